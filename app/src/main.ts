@@ -1,0 +1,23 @@
+import { createApp } from 'vue';
+import { IonicVue } from '@ionic/vue';
+
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import '@ionic/vue/css/typography.css';
+import '@ionic/vue/css/padding.css';
+import '@ionic/vue/css/flex-utils.css';
+import '@ionic/vue/css/display.css';
+import './theme/variables.css';
+import './theme/global.css';
+
+import App from './startup/App.vue';
+import { router } from './startup/router';
+import RequestError from './components/RequestError.vue';
+import EmptyContent from './components/EmptyContent.vue';
+
+const app = createApp(App).use(IonicVue).use(router);
+app.component('request-error', RequestError);
+app.component('empty-content', EmptyContent);
+
+router.isReady().then(() => app.mount('#app'));

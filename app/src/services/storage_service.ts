@@ -1,0 +1,126 @@
+import { recordStore, markSecret } from './record_store';
+import { config } from '@/config';
+import { API_PATH } from '@/config/settings';
+import type { PerformanceRecord } from './types';
+
+export interface SettingsRecord {
+  darkMode: boolean;
+}
+
+/** A decoded null, false, zero or empty text counts as no record; objects and arrays always count. */
+export function isRecord(value: unknown): boolean {
+  return !(value === null || value === false || value === 0 || value === '' || value === undefined);
+}
+
+function listOrEmpty<T>(value: unknown): T[] {
+  return Array.isArray(value) ? (value as T[]) : [];
+}
+
+const AUTH_KEY = 'brova_navu_app';
+// The sign-in record holds the bearer token.
+markSecret(AUTH_KEY);
+
+export class storage_service {
+  readonly authKey = AUTH_KEY;
+  readonly userSettingKey = 'brova_navu_app_setting';
+  readonly ReferralLinkKey = 'brova_navu_app_Referral_link';
+  readonly performanceDataKey = 'brova_navu_app_performance_data';
+
+  /** The API base URL: the configured host and the fixed API path. */
+  setApiUrl(): string {
+    return config.apiHost + API_PATH;
+  }
+
+  get appId(): string {
+    return config.appId;
+  }
+
+  storeAuthItem(record: unknown): Promise<void> {
+    return recordStore.write(this.authKey, record);
+  }
+
+  getAuthData<T = Record<string, unknown>>(): Promise<T> {
+    return recordStore.read<T>(this.authKey);
+  }
+
+  async doAuthKeyExist(): Promise<boolean> {
+    try {
+      return isRecord(await recordStore.read(this.authKey));
+    } catch {
+      return false;
+    }
+  }
+
+  /** The bearer token, or the value true when no sign-in record can be read. */
+  async getToken(): Promise<string | true> {
+    try {
+      const record = await recordStore.read<{ token?: string }>(this.authKey);
+      return record.token as string;
+    } catch {
+      return true;
+    }
+  }
+
+  logoutMember(): Promise<void> {
+    return recordStore.remove(this.authKey);
+  }
+
+  storeReferralLink(record: unknown): Promise<void> {
+    return recordStore.write(this.ReferralLinkKey, record);
+  }
+
+  getReferralLink<T = Record<string, unknown>>(): Promise<T> {
+    return recordStore.read<T>(this.ReferralLinkKey);
+  }
+
+  async doReferralLinkKeyExist(): Promise<boolean> {
+    try {
+      return isRecord(await recordStore.read(this.ReferralLinkKey));
+    } catch {
+      return false;
+    }
+  }
+
+  storeSetting(record: SettingsRecord): Promise<void> {
+    return recordStore.write(this.userSettingKey, record);
+  }
+
+  getSettingData(): Promise<SettingsRecord> {
+    return recordStore.read<SettingsRecord>(this.userSettingKey);
+  }
+
+  async fetchSetting(): Promise<SettingsRecord | false> {
+    try {
+      return await recordStore.read<SettingsRecord>(this.userSettingKey);
+    } catch {
+      return false;
+    }
+  }
+
+  storePerformanceData(records: PerformanceRecord[]): Promise<void> {
+    return recordStore.write(this.performanceDataKey, records);
+  }
+
+  getPerformanceData(): Promise<PerformanceRecord[]> {
+    return recordStore.read<PerformanceRecord[]>(this.performanceDataKey);
+  }
+
+  async doPerformanceDataKeyExist(): Promise<PerformanceRecord[]> {
+    try {
+      return listOrEmpty<PerformanceRecord>(await recordStore.read(this.performanceDataKey));
+    } catch {
+      return [];
+    }
+  }
+
+  /** Changes the performance list with no other change of it in between. */
+  updatePerformanceData(change: (records: PerformanceRecord[]) => PerformanceRecord[]): Promise<PerformanceRecord[]> {
+    return recordStore.update<unknown>(
+      this.performanceDataKey,
+      () => [],
+      (current) => change(listOrEmpty<PerformanceRecord>(current)),
+    ) as Promise<PerformanceRecord[]>;
+  }
+}
+
+export { listOrEmpty };

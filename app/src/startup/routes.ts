@@ -1,0 +1,41 @@
+import type { RouteRecordRaw } from 'vue-router';
+import TabPage from './TabPage.vue';
+
+declare module 'vue-router' {
+  interface RouteMeta {
+    isPublic?: boolean;
+  }
+}
+
+const ComingSoon = () => import('@/screens/ComingSoon.vue');
+
+export const routes: RouteRecordRaw[] = [
+  { path: '/', redirect: '/on-boarding' },
+  { path: '/on-boarding', name: 'Onboarding Page', component: ComingSoon, meta: { isPublic: true } },
+  { path: '/login-page', name: 'Login Page', component: ComingSoon, meta: { isPublic: true } },
+  { path: '/register-page', name: 'Register Page', component: ComingSoon, meta: { isPublic: true } },
+  {
+    path: '/tabs/',
+    component: TabPage,
+    children: [
+      { path: '', redirect: '/tabs/homepage' },
+      { path: 'homepage', name: 'Home Page', component: () => import('@/screens/HomePage.vue') },
+      { path: 'novel', name: 'Study Novel Page', component: () => import('@/screens/StudyNovel.vue') },
+      { path: 'menu', name: 'Menu Page', component: () => import('@/screens/MenuPage.vue') },
+    ],
+  },
+  { path: '/past-question-option', name: 'Past Question Option Page', component: ComingSoon },
+  { path: '/past-question-content/:question_details', name: 'Past Question Content Page', component: ComingSoon },
+  { path: '/examine-question-option', name: 'Examine Question Option Page', component: ComingSoon },
+  { path: '/cbt-question-content/:cbt_details', name: 'View Cbt Question Page', component: ComingSoon },
+  { path: '/saved-question', name: 'Saved Question Page', component: ComingSoon },
+  { path: '/performance', name: 'Performancce Page', component: ComingSoon },
+  { path: '/edit-profile', name: 'Edit Profile Page', component: ComingSoon },
+  { path: '/edit-password', name: 'Edit Password Page', component: ComingSoon },
+  { path: '/information-list/:info_type', name: 'Information List Page', component: ComingSoon },
+  { path: '/info-detail/:info_id', name: 'Information Details Page', component: ComingSoon },
+  { path: '/referral-page', name: 'Referral Page', component: ComingSoon },
+  { path: '/setting', name: 'App Setting Page', component: ComingSoon },
+  { path: '/about', name: 'About Us Page', component: ComingSoon },
+  { path: '/novel-content/:novel_id', name: 'Noovel Content Page', component: ComingSoon },
+];

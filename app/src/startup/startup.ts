@@ -1,0 +1,30 @@
+import { splashScreen, statusBar, privacyScreen } from '@/platform/shell';
+import { device } from '@/platform/device';
+import { storage_service } from '@/services/storage_service';
+import { devError } from '@/platform/log';
+
+export const SPLASH_MS = 1500;
+export const STATUS_BAR_COLOUR = '#026532';
+
+/** Splash, screen privacy and status bar. A failed privacy switch skips the status bar. */
+export async function setUpShell(): Promise<void> {
+  setTimeout(() => {
+    splashScreen.hide().catch(devError);
+  }, SPLASH_MS);
+  try {
+    await privacyScreen.enable();
+    if ((await device.getPlatform()) !== 'web') await statusBar.showDark(STATUS_BAR_COLOUR);
+  } catch (error) {
+    devError(error);
+  }
+}
+
+export function applyTheme(dark: boolean): void {
+  document.body.classList.toggle('dark', dark);
+}
+
+/** The stored theme; with no settings record the page stays light. */
+export async function applyStoredTheme(storage = new storage_service()): Promise<void> {
+  const setting = await storage.fetchSetting();
+  if (setting) applyTheme(setting.darkMode === true);
+}

@@ -1,0 +1,46 @@
+import { defineConfig, loadEnv, type Plugin } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import { fileURLToPath, URL } from 'node:url';
+import { readSettings } from './src/config/settings';
+import pkg from './package.json' with { type: 'json' };
+
+// The page may run only its own scripts and talk only to the API origin (and, when chosen,
+// the hosted link service).
+function contentSecurityPolicy(dev: boolean, env: Record<string, string>): Plugin {
+  const settings = readSettings({ ...process.env, ...env });
+  const connect = ["'self'", new URL(settings.apiHost).origin];
+  if (settings.shareLinkProvider === 'hosted') connect.push('https://firebasedynamiclinks.googleapis.com');
+  if (dev) connect.push('ws:', 'wss:');
+  const policy = [
+    "default-src 'self'",
+    "script-src 'self'",
+    `connect-src ${connect.join(' ')}`,
+    `img-src 'self' data: blob: ${new URL(settings.apiHost).origin}`,
+    "style-src 'self' 'unsafe-inline'",
+    "font-src 'self' data:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "frame-src 'none'",
+  ].join('; ');
+  return {
+    name: 'navu-csp',
+    transformIndexHtml(html) {
+      return html.replace('%NAVU_CSP%', policy);
+    },
+  };
+}
+
+export default defineConfig(({ command, mode }) => {
+  const env = loadEnv(mode, process.cwd(), 'NAVU_');
+  return {
+    envPrefix: 'NAVU_',
+    define: { __APP_VERSION__: JSON.stringify(pkg.version) },
+    plugins: [vue(), contentSecurityPolicy(command === 'serve', env)],
+    resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+    build: { chunkSizeWarningLimit: 2500 },
+    server: {
+      // The companion server runs beside the dev server; the API is reached by its own origin.
+      port: 5173,
+    },
+  };
+});
