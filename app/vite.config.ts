@@ -25,7 +25,7 @@ function contentSecurityPolicy(dev: boolean, env: Record<string, string>): Plugi
   return {
     name: 'navu-csp',
     transformIndexHtml(html) {
-      return html.replace('%NAVU_CSP%', policy);
+      return html.replace('__NAVU_CSP__', policy);
     },
   };
 }

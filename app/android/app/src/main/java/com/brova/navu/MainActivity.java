@@ -1,0 +1,5 @@
+package com.brova.navu;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

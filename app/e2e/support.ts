@@ -1,0 +1,39 @@
+import type { Page } from '@playwright/test';
+import { encodeRecord } from '../src/services/codec';
+
+export const KEYS = {
+  auth: 'brova_navu_app',
+  setting: 'brova_navu_app_setting',
+  referral: 'brova_navu_app_Referral_link',
+  performance: 'brova_navu_app_performance_data',
+  saved: 'brova_navu_saved_question',
+} as const;
+
+/** Plants records in the web preferences store before the app's first script runs. */
+export async function plantRecords(page: Page, records: Partial<Record<keyof typeof KEYS, unknown>>): Promise<void> {
+  const entries = Object.entries(records).map(([name, value]) => [
+    `CapacitorStorage.${KEYS[name as keyof typeof KEYS]}`,
+    encodeRecord(value),
+  ]);
+  await page.addInitScript((pairs) => {
+    // Only on the first load of the test, so the app's own later writes survive reloads.
+    if (sessionStorage.getItem('navu.planted')) return;
+    sessionStorage.setItem('navu.planted', '1');
+    for (const [key, value] of pairs) localStorage.setItem(key, value);
+  }, entries);
+}
+
+export const signInRecord = {
+  error: false,
+  user_key: 7,
+  email: 'ada@example.org',
+  full_name: 'Obi Ada',
+  profile_img: null,
+  type: 'email',
+  token: 'test-token',
+  referral_data: { referral_link: 'http://localhost:8091/l/abc', total_downline: 2 },
+};
+
+export async function readRecord(page: Page, key: keyof typeof KEYS): Promise<string | null> {
+  return page.evaluate((k) => localStorage.getItem(`CapacitorStorage.${k}`), KEYS[key]);
+}
