@@ -1,0 +1,77 @@
+import type { PerformanceRecord, QuestionRecord } from '../types';
+
+/** Option number to letter; position 0 holds a letter no option carries. */
+export const OPTION_LETTERS = ['p', 'a', 'b', 'c', 'd', 'e'] as const;
+
+export interface ScoredGroup {
+  subject_name: string;
+  total_question: number;
+  question: QuestionRecord[];
+  score: number;
+  score_percent: number;
+}
+
+export interface ExamScore {
+  totalScore: number;
+  totalQuestion: number;
+  percentage: number;
+}
+
+/** The correct option's letter, or null for an answer that is empty or outside 1 to 5. */
+export function correctLetter(correctAnswer: unknown): string | null {
+  const n = parseInt(String(correctAnswer), 10);
+  return n >= 1 && n <= 5 ? OPTION_LETTERS[n] : null;
+}
+
+export function isCorrect(question: QuestionRecord): boolean {
+  if (question.selected_answer === 'f') return false;
+  const letter = correctLetter(question.correct_answer);
+  return letter !== null && letter === String(question.selected_answer).toLowerCase();
+}
+
+/** Divide, multiply by 100, floor, in that order: 29 of 50 gives 57. */
+export function percentOf(count: number, total: number): number {
+  return Math.floor((count / total) * 100);
+}
+
+export function processSubjectScore(group: ScoredGroup): void {
+  let count = 0;
+  for (const question of group.question) {
+    if (isCorrect(question)) {
+      question.is_answer_correct = true;
+      count += 1;
+    }
+  }
+  group.score = count;
+  // An empty subject has nothing to score; 0 rather than NaN keeps the totals numbers.
+  group.score_percent = group.total_question > 0 ? percentOf(count, group.total_question) : 0;
+}
+
+export function scoreAttempt(groups: ScoredGroup[]): ExamScore {
+  const total: ExamScore = { totalScore: 0, totalQuestion: 0, percentage: 0 };
+  for (const group of groups) {
+    processSubjectScore(group);
+    total.totalScore += group.score;
+    total.totalQuestion += group.total_question;
+    total.percentage += group.score_percent;
+  }
+  return total;
+}
+
+export function buildPerformanceRecord(groups: ScoredGroup[], nowMs: number): PerformanceRecord {
+  return {
+    timestamp: Math.floor(nowMs / 1000),
+    total_question: groups.reduce((sum, g) => sum + g.total_question, 0),
+    subjects: groups.map((g) => ({
+      subject_name: g.subject_name,
+      year: g.question[0]?.year_name ?? '',
+      no_of_question: g.total_question,
+      score: g.score,
+      percent_score: g.score_percent,
+    })),
+  };
+}
+
+export function resultMessage(score: ExamScore): string {
+  return `You answered total of ${score.totalScore} out of ${score.totalQuestion} \n Your total score is ${score.percentage}/400`;
+}
