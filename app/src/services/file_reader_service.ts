@@ -2,6 +2,7 @@ import { recordStore } from './record_store';
 import { encodeRecord, decodeRecord } from './codec';
 import { listOrEmpty } from './storage_service';
 import type { SavedQuestionRecord } from './types';
+import { asInteger, isSameQuestion } from './question_identity';
 
 const SAVED_QUESTION_KEY = 'brova_navu_saved_question';
 
@@ -35,6 +36,20 @@ export class file_reader_service {
       () => [],
       (current) => change(listOrEmpty<SavedQuestionRecord>(current)),
     ) as Promise<SavedQuestionRecord[]>;
+  }
+
+  /** Whether the pair is saved; question numbers restart in every subject, so both count. */
+  async searchQuestion(subjectId: number | string, questionId: number | string): Promise<boolean> {
+    const records = await this.doQuestionKeyExist();
+    return records.some((record) => isSameQuestion(record, subjectId, questionId));
+  }
+
+  /** The saved records of one subject in list order; 0 (or none) gives the whole list. */
+  async filterSavedQuestion(subjectId?: number): Promise<SavedQuestionRecord[]> {
+    const records = await this.doQuestionKeyExist();
+    const wanted = asInteger(subjectId);
+    if (!(wanted > 0)) return records;
+    return records.filter((record) => asInteger(record.subject_id) === wanted);
   }
 
   // ---- codec for route parameters ------------------------------------------------------------

@@ -1,0 +1,37 @@
+import DOMPurify from 'dompurify';
+import { GeneralHelper } from './GeneralHelper';
+
+const general = new GeneralHelper();
+
+// Bank and server texts are shown as HTML: keep the markup a question needs (paragraphs,
+// breaks, tables, spans with their classes, sub/sup, pictures, also as data: addresses) and
+// drop scripts, event handlers, javascript: links and anything that could restyle the page.
+const OPTIONS = {
+  USE_PROFILES: { html: true },
+  FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'object', 'embed'],
+};
+
+/** Already-decoded HTML made safe to insert. */
+export function sanitizeHtml(html: string): string {
+  if (html == null || html === '') return '';
+  return DOMPurify.sanitize(String(html), OPTIONS) as string;
+}
+
+/** A bank or server text as it is stored (entity-escaped once), ready to insert as HTML. */
+export function safeHtml(bankText: string | null | undefined): string {
+  return sanitizeHtml(general.decodeHtmlEntites(bankText ?? ''));
+}
+
+/**
+ * A text shown as plain text: what the reader would see of it as HTML. Character references
+ * are decoded once, markup (also a tag cut off at the end) is left out, and the references
+ * that the markup carried as text are read as the page would read them.
+ */
+export function plainText(bankText: string | null | undefined): string {
+  const markup = general.decodeHtmlEntites(bankText ?? '');
+  const text = markup.replace(/<[^>]*>/g, ' ').replace(/<[a-zA-Z/!][^>]*$/, '');
+  return general
+    .decodeHtmlEntites(text)
+    .replace(/[\s\u00a0]+/g, ' ')
+    .trim();
+}
