@@ -3,21 +3,12 @@ import { storage_service } from './storage_service';
 import { device } from '@/platform/device';
 import { push } from '@/platform/push';
 import { devError, devLog } from '@/platform/log';
+import { failureSummary } from './failure_summary';
 
 export interface PushRegistrationBody {
   device_id: string;
   push_token: string;
   fcm_token: string;
-}
-
-/** A failure worth a line in the development log: never the request, whose headers hold the token. */
-export function failureSummary(error: unknown): string {
-  if (error && typeof error === 'object') {
-    const { message, response } = error as { message?: unknown; response?: { status?: unknown } };
-    const status = response?.status !== undefined ? ` (status ${String(response.status)})` : '';
-    return `${String(message ?? 'failure')}${status}`;
-  }
-  return String(error);
 }
 
 // The push plugin keeps its listeners for the whole run, so they are added once, not per home visit.

@@ -1,0 +1,96 @@
+import { ref } from 'vue';
+import { app_service } from '@/services/app_service';
+import { failureSummary } from '@/services/failure_summary';
+import { device } from '@/platform/device';
+import { appInfo } from '@/platform/shell';
+import { browser } from '@/platform/browser';
+import { devError } from '@/platform/log';
+
+export interface UpdateInformation {
+  android_version: string;
+  android_bundle: string;
+  ios_version: string;
+  ios_bundle: string;
+}
+
+export const emptyUpdateInformation = (): UpdateInformation => ({
+  android_version: '',
+  android_bundle: '',
+  ios_version: '',
+  ios_bundle: '',
+});
+
+const WEIGHTS = [10000, 1000, 100];
+
+/**
+ * A dotted version as one comparable number: 10000 × major + 1000 × minor + 100 × patch.
+ * A missing part counts 0; a part that does not start with a number gives NaN, which never
+ * compares as older, so no update is offered.
+ */
+export function getAppVersionFromString(version: unknown): number {
+  const parts = String(version).split('.');
+  let value = 0;
+  for (let i = 0; i < WEIGHTS.length && i < parts.length; i++) {
+    const part = parseInt(parts[i], 10);
+    if (Number.isNaN(part)) return NaN;
+    value += WEIGHTS[i] * part;
+  }
+  return value;
+}
+
+/** The text of `app_version` read as update information; anything but an object is a failure. */
+export function parseUpdateInformation(appVersion: unknown): UpdateInformation {
+  const parsed: unknown = JSON.parse(String(appVersion));
+  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
+    throw new Error('app_version is not an object');
+  }
+  return { ...emptyUpdateInformation(), ...(parsed as Partial<UpdateInformation>) };
+}
+
+/** True when the installed version is older than the one published for this platform. */
+export function isUpdateAvailable(info: UpdateInformation, installed: string, platform: string): boolean {
+  let latest: string;
+  if (platform === 'android') latest = info.android_version;
+  else if (platform === 'ios') latest = info.ios_version;
+  else return false;
+  return getAppVersionFromString(installed) < getAppVersionFromString(latest);
+}
+
+// Once per start of the app, whatever mounts the root again.
+let offered = false;
+
+/** The update check of the root component: its information, the sheet flag and the actions. */
+export function useUpdateCheck(api = new app_service()) {
+  const info = ref<UpdateInformation>(emptyUpdateInformation());
+  const isOpen = ref(false);
+
+  async function check(): Promise<void> {
+    try {
+      const response = await api.fetchAppDetail();
+      info.value = parseUpdateInformation(response.data?.app_version);
+      const [installed, platform] = await Promise.all([appInfo.version(), device.getPlatform()]);
+      if (!offered && isUpdateAvailable(info.value, installed, platform)) {
+        offered = true;
+        isOpen.value = true;
+      }
+    } catch (error) {
+      devError('update check', failureSummary(error));
+    }
+  }
+
+  async function updateApp(): Promise<void> {
+    const platform = await device.getPlatform();
+    let link: string;
+    if (platform === 'android') link = info.value.android_bundle;
+    else if (platform === 'ios') link = info.value.ios_bundle;
+    else return;
+    isOpen.value = false;
+    await browser.open(String(link)).catch((error: unknown) => devError('store page', failureSummary(error)));
+  }
+
+  function close(): void {
+    isOpen.value = false;
+  }
+
+  return { info, isOpen, check, updateApp, close };
+}
