@@ -25,13 +25,20 @@ export function safeHtml(bankText: string | null | undefined): string {
 /**
  * A text shown as plain text: what the reader would see of it as HTML. Character references
  * are decoded once, markup (also a tag cut off at the end) is left out, and the references
- * that the markup carried as text are read as the page would read them.
+ * that the markup carried as text are read as the page would read them. With keepBreaks,
+ * paragraph and line breaks become line breaks of the text.
  */
-export function plainText(bankText: string | null | undefined): string {
+export function plainText(bankText: string | null | undefined, keepBreaks = false): string {
   const markup = general.decodeHtmlEntites(bankText ?? '');
-  const text = markup.replace(/<[^>]*>/g, ' ').replace(/<[a-zA-Z/!][^>]*$/, '');
-  return general
-    .decodeHtmlEntites(text)
-    .replace(/[\s\u00a0]+/g, ' ')
-    .trim();
+  const text = markup
+    .replace(/<(br|\/?p|\/?div|\/?li|\/?tr|\/?td|\/?th|\/?h\d)\b[^>]*>/gi, keepBreaks ? '\n' : ' ')
+    .replace(/<[^>]*>/g, '')
+    .replace(/<[a-zA-Z/!][^>]*$/, '');
+  const read = general.decodeHtmlEntites(text).replace(/\u00a0/g, ' ');
+  if (!keepBreaks) return read.replace(/\s+/g, ' ').trim();
+  return read
+    .split('\n')
+    .map((line) => line.replace(/\s+/g, ' ').trim())
+    .filter((line) => line !== '')
+    .join('\n');
 }
