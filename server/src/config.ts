@@ -1,0 +1,172 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** Folder of the server workspace; relative settings are resolved against it. */
+export const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export const API_PREFIX = '/brova_system_api/v2/app';
+
+export interface Config {
+  port: number;
+  host: string;
+  appId: string;
+  dataDir: string;
+  databaseUrl: string | null;
+  publicUrl: string;
+  corsOrigins: string[];
+  infoPageSize: number;
+  devIdp: boolean;
+  googleClientIds: string[];
+  appleClientIds: string[];
+  googleJwksUrl: string;
+  appleJwksUrl: string;
+  appDist: string;
+  /** Serve the app through Vite's dev middleware (hot reload) instead of APP_DIST. */
+  appDev: boolean;
+  appSource: string;
+  androidStoreUrl: string;
+  iosStoreUrl: string;
+  androidVersion: string;
+  iosVersion: string;
+  seedContent: boolean;
+  /** Login and registration attempts allowed per address per minute. */
+  authRateLimit: number;
+  trustProxy: boolean;
+  logLevel: string;
+}
+
+export class ConfigError extends Error {
+  constructor(readonly problems: string[]) {
+    super(`Invalid configuration:\n${problems.map((p) => `  - ${p}`).join('\n')}`);
+    this.name = 'ConfigError';
+  }
+}
+
+type Env = Record<string, string | undefined>;
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+const VERSION_PATTERN = /^\d+(\.\d+){0,2}$/;
+
+/**
+ * Reads every setting from the environment, applying the local defaults, and
+ * reports all problems at once so a deployment can fix them in one go.
+ */
+export function loadConfig(env: Env = process.env): Config {
+  const problems: string[] = [];
+  const text = (name: string, fallback: string): string => {
+    const value = env[name];
+    return value === undefined || value.trim() === '' ? fallback : value.trim();
+  };
+  const integer = (name: string, fallback: number, min: number, max: number): number => {
+    const raw = env[name];
+    if (raw === undefined || raw.trim() === '') return fallback;
+    if (!/^\d+$/.test(raw.trim())) {
+      problems.push(`${name} must be a whole number between ${min} and ${max}, got "${raw}"`);
+      return fallback;
+    }
+    const value = Number(raw.trim());
+    if (value < min || value > max) {
+      problems.push(`${name} must be between ${min} and ${max}, got ${value}`);
+      return fallback;
+    }
+    return value;
+  };
+  const flag = (name: string, fallback: boolean): boolean => {
+    const raw = env[name];
+    if (raw === undefined || raw.trim() === '') return fallback;
+    const value = raw.trim().toLowerCase();
+    if (['1', 'true', 'yes', 'on'].includes(value)) return true;
+    if (['0', 'false', 'no', 'off'].includes(value)) return false;
+    problems.push(`${name} must be 1 or 0, got "${raw}"`);
+    return fallback;
+  };
+  const httpUrl = (name: string, fallback: string): string => {
+    const value = text(name, fallback);
+    if (!isHttpUrl(value)) problems.push(`${name} must be an http(s) address, got "${value}"`);
+    return value.replace(/\/+$/, '');
+  };
+  const list = (name: string, fallback: string): string[] =>
+    text(name, fallback)
+      .split(',')
+      .map((item) => item.trim())
+      .filter((item) => item !== '');
+
+  const port = integer('PORT', 8080, 0, 65535);
+  const host = text('HOST', '127.0.0.1');
+
+  const appId = text('APP_ID', '2022197701');
+  if (!/^\d{10}$/.test(appId)) problems.push(`APP_ID must be 10 decimal digits, got "${appId}"`);
+
+  const databaseUrl = env.DATABASE_URL?.trim() ? env.DATABASE_URL.trim() : null;
+  if (databaseUrl !== null && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    problems.push('DATABASE_URL must be a postgres:// or postgresql:// address');
+  }
+
+  const publicUrl = httpUrl('PUBLIC_URL', `http://localhost:${port}`);
+
+  const corsOrigins = list('CORS_ORIGINS', 'capacitor://localhost,http://localhost,https://localhost');
+  for (const origin of corsOrigins) {
+    if (!/^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/i.test(origin)) {
+      problems.push(`CORS_ORIGINS entries must be origins like https://example.org, got "${origin}"`);
+    }
+  }
+  if (isHttpUrl(publicUrl)) {
+    const own = new URL(publicUrl).origin;
+    if (!corsOrigins.includes(own)) corsOrigins.push(own);
+  }
+
+  const googleClientIds = list('GOOGLE_CLIENT_IDS', 'navu-local-google-client');
+  const appleClientIds = list('APPLE_CLIENT_IDS', 'com.brova.navu');
+  if (googleClientIds.length === 0) problems.push('GOOGLE_CLIENT_IDS must name at least one client id');
+  if (appleClientIds.length === 0) problems.push('APPLE_CLIENT_IDS must name at least one client id');
+
+  const androidVersion = text('ANDROID_VERSION', '1.0.0');
+  const iosVersion = text('IOS_VERSION', '1.0.0');
+  for (const [name, value] of [
+    ['ANDROID_VERSION', androidVersion],
+    ['IOS_VERSION', iosVersion],
+  ] as const) {
+    if (!VERSION_PATTERN.test(value)) problems.push(`${name} must look like 1.4.2, got "${value}"`);
+  }
+
+  const logLevel = text('LOG_LEVEL', 'info');
+  if (!LOG_LEVELS.includes(logLevel)) problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+
+  const config: Config = {
+    port,
+    host,
+    appId,
+    dataDir: path.resolve(SERVER_ROOT, text('DATA_DIR', 'data')),
+    databaseUrl,
+    publicUrl,
+    corsOrigins,
+    infoPageSize: integer('INFO_PAGE_SIZE', 10, 1, 100),
+    devIdp: flag('DEV_IDP', false),
+    googleClientIds,
+    appleClientIds,
+    googleJwksUrl: httpUrl('GOOGLE_JWKS_URL', 'https://www.googleapis.com/oauth2/v3/certs'),
+    appleJwksUrl: httpUrl('APPLE_JWKS_URL', 'https://appleid.apple.com/auth/keys'),
+    appDist: path.resolve(SERVER_ROOT, text('APP_DIST', '../app/dist')),
+    appDev: flag('APP_DEV', false),
+    appSource: path.resolve(SERVER_ROOT, text('APP_SOURCE', '../app')),
+    androidStoreUrl: httpUrl('ANDROID_STORE_URL', 'https://play.google.com/store/apps/details?id=com.brova.navu'),
+    iosStoreUrl: httpUrl('IOS_STORE_URL', 'https://apps.apple.com/'),
+    androidVersion,
+    iosVersion,
+    seedContent: flag('SEED_CONTENT', true),
+    authRateLimit: integer('AUTH_RATE_LIMIT', 10, 1, 1_000_000),
+    trustProxy: flag('TRUST_PROXY', false),
+    logLevel,
+  };
+  if (problems.length > 0) throw new ConfigError(problems);
+  return config;
+}
+
+export function isHttpUrl(value: string): boolean {
+  try {
+    const url = new URL(value);
+    return url.protocol === 'http:' || url.protocol === 'https:';
+  } catch {
+    return false;
+  }
+}

@@ -1,0 +1,115 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { InfoType, NewInfo, NewNovel } from '../repositories/content.js';
+import { PICTURE_NAME, SHIPPED_PICTURES, uploadedPictures, type PictureKind } from '../paths.js';
+import { markdownToHtml, parseFrontMatter } from './markdown.js';
+
+const PICTURE_TYPES = ['.png', '.jpg', '.jpeg', '.gif', '.webp', '.svg'];
+
+export class ContentFileError extends Error {
+  constructor(file: string, problem: string) {
+    super(`${file}: ${problem}`);
+    this.name = 'ContentFileError';
+  }
+}
+
+/**
+ * Makes a picture servable and returns the name to store. Pictures already
+ * among the shipped ones are used where they are; others are copied beside
+ * the database.
+ */
+export function publishPicture(source: string, kind: PictureKind, dataDir: string): string {
+  const name = path.basename(source);
+  if (!PICTURE_NAME.test(name) || !PICTURE_TYPES.includes(path.extname(name).toLowerCase())) {
+    throw new ContentFileError(source, `picture names use letters, digits, ".", "_" and "-" and end in ${PICTURE_TYPES.join(', ')}`);
+  }
+  if (!fs.existsSync(source)) throw new ContentFileError(source, 'picture not found');
+  const shipped = path.join(SHIPPED_PICTURES, kind, name);
+  if (path.resolve(source) === shipped) return name;
+  const target = path.join(uploadedPictures(dataDir), kind, name);
+  fs.mkdirSync(path.dirname(target), { recursive: true });
+  fs.copyFileSync(source, target);
+  return name;
+}
+
+function infoType(file: string, value: string | undefined): InfoType {
+  const type = (value ?? '').toLowerCase();
+  if (type === '1' || type === 'general') return 1;
+  if (type === '2' || type === 'special') return 2;
+  throw new ContentFileError(file, 'front matter needs "type: general" or "type: special"');
+}
+
+function date(file: string, value: string | undefined): string | undefined {
+  if (value === undefined || value === '') return undefined;
+  const parsed = new Date(value);
+  if (Number.isNaN(parsed.getTime())) throw new ContentFileError(file, `"${value}" is not a date`);
+  return parsed.toISOString();
+}
+
+function required(file: string, attributes: Record<string, string>, name: string): string {
+  const value = attributes[name];
+  if (!value) throw new ContentFileError(file, `front matter needs "${name}"`);
+  return value;
+}
+
+/**
+ * An information item file: front matter with `title`, `type` (general or
+ * special) and optionally `image`, `date`, `school_id`, `project_title`;
+ * the body in Markdown.
+ */
+export function readInfoFile(file: string, dataDir: string, publish = true): NewInfo {
+  const { attributes, body } = parseFrontMatter(fs.readFileSync(file, 'utf8'));
+  const image = attributes.image ? path.resolve(path.dirname(file), attributes.image) : null;
+  const item: NewInfo = {
+    info_title: required(file, attributes, 'title'),
+    info_type: infoType(file, attributes.type),
+    info_content: markdownToHtml(body),
+    featured_image: image ? (publish ? publishPicture(image, 'news-image', dataDir) : path.basename(image)) : '',
+    school_id: attributes.school_id ?? '',
+    project_title: attributes.project_title ?? '',
+  };
+  const created = date(file, attributes.date);
+  if (created) item.created_at = created;
+  return item;
+}
+
+/**
+ * A novel folder: `novel.md` with front matter `title`, `author`, `year`,
+ * `category`, optionally `cover` and `category_visible: false`, and the
+ * description as its body; every other `.md` file is a chapter, in file-name
+ * order, titled by its front matter `title` or its first `# ` line.
+ */
+export function readNovelDir(dir: string, dataDir: string, publish = true): NewNovel {
+  const mainFile = path.join(dir, 'novel.md');
+  if (!fs.existsSync(mainFile)) throw new ContentFileError(dir, 'no novel.md in this folder');
+  const { attributes, body } = parseFrontMatter(fs.readFileSync(mainFile, 'utf8'));
+  const cover = attributes.cover ? path.resolve(dir, attributes.cover) : null;
+  const chapterFiles = fs
+    .readdirSync(dir)
+    .filter((name) => name.endsWith('.md') && name !== 'novel.md')
+    .sort();
+  if (chapterFiles.length === 0) throw new ContentFileError(dir, 'no chapter files (.md beside novel.md)');
+  const chapters = chapterFiles.map((name) => {
+    const chapterFile = path.join(dir, name);
+    const chapter = parseFrontMatter(fs.readFileSync(chapterFile, 'utf8'));
+    let text = chapter.body;
+    let title = chapter.attributes.title;
+    const heading = /^\s*#\s+(.+)\n/.exec(text);
+    if (!title && heading) {
+      title = heading[1]!.trim();
+      text = text.slice(heading[0].length);
+    }
+    if (!title) throw new ContentFileError(chapterFile, 'a chapter needs a "title" or a first "# " line');
+    return { title, content: markdownToHtml(text) };
+  });
+  return {
+    title: required(mainFile, attributes, 'title'),
+    author: required(mainFile, attributes, 'author'),
+    year_published: attributes.year ?? '',
+    category_name: required(mainFile, attributes, 'category'),
+    show_category: attributes.category_visible?.toLowerCase() !== 'false',
+    description: body.trim().replace(/\s*\n\s*/g, ' '),
+    cover_image: cover ? (publish ? publishPicture(cover, 'novel-image', dataDir) : path.basename(cover)) : '',
+    chapters,
+  };
+}

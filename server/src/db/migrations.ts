@@ -1,0 +1,146 @@
+import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import type { Dialect } from './types.js';
+
+/**
+ * Numbered migrations shared by both databases. Only the key column and the
+ * JSON column differ between SQLite and PostgreSQL. Never edit a migration
+ * that has shipped: add the next number instead.
+ */
+export function migrationsFor(dialect: Dialect): Record<string, Migration> {
+  // Kysely's schema builder typing does not matter inside migrations.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  type AnyDb = Kysely<any>;
+  const idColumn = dialect === 'postgres' ? 'serial' : 'integer';
+  const json = dialect === 'postgres' ? sql`jsonb` : sql`text`;
+  const withId = (db: AnyDb, table: string) =>
+    db.schema.createTable(table).addColumn('id', idColumn, (c) => {
+      const primary = c.primaryKey();
+      return dialect === 'sqlite' ? primary.autoIncrement() : primary;
+    });
+
+  return {
+    '0001_initial': {
+      async up(db: AnyDb) {
+        await withId(db, 'members')
+          .addColumn('email', 'text', (c) => c.notNull())
+          .addColumn('email_key', 'text', (c) => c.notNull().unique())
+          .addColumn('first_name', 'text', (c) => c.notNull())
+          .addColumn('last_name', 'text', (c) => c.notNull())
+          .addColumn('phone', 'text')
+          .addColumn('password_hash', 'text')
+          .addColumn('profile_img', 'text')
+          .addColumn('sign_up_method', 'text', (c) => c.notNull())
+          .addColumn('google_sub', 'text', (c) => c.unique())
+          .addColumn('apple_sub', 'text', (c) => c.unique())
+          .addColumn('referral_code', 'text', (c) => c.notNull().unique())
+          .addColumn('referral_link', 'text', (c) => c.notNull())
+          .addColumn('referrer_code', 'text', (c) => c.notNull())
+          .addColumn('device_uid', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('updated_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('members_referrer_code').on('members').column('referrer_code').execute();
+
+        await db.schema
+          .createTable('tokens')
+          .addColumn('token_hash', 'text', (c) => c.primaryKey())
+          .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('tokens_member_id').on('tokens').column('member_id').execute();
+
+        await withId(db, 'question_reports')
+          .addColumn('member_id', 'integer', (c) => c.references('members.id').onDelete('set null'))
+          .addColumn('question_id', 'text', (c) => c.notNull())
+          .addColumn('flag_reason', 'text', (c) => c.notNull())
+          .addColumn('question_content', json, (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+
+        await withId(db, 'push_registrations')
+          .addColumn('device_id', 'text', (c) => c.notNull().unique())
+          .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
+          .addColumn('push_token', 'text', (c) => c.notNull())
+          .addColumn('fcm_token', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('updated_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('push_registrations_member_id')
+          .on('push_registrations')
+          .column('member_id')
+          .execute();
+
+        await withId(db, 'info_items')
+          .addColumn('school_id', 'text', (c) => c.notNull())
+          .addColumn('project_title', 'text', (c) => c.notNull())
+          .addColumn('featured_image', 'text', (c) => c.notNull())
+          .addColumn('info_title', 'text', (c) => c.notNull())
+          .addColumn('info_type', 'integer', (c) => c.notNull())
+          .addColumn('info_content', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addColumn('updated_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('info_items_type_created')
+          .on('info_items')
+          .columns(['info_type', 'created_at', 'id'])
+          .execute();
+
+        await withId(db, 'novel_categories')
+          .addColumn('category_name', 'text', (c) => c.notNull().unique())
+          .addColumn('show_item', 'integer', (c) => c.notNull())
+          .addColumn('position', 'integer', (c) => c.notNull())
+          .execute();
+
+        await withId(db, 'novels')
+          .addColumn('category_id', 'integer', (c) =>
+            c.notNull().references('novel_categories.id').onDelete('cascade'),
+          )
+          .addColumn('title', 'text', (c) => c.notNull())
+          .addColumn('author', 'text', (c) => c.notNull())
+          .addColumn('year_published', 'text', (c) => c.notNull())
+          .addColumn('description', 'text', (c) => c.notNull())
+          .addColumn('cover_image', 'text', (c) => c.notNull())
+          .addColumn('position', 'integer', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+
+        await withId(db, 'chapters')
+          .addColumn('novel_id', 'integer', (c) => c.notNull().references('novels.id').onDelete('cascade'))
+          .addColumn('position', 'integer', (c) => c.notNull())
+          .addColumn('title', 'text', (c) => c.notNull())
+          .addColumn('content', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('chapters_novel_position').on('chapters').columns(['novel_id', 'position']).execute();
+
+        await db.schema
+          .createTable('short_links')
+          .addColumn('id', 'text', (c) => c.primaryKey())
+          .addColumn('link', 'text', (c) => c.notNull())
+          .addColumn('params', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+      },
+      async down(db: AnyDb) {
+        for (const table of [
+          'short_links',
+          'chapters',
+          'novels',
+          'novel_categories',
+          'info_items',
+          'push_registrations',
+          'question_reports',
+          'tokens',
+          'members',
+        ]) {
+          await db.schema.dropTable(table).execute();
+        }
+      },
+    },
+  };
+}
+
+export function migrationProvider(dialect: Dialect): MigrationProvider {
+  return { getMigrations: async () => migrationsFor(dialect) };
+}

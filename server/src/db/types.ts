@@ -1,0 +1,114 @@
+import type { Generated, Insertable, Selectable } from 'kysely';
+
+export interface MembersTable {
+  id: Generated<number>;
+  /** As the member typed it; `email_key` is the lower-cased form that identifies the account. */
+  email: string;
+  email_key: string;
+  first_name: string;
+  last_name: string;
+  phone: string | null;
+  password_hash: string | null;
+  profile_img: string | null;
+  sign_up_method: string;
+  google_sub: string | null;
+  apple_sub: string | null;
+  referral_code: string;
+  referral_link: string;
+  referrer_code: string;
+  device_uid: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface TokensTable {
+  /** SHA-256 of the bearer token; the token itself is never stored. */
+  token_hash: string;
+  member_id: number;
+  created_at: string;
+}
+
+export interface QuestionReportsTable {
+  id: Generated<number>;
+  member_id: number | null;
+  question_id: string;
+  flag_reason: string;
+  /** JSON text on SQLite, jsonb on PostgreSQL (read back as an object there). */
+  question_content: unknown;
+  created_at: string;
+}
+
+export interface PushRegistrationsTable {
+  id: Generated<number>;
+  device_id: string;
+  member_id: number;
+  push_token: string;
+  fcm_token: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface InfoItemsTable {
+  id: Generated<number>;
+  school_id: string;
+  project_title: string;
+  featured_image: string;
+  info_title: string;
+  info_type: number;
+  info_content: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface NovelCategoriesTable {
+  id: Generated<number>;
+  category_name: string;
+  show_item: number;
+  position: number;
+}
+
+export interface NovelsTable {
+  id: Generated<number>;
+  category_id: number;
+  title: string;
+  author: string;
+  year_published: string;
+  description: string;
+  cover_image: string;
+  position: number;
+  created_at: string;
+}
+
+export interface ChaptersTable {
+  id: Generated<number>;
+  novel_id: number;
+  position: number;
+  title: string;
+  content: string;
+}
+
+export interface ShortLinksTable {
+  id: string;
+  link: string;
+  /** Every parameter of the long link, as a JSON object text. */
+  params: string;
+  created_at: string;
+}
+
+export interface Database {
+  members: MembersTable;
+  tokens: TokensTable;
+  question_reports: QuestionReportsTable;
+  push_registrations: PushRegistrationsTable;
+  info_items: InfoItemsTable;
+  novel_categories: NovelCategoriesTable;
+  novels: NovelsTable;
+  chapters: ChaptersTable;
+  short_links: ShortLinksTable;
+}
+
+export type Member = Selectable<MembersTable>;
+export type NewMember = Insertable<MembersTable>;
+export type InfoItem = Selectable<InfoItemsTable>;
+export type NewInfoItem = Insertable<InfoItemsTable>;
+export type Dialect = 'sqlite' | 'postgres';

@@ -1,0 +1,32 @@
+import fp from 'fastify-plugin';
+import { DevIdentityProvider } from '../../services/dev-idp.js';
+import { IdentityVerifier } from '../../services/identity.js';
+
+/**
+ * Verification of Google and Apple tokens. With DEV_IDP=1 the development
+ * identity provider is made here and its issuer trusted beside the real ones.
+ */
+export default fp(
+  async (app) => {
+    const { config } = app;
+    const devIdp = config.devIdp
+      ? await DevIdentityProvider.create(`${config.publicUrl}/dev-idp`, {
+          google: config.googleClientIds[0]!,
+          apple: config.appleClientIds[0]!,
+        })
+      : null;
+    app.decorate('devIdp', devIdp);
+    app.decorate(
+      'identity',
+      new IdentityVerifier({
+        googleClientIds: config.googleClientIds,
+        appleClientIds: config.appleClientIds,
+        googleJwksUrl: config.googleJwksUrl,
+        appleJwksUrl: config.appleJwksUrl,
+        ...(devIdp ? { dev: { issuer: devIdp.issuer, jwks: devIdp.jwks } } : {}),
+      }),
+    );
+    if (devIdp) app.log.warn('development identity provider is on: do not use DEV_IDP=1 in production');
+  },
+  { name: 'identity', dependencies: ['config'] },
+);

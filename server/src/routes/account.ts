@@ -1,0 +1,249 @@
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply } from 'fastify';
+import type { Outcome } from '../services/accounts.js';
+import {
+  AppHeaders,
+  DeviceId,
+  Email,
+  MemberHeaders,
+  Name,
+  OptionalText,
+  Password,
+  ReferralCode,
+  ReferralData,
+  ReferrerCode,
+  Refusal,
+  RequiredName,
+  SignInAnswer,
+  WebLink,
+  Failures,
+} from './schemas.js';
+
+const ReferralBody = {
+  referral_link: WebLink,
+  referral_code: ReferralCode,
+  referrer_code: ReferrerCode,
+  device_uid: DeviceId,
+};
+
+/** Sends a refusal; 200 ones carry `error` true as the app expects. */
+function send<T>(reply: FastifyReply, outcome: Outcome<T>, answer: (value: T) => object) {
+  if (!outcome.ok) return reply.code(outcome.status).send({ error: true, message: outcome.message });
+  return reply.send(answer(outcome.value));
+}
+
+const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { accounts } = app;
+  const signUpLimit = { rateLimit: { max: app.config.authRateLimit, timeWindow: '1 minute' } };
+  const publicCall = [app.requireAppId];
+  const memberCall = [app.requireAppId, app.authenticate];
+
+  app.post(
+    '/login-email',
+    {
+      config: signUpLimit,
+      onRequest: publicCall,
+      schema: {
+        headers: AppHeaders,
+        body: Type.Object({ email: Email, password: Password }),
+        response: { ...Failures, 200: SignInAnswer },
+      },
+    },
+    async (request, reply) => {
+      const { email, password } = request.body;
+      return send(reply, await accounts.login(email, password), (record) => record);
+    },
+  );
+
+  app.post(
+    '/register-email',
+    {
+      config: signUpLimit,
+      onRequest: publicCall,
+      schema: {
+        headers: AppHeaders,
+        body: Type.Object({
+          first_name: RequiredName,
+          last_name: RequiredName,
+          email: Email,
+          password: Password,
+          ...ReferralBody,
+        }),
+        response: { ...Failures, 200: SignInAnswer },
+      },
+    },
+    async (request, reply) => send(reply, await accounts.registerEmail(request.body), (record) => record),
+  );
+
+  app.post(
+    '/register-google',
+    {
+      config: signUpLimit,
+      onRequest: publicCall,
+      schema: {
+        headers: AppHeaders,
+        body: Type.Object({
+          first_name: OptionalText(100),
+          last_name: OptionalText(100),
+          email: Type.Union([Email, Type.Null()]),
+          user_image: Type.Optional(Type.Union([WebLink, Type.Literal(''), Type.Null()])),
+          id_token: Type.String({ minLength: 1, maxLength: 8192 }),
+          ...ReferralBody,
+        }),
+        response: { ...Failures, 200: SignInAnswer },
+      },
+    },
+    async (request, reply) => {
+      const body = request.body;
+      const outcome = await accounts.registerSocial({
+        provider: 'google',
+        token: body.id_token,
+        first_name: body.first_name,
+        last_name: body.last_name,
+        email: body.email,
+        picture: body.user_image || null,
+        user: null,
+        referral_link: body.referral_link,
+        referral_code: body.referral_code,
+        referrer_code: body.referrer_code,
+        device_uid: body.device_uid,
+      });
+      return send(reply, outcome, (record) => record);
+    },
+  );
+
+  app.post(
+    '/register-apple',
+    {
+      config: signUpLimit,
+      onRequest: publicCall,
+      schema: {
+        headers: AppHeaders,
+        body: Type.Object({
+          // Apple hands out the name and e-mail only on the first authorisation.
+          givenName: Type.Optional(OptionalText(100)),
+          familyName: Type.Optional(OptionalText(100)),
+          email: Type.Optional(Type.Union([Email, Type.Literal(''), Type.Null()])),
+          user: Type.Optional(OptionalText(200)),
+          identityToken: Type.String({ minLength: 1, maxLength: 8192 }),
+          ...ReferralBody,
+        }),
+        response: { ...Failures, 200: SignInAnswer },
+      },
+    },
+    async (request, reply) => {
+      const body = request.body;
+      const outcome = await accounts.registerSocial({
+        provider: 'apple',
+        token: body.identityToken,
+        first_name: body.givenName ?? null,
+        last_name: body.familyName ?? null,
+        email: body.email || null,
+        picture: null,
+        user: body.user || null,
+        referral_link: body.referral_link,
+        referral_code: body.referral_code,
+        referrer_code: body.referrer_code,
+        device_uid: body.device_uid,
+      });
+      return send(reply, outcome, (record) => record);
+    },
+  );
+
+  // The app sends the two profile calls without AppId.
+  app.get(
+    '/fetch-profile',
+    {
+      onRequest: [app.authenticate],
+      schema: {
+        headers: MemberHeaders,
+        response: {
+          ...Failures,
+          200: Type.Object({
+            error: Type.Boolean(),
+            message: Type.Object({
+              first_name: Type.String(),
+              last_name: Type.String(),
+              email: Type.String(),
+              phone_number: Type.Union([Type.String(), Type.Null()]),
+            }),
+          }),
+        },
+      },
+    },
+    async (request, reply) => {
+      const profile = await accounts.profile(request.memberId);
+      if (!profile) return reply.code(401).send({ error: true, message: 'Sign in to continue' });
+      return { error: false, message: profile };
+    },
+  );
+
+  app.post(
+    '/update-profile',
+    {
+      onRequest: [app.authenticate],
+      schema: {
+        headers: MemberHeaders,
+        body: Type.Object({
+          first_name: RequiredName,
+          last_name: RequiredName,
+          email: Email,
+          phone: Type.String({ minLength: 1, maxLength: 40 }),
+        }),
+        response: { ...Failures, 200: Refusal },
+      },
+    },
+    async (request, reply) =>
+      send(reply, await accounts.updateProfile(request.memberId, request.body), () => ({
+        error: false,
+        message: 'Profile updated',
+      })),
+  );
+
+  app.post(
+    '/update-password',
+    {
+      onRequest: memberCall,
+      schema: {
+        headers: MemberHeaders,
+        body: Type.Object({ current_password: Password, new_password: Password, confirm_password: Password }),
+        response: { ...Failures, 200: Refusal },
+      },
+    },
+    async (request, reply) => {
+      const { current_password, new_password, confirm_password } = request.body;
+      if (new_password !== confirm_password) {
+        return reply.code(400).send({ error: true, message: 'The new password and its confirmation differ' });
+      }
+      const outcome = await accounts.updatePassword(request.memberId, current_password, new_password);
+      return send(reply, outcome, () => ({ error: false, message: 'Password updated' }));
+    },
+  );
+
+  app.get(
+    '/member-referral-data',
+    {
+      onRequest: memberCall,
+      schema: {
+        headers: MemberHeaders,
+        response: { ...Failures, 200: Type.Intersect([Type.Object({ error: Type.Boolean() }), ReferralData]) },
+      },
+    },
+    async (request, reply) => {
+      const data = await accounts.referralData(request.memberId);
+      if (!data) return reply.code(401).send({ error: true, message: 'Sign in to continue' });
+      return { error: false, ...data };
+    },
+  );
+
+  app.delete(
+    '/delete-account',
+    { onRequest: memberCall, schema: { headers: MemberHeaders, response: { ...Failures, 200: Refusal } } },
+    async (request) => {
+      await accounts.deleteAccount(request.memberId);
+      return { error: false, message: 'Account deleted' };
+    },
+  );
+};
+
+export default accountRoutes;

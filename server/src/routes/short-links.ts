@@ -1,0 +1,104 @@
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { isHttpUrl } from '../config.js';
+import { escapeHtml } from '../services/html.js';
+import { Failures, AppHeaders } from './schemas.js';
+
+export const SHORT_LINK_BODY_LIMIT = 8 * 1024;
+
+/**
+ * Reads a long link of the form `<link domain>/?link=<web link>&apn=…&efr=1`.
+ * Returns its parameters, or a reason when it is unusable.
+ */
+export function parseLongLink(longLink: string): { link: string; params: Record<string, string> } | string {
+  let url: URL;
+  try {
+    url = new URL(/^[a-z][a-z0-9+.-]*:\/\//i.test(longLink) ? longLink : `https://${longLink}`);
+  } catch {
+    return 'longDynamicLink is not an address';
+  }
+  const params: Record<string, string> = {};
+  for (const [key, value] of url.searchParams) params[key] = value;
+  const link = params.link;
+  if (!link) return 'longDynamicLink has no link parameter';
+  if (!isHttpUrl(link)) return 'the link parameter must be an http(s) address';
+  return { link, params };
+}
+
+/** Where a short link leads: the store page on a phone, the web link elsewhere. */
+export function redirectTarget(
+  userAgent: string | undefined,
+  link: string,
+  stores: { android: string; ios: string },
+): string {
+  const agent = userAgent ?? '';
+  if (/android/i.test(agent)) return stores.android;
+  if (/iphone|ipad|ipod/i.test(agent)) return stores.ios;
+  return link;
+}
+
+function previewPage(params: Record<string, string>, target: string): string {
+  const title = escapeHtml(params.st || 'Invitation');
+  const description = params.sd ? `<p>${escapeHtml(params.sd)}</p>` : '';
+  const image = params.si && isHttpUrl(params.si) ? `<img src="${escapeHtml(params.si)}" alt="" width="96">` : '';
+  return `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
+<title>${title}</title><meta property="og:title" content="${title}">
+${params.sd ? `<meta property="og:description" content="${escapeHtml(params.sd)}">` : ''}
+</head><body style="font-family:sans-serif;max-width:32rem;margin:3rem auto;text-align:center">
+${image}<h1>${title}</h1>${description}
+<p><a href="${escapeHtml(target)}">Continue</a></p>
+</body></html>`;
+}
+
+const shortLinkRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { config, repos } = app;
+
+  app.post(
+    '/short-links',
+    {
+      bodyLimit: SHORT_LINK_BODY_LIMIT,
+      onRequest: [app.requireAppId],
+      schema: {
+        headers: AppHeaders,
+        body: Type.Object({ longDynamicLink: Type.String({ minLength: 1, maxLength: 4096 }) }),
+        response: { ...Failures, 200: Type.Object({ shortLink: Type.String(), previewLink: Type.String() }) },
+      },
+    },
+    async (request, reply) => {
+      const parsed = parseLongLink(request.body.longDynamicLink);
+      if (typeof parsed === 'string') return reply.code(400).send({ error: true, message: parsed });
+      const id = await repos.shortLinks.create(parsed.link, parsed.params);
+      const shortLink = `${config.publicUrl}/l/${id}`;
+      return { shortLink, previewLink: `${shortLink}?d=1` };
+    },
+  );
+};
+
+/** The short addresses themselves live at the root of the public host. */
+export const shortLinkRedirects: FastifyPluginAsyncTypebox = async (app) => {
+  const { config, repos } = app;
+  const stores = { android: config.androidStoreUrl, ios: config.iosStoreUrl };
+
+  app.get(
+    '/l/:id',
+    {
+      schema: {
+        params: Type.Object({ id: Type.String({ maxLength: 32 }) }),
+        querystring: Type.Object({ d: Type.Optional(Type.String({ maxLength: 8 })) }),
+      },
+    },
+    async (request, reply) => {
+      const found = /^[A-Za-z0-9]{1,32}$/.test(request.params.id)
+        ? await repos.shortLinks.find(request.params.id)
+        : undefined;
+      if (!found) return reply.code(404).type('text/plain; charset=utf-8').send('This link does not exist.');
+      const target = redirectTarget(request.headers['user-agent'], found.link, stores);
+      if (request.query.d === '1') {
+        return reply.type('text/html; charset=utf-8').send(previewPage(found.params, target));
+      }
+      return reply.header('cache-control', 'no-store').redirect(target, 302);
+    },
+  );
+};
+
+export default shortLinkRoutes;

@@ -1,0 +1,227 @@
+import type { Member } from '../db/types.js';
+import type { Repositories } from '../repositories/index.js';
+import { emailKey, type CreateRefusal, type NewMemberFields } from '../repositories/members.js';
+import { IdentityError, type IdentityVerifier, type Provider, type VerifiedIdentity } from './identity.js';
+import type { PasswordHasher } from './password.js';
+
+/** The answer of a login or registration, kept whole by the app as its proof of being signed in. */
+export interface SignInRecord {
+  error: false;
+  message: string;
+  user_key: number;
+  email: string;
+  full_name: string;
+  profile_img: string | null;
+  type: string;
+  token: string;
+  referral_data: { referral_link: string; total_downline: number };
+}
+
+/**
+ * A refused operation. Status 200 means the refusal travels inside a 2xx
+ * answer with `error` true, which is how the app expects a wrong login, a
+ * taken e-mail address and a wrong current password.
+ */
+export interface Refusal {
+  ok: false;
+  status: number;
+  message: string;
+}
+
+export type Outcome<T> = { ok: true; value: T } | Refusal;
+
+const refuse = (status: number, message: string): Refusal => ({ ok: false, status, message });
+
+export const MESSAGES = {
+  wrongLogin: 'Invalid login details',
+  emailTaken: 'The e-mail address is already in use',
+  referralCodeTaken: 'The referral code is already in use; open the screen again to draw a new one',
+  wrongPassword: 'The current password is not correct',
+};
+
+export interface ReferralFields {
+  referral_link: string;
+  referral_code: string;
+  referrer_code: string;
+  device_uid: string;
+}
+
+export interface EmailRegistration extends ReferralFields {
+  first_name: string;
+  last_name: string;
+  email: string;
+  password: string;
+}
+
+export interface SocialRegistration extends ReferralFields {
+  provider: Provider;
+  token: string;
+  first_name: string | null;
+  last_name: string | null;
+  email: string | null;
+  picture: string | null;
+  /** Apple's identifier of the person, when the app sent it. */
+  user: string | null;
+}
+
+function createRefusal(reason: CreateRefusal): Refusal {
+  if (reason === 'email-taken') return refuse(200, MESSAGES.emailTaken);
+  if (reason === 'referral-code-taken') return refuse(409, MESSAGES.referralCodeTaken);
+  return refuse(409, 'This account is already registered');
+}
+
+export class AccountService {
+  constructor(
+    private readonly repos: Repositories,
+    private readonly passwords: PasswordHasher,
+    private readonly identity: IdentityVerifier,
+  ) {}
+
+  async signInRecord(member: Member, message: string): Promise<SignInRecord> {
+    const token = await this.repos.tokens.issue(member.id);
+    return {
+      error: false,
+      message,
+      user_key: member.id,
+      email: member.email,
+      full_name: `${member.last_name} ${member.first_name}`,
+      profile_img: member.profile_img,
+      type: member.sign_up_method,
+      token,
+      referral_data: {
+        referral_link: member.referral_link,
+        total_downline: await this.repos.members.countDownline(member),
+      },
+    };
+  }
+
+  async login(email: string, password: string): Promise<Outcome<SignInRecord>> {
+    const member = await this.repos.members.findByEmail(email);
+    // Runs the hash even without an account, so timing does not tell which addresses exist.
+    const check = await this.passwords.verify(password, member?.password_hash);
+    if (!member || !check.ok) return refuse(200, MESSAGES.wrongLogin);
+    if (check.needsRehash) await this.repos.members.setPasswordHash(member.id, await this.passwords.hash(password));
+    return { ok: true, value: await this.signInRecord(member, 'Login successful') };
+  }
+
+  async registerEmail(input: EmailRegistration): Promise<Outcome<SignInRecord>> {
+    if (await this.repos.members.findByEmail(input.email)) return refuse(200, MESSAGES.emailTaken);
+    const created = await this.repos.members.create({
+      email: input.email,
+      first_name: input.first_name,
+      last_name: input.last_name,
+      password_hash: await this.passwords.hash(input.password),
+      profile_img: null,
+      sign_up_method: 'email',
+      ...referralFields(input),
+    });
+    if (!created.ok) return createRefusal(created.reason);
+    return { ok: true, value: await this.signInRecord(created.member, 'Registration successful') };
+  }
+
+  /**
+   * Google and Apple sign-up. The token must prove the account; an account
+   * that already exists (by the provider's subject, or by the verified e-mail
+   * address) is signed in instead of registered again.
+   */
+  async registerSocial(input: SocialRegistration): Promise<Outcome<SignInRecord>> {
+    let identity: VerifiedIdentity;
+    try {
+      identity = await this.identity.verify(input.provider, input.token);
+    } catch (error) {
+      if (error instanceof IdentityError) return refuse(error.status, error.message);
+      throw error;
+    }
+    if (input.user && input.user !== identity.subject) {
+      return refuse(400, 'The user identifier does not match the sign-in token');
+    }
+    const members = this.repos.members;
+    const bySubject = await members.findBySubject(input.provider, identity.subject);
+    if (bySubject) return { ok: true, value: await this.signInRecord(bySubject, 'Login successful') };
+
+    if (!identity.email) return refuse(400, 'The sign-in token carries no e-mail address');
+    if (!identity.emailVerified) return refuse(401, 'The e-mail address of this account is not verified');
+    if (input.email && emailKey(input.email) !== emailKey(identity.email)) {
+      return refuse(400, 'The e-mail address does not match the sign-in token');
+    }
+
+    const byEmail = await members.findByEmail(identity.email);
+    if (byEmail) {
+      const linked = input.provider === 'google' ? byEmail.google_sub : byEmail.apple_sub;
+      if (linked && linked !== identity.subject) {
+        return refuse(409, `This e-mail address is linked to another ${input.provider} account`);
+      }
+      await members.linkSubject(byEmail.id, input.provider, identity.subject);
+      return { ok: true, value: await this.signInRecord(byEmail, 'Login successful') };
+    }
+
+    const fields: NewMemberFields = {
+      email: identity.email,
+      first_name: input.first_name || identity.givenName || '',
+      last_name: input.last_name || identity.familyName || '',
+      password_hash: null,
+      profile_img: input.picture || identity.picture || null,
+      sign_up_method: input.provider,
+      google_sub: input.provider === 'google' ? identity.subject : null,
+      apple_sub: input.provider === 'apple' ? identity.subject : null,
+      ...referralFields(input),
+    };
+    const created = await members.create(fields);
+    if (!created.ok) {
+      // Two sign-ups of the same account at once: the other one won, sign in to it.
+      const winner = await members.findBySubject(input.provider, identity.subject);
+      if (winner) return { ok: true, value: await this.signInRecord(winner, 'Login successful') };
+      return createRefusal(created.reason);
+    }
+    return { ok: true, value: await this.signInRecord(created.member, 'Registration successful') };
+  }
+
+  async profile(memberId: number) {
+    const member = await this.repos.members.findById(memberId);
+    if (!member) return null;
+    return {
+      first_name: member.first_name,
+      last_name: member.last_name,
+      email: member.email,
+      phone_number: member.phone,
+    };
+  }
+
+  async updateProfile(
+    memberId: number,
+    fields: { first_name: string; last_name: string; email: string; phone: string },
+  ): Promise<Outcome<null>> {
+    const updated = await this.repos.members.updateProfile(memberId, fields);
+    return updated ? { ok: true, value: null } : refuse(409, MESSAGES.emailTaken);
+  }
+
+  async updatePassword(memberId: number, current: string, next: string): Promise<Outcome<null>> {
+    const member = await this.repos.members.findById(memberId);
+    const check = await this.passwords.verify(current, member?.password_hash);
+    if (!member || !check.ok) return refuse(200, MESSAGES.wrongPassword);
+    await this.repos.members.setPasswordHash(memberId, await this.passwords.hash(next));
+    return { ok: true, value: null };
+  }
+
+  async referralData(memberId: number) {
+    const member = await this.repos.members.findById(memberId);
+    if (!member) return null;
+    return {
+      referral_link: member.referral_link,
+      total_downline: await this.repos.members.countDownline(member),
+    };
+  }
+
+  deleteAccount(memberId: number): Promise<void> {
+    return this.repos.members.delete(memberId);
+  }
+}
+
+function referralFields(input: ReferralFields) {
+  return {
+    referral_code: input.referral_code,
+    referral_link: input.referral_link,
+    referrer_code: input.referrer_code,
+    device_uid: input.device_uid,
+  };
+}
