@@ -34,6 +34,9 @@ export interface InformationByIdBody {
 
 export const NO_IMAGE = 'no-image.png';
 
+/** The home screen takes exactly this many items as a full list, worth a "View More". */
+export const FULL_HOME_LIST = 5;
+
 const segment = (value: string | number) => encodeURIComponent(String(value));
 
 /** News items: the home lists, the paged lists and single items. */
