@@ -1,0 +1,66 @@
+# Sourced by .ci/run before the tests: makes sure a PostgreSQL server from
+# Debian's packages runs on loopback for the server's repository tests, and
+# exports TEST_DATABASE_URL for them. Safe to source more than once.
+# Written as functions so that sourcing changes no shell options of the caller.
+
+navu_pg_bin_dir() {
+  ls -d /usr/lib/postgresql/*/bin 2>/dev/null | sort -V | tail -n 1
+}
+
+navu_pg_install() {
+  if [ -n "$(navu_pg_bin_dir)" ] && [ -x "$(navu_pg_bin_dir)/pg_ctl" ]; then
+    return 0
+  fi
+  if [ "$(id -u)" != "0" ]; then
+    echo "services.sh: PostgreSQL is not installed and installing it needs root (apt-get install postgresql)" >&2
+    return 1
+  fi
+  echo "services.sh: installing PostgreSQL from Debian's packages"
+  export DEBIAN_FRONTEND=noninteractive
+  # The package's own cluster is not used; keep its start-up scripts from running here.
+  local made_policy=""
+  if [ ! -e /usr/sbin/policy-rc.d ]; then
+    printf '#!/bin/sh\nexit 101\n' >/usr/sbin/policy-rc.d && chmod +x /usr/sbin/policy-rc.d && made_policy=1
+  fi
+  apt-get update -qq </dev/null >/dev/null &&
+    apt-get install -y -qq --no-install-recommends postgresql </dev/null >/dev/null
+  local status=$?
+  [ -n "$made_policy" ] && rm -f /usr/sbin/policy-rc.d
+  return $status
+}
+
+navu_pg_start() {
+  local bin port dir run_as
+  bin="$(navu_pg_bin_dir)"
+  port="${NAVU_PG_PORT:-55432}"
+  dir="${NAVU_PG_DIR:-/tmp/navu-ci-postgres}"
+
+  if "$bin/pg_isready" -q -h 127.0.0.1 -p "$port" 2>/dev/null; then
+    export TEST_DATABASE_URL="postgres://postgres@127.0.0.1:${port}/postgres"
+    return 0
+  fi
+
+  # initdb and postgres refuse to run as root: use the postgres account the package made.
+  run_as=()
+  if [ "$(id -u)" = "0" ]; then
+    id postgres >/dev/null 2>&1 || useradd --system --no-create-home postgres
+    run_as=(runuser -u postgres --)
+  fi
+
+  rm -rf "$dir"
+  mkdir -p "$dir"
+  [ "$(id -u)" = "0" ] && chown postgres "$dir"
+  "${run_as[@]}" "$bin/initdb" -D "$dir/data" -U postgres -A trust -E UTF8 --no-instructions >"$dir/initdb.log" 2>&1 ||
+    { cat "$dir/initdb.log" >&2; return 1; }
+  "${run_as[@]}" "$bin/pg_ctl" -D "$dir/data" -l "$dir/server.log" -w -t 60 \
+    -o "-c listen_addresses=127.0.0.1 -p ${port} -k ${dir} -c fsync=off -c max_connections=200" start >/dev/null ||
+    { cat "$dir/server.log" >&2; return 1; }
+  export TEST_DATABASE_URL="postgres://postgres@127.0.0.1:${port}/postgres"
+  echo "services.sh: PostgreSQL running on 127.0.0.1:${port}"
+}
+
+if ! { navu_pg_install && navu_pg_start; }; then
+  echo "services.sh: PostgreSQL could not be started" >&2
+  # CI must run the PostgreSQL tests; elsewhere they are skipped.
+  [ "${CI:-}" = "true" ] && return 1
+fi

@@ -1,0 +1,177 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { Writable } from 'node:stream';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../src/app.js';
+import { API_PREFIX, loadConfig, type Config } from '../src/config.js';
+import type { ScryptParams } from '../src/services/password.js';
+import { createPostgresDatabase } from './postgres.js';
+
+export const APP_ID = '2022197701';
+/** Cheap hashing for tests that are not about hashing strength. */
+export const FAST_SCRYPT: ScryptParams = { logN: 10, r: 8, p: 1 };
+
+export type DatabaseKind = 'sqlite' | 'postgres';
+
+export interface TestServer {
+  app: FastifyInstance;
+  config: Config;
+  origin: string;
+  dataDir: string;
+  /** Every log line written while the server ran. */
+  logs: string[];
+  api(endpoint: string, init?: ApiInit): Promise<ApiAnswer>;
+  close(): Promise<void>;
+}
+
+export interface ApiInit {
+  method?: string;
+  body?: unknown;
+  /** Raw body text, sent as JSON content. */
+  rawBody?: string;
+  token?: string | null;
+  appId?: string | null;
+  headers?: Record<string, string>;
+}
+
+export interface ApiAnswer {
+  status: number;
+  // Answers are checked field by field in the tests.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  body: any;
+  headers: Headers;
+}
+
+export function tempDir(prefix = 'navu-test-'): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+}
+
+/** Starts the real application on a loopback port with its own data folder. */
+export async function startServer(
+  options: { env?: Record<string, string>; database?: DatabaseKind; scrypt?: ScryptParams } = {},
+): Promise<TestServer> {
+  const dataDir = tempDir();
+  let dropDatabase: (() => Promise<void>) | null = null;
+  const env: Record<string, string> = {
+    PORT: '0',
+    DATA_DIR: dataDir,
+    SEED_CONTENT: '0',
+    DEV_IDP: '1',
+    APP_DIST: path.join(dataDir, 'no-app'),
+    AUTH_RATE_LIMIT: '1000',
+    ...options.env,
+  };
+  if (options.database === 'postgres') {
+    const created = await createPostgresDatabase();
+    env.DATABASE_URL = created.url;
+    dropDatabase = created.drop;
+  }
+  const config = loadConfig(env);
+  const logs: string[] = [];
+  const stream = new Writable({
+    write(chunk, _encoding, done) {
+      logs.push(String(chunk));
+      done();
+    },
+  });
+  const app = await buildApp({ config, scrypt: options.scrypt ?? FAST_SCRYPT }, { level: 'trace', stream });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  if (typeof address !== 'object' || !address) throw new Error('server has no address');
+  const origin = `http://127.0.0.1:${address.port}`;
+
+  const api = async (endpoint: string, init: ApiInit = {}): Promise<ApiAnswer> => {
+    const headers: Record<string, string> = { ...init.headers };
+    if (init.appId !== null) headers.AppId = init.appId ?? APP_ID;
+    if (init.token) headers.Authorization = `Bearer ${init.token}`;
+    let body: string | undefined;
+    if (init.rawBody !== undefined) body = init.rawBody;
+    else if (init.body !== undefined) body = JSON.stringify(init.body);
+    if (body !== undefined) headers['Content-Type'] = 'application/json';
+    const response = await fetch(`${origin}${API_PREFIX}/${endpoint}`, {
+      method: init.method ?? (body === undefined ? 'GET' : 'POST'),
+      headers,
+      body,
+    });
+    const text = await response.text();
+    let parsed: unknown = text;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      // not JSON: keep the text
+    }
+    return { status: response.status, body: parsed, headers: response.headers };
+  };
+
+  return {
+    app,
+    config,
+    origin,
+    dataDir,
+    logs,
+    api,
+    close: async () => {
+      await app.close();
+      if (dropDatabase) await dropDatabase();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+let counter = 0;
+const ALPHABET = 'ABCDEFGHKLMNPQRSTUVWXYZ012345789';
+
+/** A fresh referral code in the app's alphabet. */
+export function referralCode(): string {
+  return Array.from(randomBytes(10), (byte) => ALPHABET[byte % ALPHABET.length]).join('');
+}
+
+export function registrationBody(overrides: Record<string, string> = {}) {
+  const code = overrides.referral_code ?? referralCode();
+  return {
+    first_name: 'Ada',
+    last_name: 'Obi',
+    email: `member${++counter}.${Date.now()}@example.org`,
+    password: 'correct horse',
+    referral_link: `http://localhost:8080/l/${code}`,
+    referral_code: code,
+    referrer_code: '',
+    device_uid: 'device-1',
+    ...overrides,
+  };
+}
+
+/** Registers a member by e-mail and returns the sign-in record. */
+export async function registerMember(server: TestServer, overrides: Record<string, string> = {}) {
+  const body = registrationBody(overrides);
+  const answer = await server.api('register-email', { body });
+  if (answer.status !== 200 || answer.body.error) {
+    throw new Error(`registration failed: ${answer.status} ${JSON.stringify(answer.body)}`);
+  }
+  return { ...answer.body, password: body.password, referral_code: body.referral_code } as {
+    token: string;
+    user_key: number;
+    email: string;
+    password: string;
+    referral_code: string;
+    full_name: string;
+    referral_data: { referral_link: string; total_downline: number };
+  };
+}
+
+/** Asks the development identity provider for a signed token. */
+export async function devToken(
+  server: TestServer,
+  provider: 'google' | 'apple',
+  email: string,
+  names: { given_name?: string; family_name?: string } = {},
+): Promise<{ id_token: string; user: string }> {
+  const response = await fetch(`${server.origin}/dev-idp/token`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ provider, email, given_name: 'Chi', family_name: 'Eze', ...names }),
+  });
+  return (await response.json()) as { id_token: string; user: string };
+}
