@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
 import { readSettings } from './src/config/settings';
 import pkg from './package.json' with { type: 'json' };
+import { questionBankPlugin } from './scripts/bank/bank_plugin';
 
 // The page may run only its own scripts and talk only to the API origin (and, when chosen,
 // the hosted link service).
@@ -35,7 +36,7 @@ export default defineConfig(({ command, mode }) => {
   return {
     envPrefix: 'NAVU_',
     define: { __APP_VERSION__: JSON.stringify(pkg.version) },
-    plugins: [vue(), contentSecurityPolicy(command === 'serve', env)],
+    plugins: [vue(), contentSecurityPolicy(command === 'serve', env), questionBankPlugin()],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     build: { chunkSizeWarningLimit: 2500 },
     server: {

@@ -1,7 +1,16 @@
 import { recordStore } from './record_store';
 import { encodeRecord, decodeRecord } from './codec';
 import { listOrEmpty } from './storage_service';
-import type { SavedQuestionRecord } from './types';
+import type { QuestionRecord, SavedQuestionRecord } from './types';
+import { questionBank, pictureAddress } from './bank_files';
+import type {
+  ExamSubjectGroup,
+  PracticeQuery,
+  PracticeSubjectGroup,
+  SubjectRow,
+  SubjectSelectionEntry,
+  YearRow,
+} from './question_bank';
 import { asInteger, isSameQuestion } from './question_identity';
 
 const SAVED_QUESTION_KEY = 'brova_navu_saved_question';
@@ -60,5 +69,55 @@ export class file_reader_service {
 
   async decryptData<T = unknown>(text: string): Promise<T> {
     return decodeRecord(text) as T;
+  }
+
+  // ---- question bank ---------------------------------------------------------------------
+  // Every instance reads through the one shared bank, so a file is parsed once per run.
+
+  /** Filter false: the whole subject catalogue; filter true: the rows whose id is exactly this one. */
+  loadSubject(filter: boolean, subjectId?: unknown): SubjectRow[] {
+    return questionBank().loadSubject(filter, subjectId);
+  }
+
+  /** The year catalogue rows whose id is exactly this one. */
+  loadSingleYear(yearId: unknown): YearRow[] {
+    return questionBank().loadSingleYear(yearId);
+  }
+
+  loadYear(): Promise<YearRow[]> {
+    return questionBank().loadYear();
+  }
+
+  /** The years for which the subject's file holds a record of exactly this subject id, newest first. */
+  fetchYears(subjectId: unknown, subjectTable: string): Promise<YearRow[]> {
+    return questionBank().fetchYears(subjectId, subjectTable);
+  }
+
+  /** One entry per catalogue subject that has questions, in catalogue order. */
+  loadSubjectSelectionList(): Promise<SubjectSelectionEntry[]> {
+    return questionBank().loadSubjectSelectionList();
+  }
+
+  /** The subject's questions for one year, or every year for 1000; ids compared as integers. */
+  fetchQuestionByData(
+    selectedYear: unknown,
+    subjectId: unknown,
+    shuffle: unknown,
+    subjectTable: string,
+  ): Promise<QuestionRecord[]> {
+    return questionBank().fetchQuestionByData(selectedYear, subjectId, shuffle, subjectTable);
+  }
+
+  loadPastQuestion(query: PracticeQuery): Promise<PracticeSubjectGroup[]> {
+    return questionBank().loadPastQuestion(query);
+  }
+
+  loadExamPastQuestion(query: PracticeQuery): Promise<ExamSubjectGroup[]> {
+    return questionBank().loadExamPastQuestion(query);
+  }
+
+  /** Where a `question_image` or `correction_image` is shown from; empty when there is none. */
+  pictureAddress(name: string | null | undefined): string {
+    return pictureAddress(name);
   }
 }
