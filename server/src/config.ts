@@ -154,7 +154,7 @@ export function loadConfig(env: Env = process.env): Config {
     androidVersion,
     iosVersion,
     seedContent: flag('SEED_CONTENT', true),
-    authRateLimit: integer('AUTH_RATE_LIMIT', 10, 1, 1_000_000),
+    authRateLimit: integer('AUTH_RATE_LIMIT', 20, 1, 1_000_000),
     trustProxy: flag('TRUST_PROXY', false),
     logLevel,
   };

@@ -1,5 +1,5 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyReply } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Outcome } from '../services/accounts.js';
 import {
   AppHeaders,
@@ -34,7 +34,14 @@ function send<T>(reply: FastifyReply, outcome: Outcome<T>, answer: (value: T) =>
 
 const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { accounts } = app;
-  const signUpLimit = { rateLimit: { max: app.config.authRateLimit, timeWindow: '1 minute' } };
+  // Per address and per endpoint, so a failed login does not use up the allowance for registering.
+  const signUpLimit = {
+    rateLimit: {
+      max: app.config.authRateLimit,
+      timeWindow: '1 minute',
+      keyGenerator: (request: FastifyRequest) => `${request.ip} ${request.routeOptions.url}`,
+    },
+  };
   const publicCall = [app.requireAppId];
   const memberCall = [app.requireAppId, app.authenticate];
 
