@@ -1,0 +1,118 @@
+import { describe, it, expect, vi, beforeEach } from 'vitest';
+import { flushPromises, mount } from '@vue/test-utils';
+import { createRouter, createMemoryHistory } from 'vue-router';
+import { IonicVue } from '@ionic/vue';
+
+const requested: string[] = [];
+const answers: Record<string, () => Promise<unknown>> = {};
+vi.mock('@/services/information_service', async (importOriginal) => {
+  const real = await importOriginal<typeof import('@/services/information_service')>();
+  return {
+    ...real,
+    information_service: class extends real.information_service {
+      override fetchHomeInformation(type: string | number) {
+        requested.push(String(type));
+        return answers[String(type)]() as never;
+      }
+    },
+  };
+});
+
+const GeneralInformation = (await import('./GeneralInformation.vue')).default;
+const SpecialInformation = (await import('./SpecialInformation.vue')).default;
+
+const item = (id: number) => ({
+  id,
+  school_id: '',
+  project_title: '',
+  featured_image: id === 1 ? '' : `n${id}.png`,
+  info_title: `Item ${id}`,
+  info_type: 1,
+  info_content: '',
+  created_at: '2024-03-05T14:07:00',
+  updated_at: '',
+});
+const listOf = (n: number) => async () => ({ data: { error: false, info_list: Array.from({ length: n }, (_, i) => item(i + 1)) } });
+const failing = async () => Promise.reject(new Error('Network Error'));
+
+const mountBlock = (component: typeof GeneralInformation, infoType: string) => {
+  const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:p(.*)*', component: { render: () => null } }] });
+  return mount(component, { props: { infoType }, global: { plugins: [IonicVue, router] } });
+};
+
+beforeEach(() => {
+  requested.length = 0;
+});
+
+describe('home information block', () => {
+  it.each([
+    [4, false],
+    [5, true],
+    [6, false],
+  ])('%i items: one row each, "View More" shown %s', async (count, viewMore) => {
+    answers['1'] = listOf(count);
+    const block = mountBlock(GeneralInformation, '1');
+    await flushPromises();
+    expect(block.findAll('.information-item')).toHaveLength(count);
+    const more = block.find('.view-more');
+    expect(more.exists()).toBe(viewMore);
+    if (viewMore) expect(more.attributes('routerlink')).toBe('/information-list/1');
+  });
+
+  it('shows the spinner while loading and nothing else', async () => {
+    answers['2'] = () => new Promise(() => undefined);
+    const block = mountBlock(SpecialInformation, '2');
+    await flushPromises();
+    expect(block.find('ion-spinner').exists()).toBe(true);
+    expect(block.find('.view-more').exists()).toBe(false);
+    expect(block.text()).not.toContain('Network Error');
+  });
+
+  it.each([
+    [GeneralInformation, '1', 'No General Information Yet. You can check back later'],
+    [SpecialInformation, '2', 'No Special Information Yet. You can check back later'],
+  ])('an empty list shows the picture and the empty text of type %s', async (component, type, text) => {
+    answers[type] = listOf(0);
+    const block = mountBlock(component, type);
+    await flushPromises();
+    expect(block.text()).toContain(text);
+    expect(block.find('.information-icon').exists()).toBe(true);
+    expect(block.find('.view-more').exists()).toBe(false);
+  });
+
+  it('a body without info_list shows as empty', async () => {
+    answers['1'] = async () => ({ data: { error: false } });
+    const block = mountBlock(GeneralInformation, '1');
+    await flushPromises();
+    expect(block.text()).toContain('No General Information Yet');
+  });
+
+  it('a failed block shows the error and "Reload" refetches only its own type', async () => {
+    answers['1'] = failing;
+    answers['2'] = listOf(5);
+    const general = mountBlock(GeneralInformation, '1');
+    const special = mountBlock(SpecialInformation, '2');
+    await flushPromises();
+    expect(general.text()).toContain('Network Error. Please check your internet connection.');
+    expect(general.find('.error-icon').exists()).toBe(true);
+    expect(general.find('.view-more').exists()).toBe(false);
+    expect(special.findAll('.information-item')).toHaveLength(5);
+
+    answers['1'] = listOf(2);
+    await general.find('.block-reload').trigger('click');
+    await flushPromises();
+    expect(requested).toEqual(['1', '2', '1']);
+    expect(general.findAll('.information-item')).toHaveLength(2);
+  });
+
+  it('a row links to its detail, shows the date and falls back to no-image.png', async () => {
+    answers['1'] = listOf(2);
+    const block = mountBlock(GeneralInformation, '1');
+    await flushPromises();
+    const [first, second] = block.findAll('.information-item');
+    expect(first.attributes('routerlink')).toBe('/info-detail/1');
+    expect(first.find('img').attributes('src')).toMatch(/\/news-image\/no-image\.png$/);
+    expect(second.find('img').attributes('src')).toMatch(/\/news-image\/n2\.png$/);
+    expect(first.text()).toContain('Posted on: 05 Mar 2024 2:07 pm');
+  });
+});

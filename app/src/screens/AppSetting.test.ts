@@ -1,0 +1,59 @@
+import { describe, it, expect, vi, beforeEach } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
+import { mountScreen } from './screen_test_support';
+
+const prefs = new Map<string, string>();
+vi.mock('@/platform/preferences', () => ({
+  preferences: {
+    get: async (k: string) => prefs.get(k) ?? null,
+    set: async (k: string, v: string) => void prefs.set(k, v),
+    remove: async (k: string) => void prefs.delete(k),
+  },
+}));
+vi.mock('@/platform/device', () => ({ device: { isNative: () => false, getPlatform: async () => 'web' } }));
+
+const AppSetting = (await import('./AppSetting.vue')).default;
+const { storage_service } = await import('@/services/storage_service');
+const storage = new storage_service();
+
+const open = () => mountScreen(AppSetting, '/setting', '/setting');
+const toggle = (screen: Awaited<ReturnType<typeof open>>, checked: boolean) => {
+  screen.find('ion-toggle').element.dispatchEvent(new CustomEvent('ionChange', { detail: { checked } }));
+  return flushPromises();
+};
+const checked = (screen: Awaited<ReturnType<typeof open>>) =>
+  (screen.find('ion-toggle').element as unknown as { checked: boolean }).checked;
+
+beforeEach(() => {
+  prefs.clear();
+  document.body.className = '';
+});
+
+describe('settings screen', () => {
+  it.each([
+    ['no record', undefined, false],
+    ['a dark record', { darkMode: true }, true],
+    ['a light record', { darkMode: false }, false],
+  ])('with %s the toggle shows %s', async (_name, record, on) => {
+    if (record) await storage.storeSetting(record);
+    const screen = await open();
+    expect(checked(screen)).toBe(on);
+  });
+
+  it('an undecodable record reads as none', async () => {
+    prefs.set('brova_navu_app_setting', '%%%');
+    const screen = await open();
+    expect(checked(screen)).toBe(false);
+  });
+
+  it('switching applies the theme at once and stores the whole record', async () => {
+    await storage.storeSetting({ darkMode: false, extra: 1 } as never);
+    const screen = await open();
+    await toggle(screen, true);
+    expect(document.body.classList.contains('dark')).toBe(true);
+    expect(await storage.fetchSetting()).toEqual({ darkMode: true });
+    await toggle(screen, false);
+    expect(document.body.classList.contains('dark')).toBe(false);
+    expect(await storage.fetchSetting()).toEqual({ darkMode: false });
+  });
+});
