@@ -18,7 +18,7 @@ import appUpdateRoutes from './routes/app-update.js';
 import devIdpRoutes from './routes/dev-idp.js';
 import informationRoutes from './routes/information.js';
 import novelRoutes from './routes/novels.js';
-import pictureRoutes from './routes/pictures.js';
+import pictureRoutes, { appIconRoute } from './routes/pictures.js';
 import pushRoutes from './routes/push.js';
 import reportRoutes from './routes/reports.js';
 import shortLinkRoutes, { shortLinkRedirects } from './routes/short-links.js';
@@ -90,6 +90,7 @@ export const appPlugin = fp<AppOptions>(async (app, options) => {
     { prefix: API_PREFIX },
   );
   await app.register(shortLinkRedirects);
+  await app.register(appIconRoute);
   await app.register(devIdpRoutes, { prefix: '/dev-idp' });
   await app.register(fp(webRoutes));
 });
