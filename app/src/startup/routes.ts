@@ -11,9 +11,11 @@ const ComingSoon = () => import('@/screens/ComingSoon.vue');
 
 export const routes: RouteRecordRaw[] = [
   { path: '/', redirect: '/on-boarding' },
-  { path: '/on-boarding', name: 'Onboarding Page', component: ComingSoon, meta: { isPublic: true } },
-  { path: '/login-page', name: 'Login Page', component: ComingSoon, meta: { isPublic: true } },
-  { path: '/register-page', name: 'Register Page', component: ComingSoon, meta: { isPublic: true } },
+  { path: '/on-boarding', name: 'Onboarding Page', component: () => import('@/screens/OnboardingPage.vue'), meta: { isPublic: true } },
+  // A referral link's web address opens onboarding, which reads the inviting code from it.
+  { path: '/navu-app/:referral_code?', name: 'Referral Link Page', component: () => import('@/screens/OnboardingPage.vue'), meta: { isPublic: true } },
+  { path: '/login-page', name: 'Login Page', component: () => import('@/screens/LoginPage.vue'), meta: { isPublic: true } },
+  { path: '/register-page', name: 'Register Page', component: () => import('@/screens/RegisterPage.vue'), meta: { isPublic: true } },
   {
     path: '/tabs/',
     component: TabPage,
@@ -34,11 +36,11 @@ export const routes: RouteRecordRaw[] = [
   { path: '/cbt-question-content/:cbt_details', name: 'View Cbt Question Page', component: ComingSoon },
   { path: '/saved-question', name: 'Saved Question Page', component: () => import('@/screens/SavedQuestion.vue') },
   { path: '/performance', name: 'Performancce Page', component: ComingSoon },
-  { path: '/edit-profile', name: 'Edit Profile Page', component: ComingSoon },
-  { path: '/edit-password', name: 'Edit Password Page', component: ComingSoon },
+  { path: '/edit-profile', name: 'Edit Profile Page', component: () => import('@/screens/EditProfile.vue') },
+  { path: '/edit-password', name: 'Edit Password Page', component: () => import('@/screens/EditPassword.vue') },
   { path: '/information-list/:info_type', name: 'Information List Page', component: () => import('@/screens/InformationList.vue') },
   { path: '/info-detail/:info_id', name: 'Information Details Page', component: () => import('@/screens/InformationDetail.vue') },
-  { path: '/referral-page', name: 'Referral Page', component: ComingSoon },
+  { path: '/referral-page', name: 'Referral Page', component: () => import('@/screens/ReferralPage.vue') },
   { path: '/setting', name: 'App Setting Page', component: () => import('@/screens/AppSetting.vue') },
   { path: '/about', name: 'About Us Page', component: () => import('@/screens/AboutUs.vue') },
   { path: '/novel-content/:novel_id', name: 'Noovel Content Page', component: () => import('@/screens/NovelContent.vue') },

@@ -1,0 +1,45 @@
+import { modalController } from '@ionic/vue';
+import DevAccountChooser from './DevAccountChooser.vue';
+
+export type DevProvider = 'google' | 'apple';
+
+export interface DevAccount {
+  email: string;
+  given_name: string;
+  family_name: string;
+  picture?: string;
+}
+
+// Accounts already used in this browser, offered first the next time.
+const REMEMBERED_KEY = 'navu.devAccounts';
+const MAX_REMEMBERED = 5;
+
+export function rememberedAccounts(): DevAccount[] {
+  try {
+    const list = JSON.parse(localStorage.getItem(REMEMBERED_KEY) ?? '[]') as unknown;
+    return Array.isArray(list)
+      ? list.filter((a): a is DevAccount => !!a && typeof a.email === 'string').slice(0, MAX_REMEMBERED)
+      : [];
+  } catch {
+    return [];
+  }
+}
+
+export function rememberAccount(account: DevAccount): void {
+  const others = rememberedAccounts().filter((a) => a.email.toLowerCase() !== account.email.toLowerCase());
+  localStorage.setItem(REMEMBERED_KEY, JSON.stringify([account, ...others].slice(0, MAX_REMEMBERED)));
+}
+
+/** Shows the chooser; answers the picked account, or null when it was closed. */
+export async function chooseDevAccount(provider: DevProvider): Promise<DevAccount | null> {
+  const modal = await modalController.create({
+    component: DevAccountChooser,
+    componentProps: { provider, accounts: rememberedAccounts() },
+    cssClass: 'dev-account-chooser',
+  });
+  await modal.present();
+  const { data, role } = await modal.onDidDismiss<DevAccount>();
+  if (role !== 'chosen' || !data) return null;
+  rememberAccount(data);
+  return data;
+}

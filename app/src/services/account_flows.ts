@@ -1,0 +1,405 @@
+// The account actions of the sign-in, sign-up and member screens, step by step. Each takes its
+// collaborators as one object so that the steps and their order can be checked without a
+// device, a server or Ionic overlays; the screens pass `accountDeps(...)`.
+import type { AxiosResponse } from 'axios';
+import { app_service, type SignInAnswer } from './app_service';
+import { storage_service } from './storage_service';
+import { AlertHelper } from '@/helper/AlertHelper';
+import { LoaderHelper } from '@/helper/LoaderHelper';
+import { socialSignIn, type SocialSignIn, type AppleRequest } from '@/platform/socialSignIn';
+import { privacyScreen } from '@/platform/shell';
+import { device, type PlatformName } from '@/platform/device';
+import { shareLinks } from '@/platform/shareLinks';
+import { devError } from '@/platform/log';
+import { config } from '@/config';
+
+export const TEXT = {
+  close: 'Close',
+  error: 'Error',
+  success: 'Success',
+  processingRegistration: 'Processing Registration Details',
+  validatingLogin: 'Validating Login',
+  updatingUser: 'Updating User Data',
+  updatingPassword: 'Updating User Password',
+  deletingAccount: 'Deleting Account',
+  requestFailed: 'Error processing request. Please check your internet connection and try again',
+  shareLinkFailed: 'Unable to process your registration request. Please check your internet connectivity and try again',
+  appleShareLinkFailed: 'An error occured. Please check your internet connectivity and try again',
+  appleCancelledTitle: 'Lgin Failed',
+  appleCancelled: 'Sign up with Apple was cancelled by user',
+  invalidLogin: 'Invlaid Login Details Provided. Please try providing correct details',
+  emailTaken: 'The Email entered has been used by another user. Please try using another email',
+  connectivity: 'An error occured. Please check your internet connectivity and try again',
+  profileUpdated: 'Your profile data have been updated successfully',
+  passwordWrong: 'Your current password do not match with the one on our database',
+  passwordUpdated: 'Your password have been updated successfully',
+  accountDeleted: 'Your account has been deleted',
+  passwordRequired: 'Password field is required',
+  passwordMismatch: 'Password mis-match',
+  fetchingReferral: 'Fetching Referral Data',
+  copiedTitle: 'Copied',
+  copied: 'Link has been copied to clipboard',
+  copyFailed: 'The link could not be copied. Please try again',
+} as const;
+
+/** Delays before leaving a screen once the sign-in record is stored. */
+export const SOCIAL_LEAVE_MS = 200;
+export const EMAIL_LEAVE_MS = 100;
+export const LOGOUT_LEAVE_MS = 100;
+/** The profile screen waits this long after opening before it loads. */
+export const PROFILE_LOAD_DELAY_MS = 200;
+
+type Api = Pick<
+  app_service,
+  | 'processLogin'
+  | 'processRegister'
+  | 'processGoogleRegister'
+  | 'processAppleRegister'
+  | 'updateProfile'
+  | 'updateUserPassword'
+  | 'processAccountDeletion'
+  | 'fetchLocallyStoreAuthData'
+  | 'fetchUserProfile'
+  | 'fetchUserReferralData'
+>;
+
+export interface AccountDeps {
+  api: Api;
+  storage: Pick<storage_service, 'storeAuthItem' | 'storeReferralLink' | 'logoutMember'>;
+  loader: { show(message: string): Promise<void>; dismiss(): Promise<unknown> };
+  alerts: { alert(header: string, message: string, button: string): Promise<void> };
+  social: SocialSignIn;
+  privacy: { enable(): Promise<void>; disable(): Promise<void> };
+  platform: () => Promise<PlatformName>;
+  makeShareLink: (referralCode: string) => Promise<string | null>;
+  replaceRoute: (path: string) => unknown;
+}
+
+export function accountDeps(replaceRoute: (path: string) => unknown): AccountDeps {
+  return {
+    api: new app_service(),
+    storage: new storage_service(),
+    loader: new LoaderHelper(),
+    alerts: new AlertHelper(),
+    social: socialSignIn,
+    privacy: privacyScreen,
+    platform: () => device.getPlatform(),
+    makeShareLink: (code) => shareLinks.make(code),
+    replaceRoute,
+  };
+}
+
+/** What a registering screen drew and read when it opened. */
+export interface ReferralIdentity {
+  referralCode: string;
+  deviceId: Promise<string>;
+}
+
+export const appleRequest = (): AppleRequest => ({
+  clientId: config.iosBundle,
+  redirectUrl: '',
+  scopes: 'email name',
+  state: config.appleState,
+  nonce: config.appleNonce,
+});
+
+// A platform feature that fails to switch must not stop the flow.
+const quietly = (work: () => Promise<unknown>) => work().then(() => undefined, devError);
+
+async function leaveSignedIn(
+  deps: AccountDeps,
+  answer: SignInAnswer,
+  how: { referral: 'none' | 'wait' | 'background'; delayMs: number; to: string },
+): Promise<void> {
+  await deps.storage.storeAuthItem(answer);
+  const referral = answer.referral_data;
+  if (how.referral !== 'none' && referral !== undefined) {
+    const stored = deps.storage.storeReferralLink(referral);
+    if (how.referral === 'wait') await stored;
+    else stored.catch(devError);
+  }
+  setTimeout(() => void deps.replaceRoute(how.to), how.delayMs);
+}
+
+// A refusal inside a 2xx answer is never a sign-in record.
+const refused = (response: AxiosResponse<SignInAnswer>) => response.data?.error === true;
+
+/** "Sign up with Google" on the onboarding screen. */
+export async function googleSignUp(
+  deps: AccountDeps,
+  identity: ReferralIdentity,
+  referrerCode: () => string,
+): Promise<void> {
+  const ios = (await deps.platform()) === 'ios';
+  if (ios) await quietly(deps.privacy.disable);
+  let account;
+  try {
+    account = await deps.social.signInWithGoogle();
+  } catch (error) {
+    devError(error);
+    if (ios) await quietly(deps.privacy.enable);
+    return;
+  }
+  if (ios) await quietly(deps.privacy.enable);
+  // The app keeps no Google sign-in of its own: every path from here signs out of Google.
+  const signOut = () => quietly(deps.social.signOutGoogle);
+
+  await deps.loader.show(TEXT.processingRegistration);
+  const link = await deps.makeShareLink(identity.referralCode);
+  if (!link) {
+    await deps.loader.dismiss();
+    await signOut();
+    await deps.alerts.alert(TEXT.error, TEXT.shareLinkFailed, TEXT.close);
+    return;
+  }
+  let response: AxiosResponse<SignInAnswer>;
+  try {
+    response = await deps.api.processGoogleRegister({
+      first_name: account.givenName,
+      last_name: account.familyName,
+      email: account.email,
+      user_image: account.imageUrl,
+      device_uid: await identity.deviceId,
+      referral_link: link,
+      referral_code: identity.referralCode,
+      referrer_code: referrerCode(),
+      id_token: account.idToken,
+    });
+  } catch (error) {
+    devError(error);
+    await deps.loader.dismiss();
+    await signOut();
+    await deps.alerts.alert(TEXT.error, TEXT.requestFailed, TEXT.close);
+    return;
+  }
+  await deps.loader.dismiss();
+  await signOut();
+  if (refused(response)) {
+    await deps.alerts.alert(TEXT.error, TEXT.requestFailed, TEXT.close);
+    return;
+  }
+  await leaveSignedIn(deps, response.data, { referral: 'background', delayMs: SOCIAL_LEAVE_MS, to: '/tabs' });
+}
+
+/** "Sign up with Apple" on the onboarding screen (iOS). */
+export async function appleSignUp(
+  deps: AccountDeps,
+  identity: ReferralIdentity,
+  referrerCode: () => string,
+): Promise<void> {
+  await quietly(deps.privacy.disable);
+  let authorization;
+  try {
+    authorization = await deps.social.authorizeApple(appleRequest());
+  } catch (error) {
+    devError(error);
+    await quietly(deps.privacy.enable);
+    await deps.alerts.alert(TEXT.appleCancelledTitle, TEXT.appleCancelled, TEXT.close);
+    return;
+  }
+  await deps.loader.show(TEXT.processingRegistration);
+  const link = await deps.makeShareLink(identity.referralCode);
+  if (!link) {
+    await deps.loader.dismiss();
+    await quietly(deps.privacy.enable);
+    await deps.alerts.alert(TEXT.error, TEXT.appleShareLinkFailed, TEXT.close);
+    return;
+  }
+  let response: AxiosResponse<SignInAnswer>;
+  try {
+    response = await deps.api.processAppleRegister({
+      givenName: authorization.givenName,
+      familyName: authorization.familyName,
+      email: authorization.email,
+      user: authorization.user,
+      identityToken: authorization.identityToken,
+      device_uid: await identity.deviceId,
+      referral_link: link,
+      referral_code: identity.referralCode,
+      referrer_code: referrerCode(),
+    });
+  } catch (error) {
+    devError(error);
+    await deps.loader.dismiss();
+    await quietly(deps.privacy.enable);
+    await deps.alerts.alert(TEXT.error, TEXT.requestFailed, TEXT.close);
+    return;
+  }
+  await deps.loader.dismiss();
+  await quietly(deps.privacy.enable);
+  if (refused(response)) {
+    await deps.alerts.alert(TEXT.error, TEXT.requestFailed, TEXT.close);
+    return;
+  }
+  await leaveSignedIn(deps, response.data, { referral: 'background', delayMs: SOCIAL_LEAVE_MS, to: '/tabs' });
+}
+
+export interface LoginForm {
+  email: string;
+  password: string;
+}
+
+/** Submit of the e-mail sign-in form, once its rules hold. Answers whether it signed in. */
+export async function emailSignIn(deps: AccountDeps, form: LoginForm): Promise<boolean> {
+  await deps.loader.show(TEXT.validatingLogin);
+  let response: AxiosResponse<SignInAnswer>;
+  try {
+    response = await deps.api.processLogin({ email: form.email, password: form.password });
+  } catch (error) {
+    devError(error);
+    await deps.loader.dismiss();
+    await deps.alerts.alert(TEXT.error, TEXT.requestFailed, TEXT.close);
+    return false;
+  }
+  await deps.loader.dismiss();
+  if (refused(response)) {
+    await deps.alerts.alert(TEXT.error, TEXT.invalidLogin, TEXT.close);
+    return false;
+  }
+  await leaveSignedIn(deps, response.data, { referral: 'none', delayMs: EMAIL_LEAVE_MS, to: '/tabs/' });
+  return true;
+}
+
+export interface RegisterForm {
+  fname: string;
+  lname: string;
+  email: string;
+  password: string;
+}
+
+/** Submit of the registration form, once its rules hold. Answers whether it signed in. */
+export async function emailRegister(
+  deps: AccountDeps,
+  form: RegisterForm,
+  identity: ReferralIdentity & { referrerCode: string },
+): Promise<boolean> {
+  await deps.loader.show(TEXT.processingRegistration);
+  const link = await deps.makeShareLink(identity.referralCode);
+  if (!link) {
+    await deps.loader.dismiss();
+    await deps.alerts.alert(TEXT.error, TEXT.shareLinkFailed, TEXT.close);
+    return false;
+  }
+  let response: AxiosResponse<SignInAnswer>;
+  try {
+    response = await deps.api.processRegister({
+      first_name: form.fname,
+      last_name: form.lname,
+      email: form.email,
+      password: form.password,
+      referral_link: link,
+      referral_code: identity.referralCode,
+      referrer_code: identity.referrerCode,
+      device_uid: await identity.deviceId,
+    });
+  } catch (error) {
+    devError(error);
+    await deps.loader.dismiss();
+    await deps.alerts.alert(TEXT.error, TEXT.requestFailed, TEXT.close);
+    return false;
+  }
+  await deps.loader.dismiss();
+  if (refused(response)) {
+    await deps.alerts.alert(TEXT.error, TEXT.emailTaken, TEXT.close);
+    return false;
+  }
+  await leaveSignedIn(deps, response.data, { referral: 'wait', delayMs: EMAIL_LEAVE_MS, to: '/tabs/' });
+  return true;
+}
+
+/** The menu's "Logout": no question, only the sign-in record goes. */
+export async function logout(deps: Pick<AccountDeps, 'storage' | 'replaceRoute'>): Promise<void> {
+  await deps.storage.logoutMember();
+  setTimeout(() => void deps.replaceRoute('/on-boarding'), LOGOUT_LEAVE_MS);
+}
+
+/**
+ * Deletes the member's account on the server, then signs out as "Logout" does. On failure
+ * nothing is removed. Answers whether the account was deleted.
+ */
+export async function deleteAccount(deps: AccountDeps, onDeleted: () => void = () => undefined): Promise<boolean> {
+  await deps.loader.show(TEXT.deletingAccount);
+  try {
+    await deps.api.processAccountDeletion();
+  } catch (error) {
+    devError(error);
+    await deps.loader.dismiss();
+    await deps.alerts.alert(TEXT.error, TEXT.connectivity, TEXT.close);
+    return false;
+  }
+  await deps.loader.dismiss();
+  onDeleted();
+  await logout(deps);
+  await deps.alerts.alert(TEXT.success, TEXT.accountDeleted, TEXT.close);
+  return true;
+}
+
+export interface ProfileForm {
+  fname: string;
+  lname: string;
+  email: string;
+  phone: string;
+}
+
+/** The member's name as the sign-in record keeps it: family name, one blank, given name. */
+export const fullName = (fname: string, lname: string) => `${lname} ${fname}`;
+
+/** Rewrites the name and e-mail of the stored sign-in record; with no record nothing is written. */
+export async function rewriteStoredProfile(deps: Pick<AccountDeps, 'api' | 'storage'>, form: ProfileForm) {
+  const record = await deps.api.fetchLocallyStoreAuthData();
+  if (record === true || record === null || typeof record !== 'object') return;
+  await deps.storage.storeAuthItem({ ...record, full_name: fullName(form.fname, form.lname), email: form.email });
+}
+
+/** "Update Profile", once the form's rules hold. */
+export async function updateProfile(deps: AccountDeps, form: ProfileForm): Promise<boolean> {
+  void deps.loader.show(TEXT.updatingUser).catch(devError);
+  try {
+    await deps.api.updateProfile({ first_name: form.fname, last_name: form.lname, email: form.email, phone: form.phone });
+  } catch (error) {
+    devError(error);
+    await deps.loader.dismiss();
+    await deps.alerts.alert(TEXT.error, TEXT.connectivity, TEXT.close);
+    return false;
+  }
+  await deps.loader.dismiss();
+  rewriteStoredProfile(deps, { ...form }).catch(devError);
+  await deps.alerts.alert(TEXT.success, TEXT.profileUpdated, TEXT.close);
+  return true;
+}
+
+export interface PasswordForm {
+  current_password: string;
+  new_password: string;
+  confirm_password: string;
+}
+
+/** "Reset Password", once the form's rules hold. The sign-in record stays as it is. */
+export async function changePassword(deps: AccountDeps, form: PasswordForm): Promise<boolean> {
+  void deps.loader.show(TEXT.updatingPassword).catch(devError);
+  let response;
+  try {
+    response = await deps.api.updateUserPassword({
+      current_password: form.current_password,
+      new_password: form.new_password,
+      confirm_password: form.confirm_password,
+    });
+  } catch (error) {
+    devError(error);
+    await deps.loader.dismiss();
+    await deps.alerts.alert(TEXT.error, TEXT.connectivity, TEXT.close);
+    return false;
+  }
+  await deps.loader.dismiss();
+  if (response.data?.error === true) {
+    await deps.alerts.alert(TEXT.error, TEXT.passwordWrong, TEXT.close);
+    return false;
+  }
+  await deps.alerts.alert(TEXT.success, TEXT.passwordUpdated, TEXT.close);
+  return true;
+}
+
+export const DELETION_PHRASE = 'Delete my account';
+
+/** The typed confirmation: the phrase with its letter case; blanks around it are forgiven. */
+export const isDeletionPhrase = (typed: unknown) => String(typed ?? '').trim() === DELETION_PHRASE;
