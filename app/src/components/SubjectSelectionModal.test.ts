@@ -1,0 +1,75 @@
+import { describe, it, expect } from 'vitest';
+import { nextTick, reactive } from 'vue';
+import { mount } from '@vue/test-utils';
+import { IonicVue } from '@ionic/vue';
+import SubjectSelectionModal from './SubjectSelectionModal.vue';
+import type { SubjectSelectionEntry } from '@/services/question_bank';
+
+const years = (...ids: number[]) => ids.map((id) => ({ year_id: id, year_name: String(1976 + id) }));
+
+function entry(subject_id: number, subject_title: string, yearIds: number[]): SubjectSelectionEntry {
+  return { subject_id, subject_title, years: years(...yearIds), isChecked: false, suffle: false, selectedYear: undefined };
+}
+
+const open = (subjectList: SubjectSelectionEntry[]) =>
+  mount(SubjectSelectionModal, { props: { subjectList }, global: { plugins: [IonicVue] } });
+
+const proceedDisabled = (wrapper: ReturnType<typeof open>) =>
+  (wrapper.find('.proceed').element as HTMLElement & { disabled: boolean }).disabled;
+
+describe('SubjectSelectionModal', () => {
+  it('every opening resets each year to the newest and keeps ticks and shuffle choices', async () => {
+    const list = reactive([entry(1, 'English Language', [46, 45]), entry(4, 'Physics', [44, 40]), entry(9, 'Odd', [])]);
+    const first = open(list);
+    expect(list.map((e) => e.selectedYear)).toEqual([46, 44, undefined]);
+    list[0].isChecked = true;
+    list[0].suffle = true;
+    list[0].selectedYear = 45;
+    first.unmount();
+
+    const second = open(list);
+    expect(list[0]).toMatchObject({ isChecked: true, suffle: true, selectedYear: 46 });
+    await nextTick();
+    expect(second.find('[data-subject="1"] .year-select').exists()).toBe(true);
+    expect(second.find('[data-subject="4"] .year-select').exists()).toBe(false);
+  });
+
+  it('edits the host entries in place: "Proceed" hands back the very same list', async () => {
+    const list = reactive([entry(1, 'English Language', [46]), entry(4, 'Physics', [46])]);
+    const wrapper = open(list);
+    list[1].isChecked = true;
+    await nextTick();
+    await wrapper.find('.proceed').trigger('click');
+    const [[sent]] = wrapper.emitted('closeModal') as [[SubjectSelectionEntry[]]];
+    expect(sent[1]).toBe(list[1]);
+    expect(sent[1]).toMatchObject({ isChecked: true, selectedYear: 46 });
+  });
+
+  it('the close button hands back an empty array', async () => {
+    const wrapper = open(reactive([entry(1, 'English Language', [46])]));
+    await wrapper.find('ion-button[aria-label="Close"]').trigger('click');
+    expect(wrapper.emitted('closeModal')).toEqual([[[]]]);
+  });
+
+  it.each([
+    ['nothing ticked', [false, false], false],
+    ['a ticked subject with a year', [true, false], true],
+    ['only a ticked subject without years', [false, true], false],
+  ])('"Proceed" with %s', async (_label, ticks, enabled) => {
+    const list = reactive([entry(1, 'English Language', [46]), entry(2, 'Mathematics', [])]);
+    const wrapper = open(list);
+    ticks.forEach((tick, i) => (list[i].isChecked = tick));
+    await nextTick();
+    expect(proceedDisabled(wrapper)).toBe(!enabled);
+  });
+
+  it('shows a badge with the first letter and lists a ticked subject\'s years newest first', async () => {
+    const list = reactive([entry(4, 'Physics', [46, 44, 40])]);
+    const wrapper = open(list);
+    list[0].isChecked = true;
+    await nextTick();
+    expect(wrapper.find('.subject-badge').text()).toBe('P');
+    expect(wrapper.findAll('ion-select-option').map((o) => o.text())).toEqual(['2022', '2020', '2016']);
+    expect(wrapper.find('.suffle-check').text()).toBe('Suffle Questions');
+  });
+});

@@ -1,0 +1,179 @@
+import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
+import { flushPromises, mount } from '@vue/test-utils';
+import { IonicVue } from '@ionic/vue';
+import { createRouter, createMemoryHistory } from 'vue-router';
+import { useQuestionBank } from '@/services/bank_files';
+import { encodeRecord } from '@/services/codec';
+import { plainText } from '@/helper/sanitize';
+import { testBank, bankRecord } from './test_bank';
+import RequestError from '@/components/RequestError.vue';
+
+const typeset = vi.fn(async () => undefined);
+vi.mock('@/platform/typesetter', () => ({ typesetter: { prepare: vi.fn(), typeset: (...args: unknown[]) => typeset(...(args as [])) } }));
+const alert = vi.fn(async () => undefined);
+vi.mock('@/helper/AlertHelper', () => ({
+  AlertHelper: class {
+    alert = alert;
+    confirm = vi.fn(async () => true);
+  },
+}));
+vi.mock('@/platform/log', () => ({ devError: vi.fn(), devLog: vi.fn() }));
+
+const { default: PastQuestionContent } = await import('./PastQuestionContent.vue');
+
+// Escaped once, as the bank stores it.
+const LONG_INSTRUCTION =
+  '&lt;p&gt;Read the passage about Ngozi &amp;amp; Emeka and answer the questions that follow it.&lt;/p&gt;';
+
+const ENGLISH = [
+  bankRecord(1, 1, { question_instr: LONG_INSTRUCTION, option_e: 'epsilon', correct_answer: '5' }),
+  bankRecord(1, 2, { question_instr: 'Short one', option_e: 'null', correct_answer: 'null' }),
+  bankRecord(1, 3, { correct_answer: 3 }),
+];
+const PHYSICS = [bankRecord(4, 1), bankRecord(4, 2)];
+
+async function open(param: string) {
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: [{ path: '/past-question-content/:question_details', component: { template: '<div />' } }],
+  });
+  await router.push('/past-question-content/' + param);
+  const wrapper = mount(PastQuestionContent, { global: {
+      plugins: [IonicVue, router],
+      provide: { navManager: {} },
+      components: { 'request-error': RequestError },
+    }, });
+  return wrapper;
+}
+
+const query = (...subjects: [number, number][]) =>
+  encodeRecord({ subjects: subjects.map(([subject_id, selected_year]) => ({ selected_year, subject_id, suffle: false })) });
+
+async function loaded(param = query([1, 46], [4, 46])) {
+  const wrapper = await open(param);
+  await vi.advanceTimersByTimeAsync(100);
+  await flushPromises();
+  return wrapper;
+}
+
+type Exposed = { segmentChanged(value: string): void };
+const cards = (wrapper: Awaited<ReturnType<typeof open>>) => wrapper.findAll('.question-card');
+const clickButton = async (card: ReturnType<typeof cards>[number], text: string) => {
+  const button = card.findAll('ion-button').find((b) => b.text() === text);
+  if (!button) throw new Error(`no button ${text}`);
+  await button.trigger('click');
+};
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  typeset.mockClear();
+  alert.mockClear();
+  useQuestionBank(testBank({ 'english-language': ENGLISH, physics: PHYSICS }));
+});
+afterEach(() => {
+  useQuestionBank(null);
+  vi.useRealTimers();
+});
+
+describe('practice screen', () => {
+  it('loads 100 ms after creation and typesets 100 ms after loading', async () => {
+    const wrapper = await open(query([1, 46]));
+    await vi.advanceTimersByTimeAsync(99);
+    expect(wrapper.find('ion-spinner').exists()).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    await flushPromises();
+    expect(cards(wrapper)).toHaveLength(3);
+    expect(typeset).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(typeset).toHaveBeenCalledOnce();
+  });
+
+  it('a card: instruction cut before decoding, numbered by position, options A to E only when E has text', async () => {
+    const wrapper = await loaded();
+    const [first, second, third] = cards(wrapper);
+    // Cut after decoding, the text would run on to "questions that fol".
+    expect(first.find('.instruction-text').text()).toBe('Read the passage about Ngozi & Emeka and answer the q... [Read More]');
+    expect(second.find('.instruction-text').text()).toBe('Short one... [Read More]');
+    expect(third.find('.question-instruction').exists()).toBe(false);
+    expect(cards(wrapper).map((c) => c.find('.question-number').text())).toEqual(['Question 1', 'Question 2', 'Question 3']);
+    expect(first.findAll('.option-letter').map((o) => o.text())).toEqual(['A.', 'B.', 'C.', 'D.', 'E.']);
+    expect(second.findAll('.option-letter')).toHaveLength(4);
+    expect(first.find('.source-text').text()).toBe('( English Language - 2022)');
+  });
+
+  it('"[Read More]" shows the whole instruction', async () => {
+    const wrapper = await loaded();
+    await cards(wrapper)[0].find('.read-more').trigger('click');
+    expect(alert).toHaveBeenCalledWith('Question Instruction', plainText(LONG_INSTRUCTION), 'Close');
+  });
+
+  it.each([
+    [0, 'E'],
+    [2, 'C'],
+  ])('"View Answer" on card %i names option %s', async (index, letter) => {
+    const wrapper = await loaded();
+    await clickButton(cards(wrapper)[index], 'View Answer');
+    expect(alert).toHaveBeenCalledWith('Correct Answer', `The correct answer to the question is option ${letter}`, 'Close');
+  });
+
+  it('"View Answer" for an answer outside 1 to 5 shows nothing', async () => {
+    const wrapper = await loaded();
+    await clickButton(cards(wrapper)[1], 'View Answer');
+    expect(alert).not.toHaveBeenCalled();
+  });
+
+  it('one open solution per subject, kept across subject switches; typeset 500 ms after opening', async () => {
+    const wrapper = await loaded();
+    await vi.advanceTimersByTimeAsync(100);
+    typeset.mockClear();
+    await clickButton(cards(wrapper)[0], 'View Solution');
+    await clickButton(cards(wrapper)[2], 'View Solution');
+    expect(cards(wrapper).map((c) => c.find('.question-solution').exists())).toEqual([false, false, true]);
+    expect(cards(wrapper)[2].text()).toContain('Correction below');
+    await vi.advanceTimersByTimeAsync(499);
+    expect(typeset).toHaveBeenCalledTimes(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(typeset).toHaveBeenCalledTimes(2);
+
+    const vm = wrapper.vm as unknown as Exposed;
+    vm.segmentChanged('4');
+    await flushPromises();
+    expect(cards(wrapper)[0].find('.source-text').text()).toBe('( Physics - 2022)');
+    await clickButton(cards(wrapper)[1], 'View Solution');
+    vm.segmentChanged('1');
+    await flushPromises();
+    expect(cards(wrapper).map((c) => c.find('.question-solution').exists())).toEqual([false, false, true]);
+    vm.segmentChanged('4');
+    await flushPromises();
+    expect(cards(wrapper).map((c) => c.find('.question-solution').exists())).toEqual([false, true]);
+
+    await clickButton(cards(wrapper)[1], 'Hide Solution');
+    expect(cards(wrapper).map((c) => c.find('.question-solution').exists())).toEqual([false, false]);
+  });
+
+  it('a subject change typesets 100 ms later', async () => {
+    const wrapper = await loaded();
+    await vi.advanceTimersByTimeAsync(100);
+    typeset.mockClear();
+    (wrapper.vm as unknown as Exposed).segmentChanged('4');
+    await vi.advanceTimersByTimeAsync(99);
+    expect(typeset).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(typeset).toHaveBeenCalledOnce();
+  });
+
+  it('a subject whose year has no questions shows its segment and no cards', async () => {
+    const wrapper = await loaded(query([4, 30], [1, 46]));
+    expect(wrapper.findAll('ion-segment-button').map((s) => s.text())).toEqual(['Physics', 'English Language']);
+    expect(cards(wrapper)).toHaveLength(0);
+  });
+
+  it.each([
+    ['a parameter that does not decode', 'not-a-query'],
+    ['a load that fails', query([99, 46])],
+  ])('%s shows the error panel with a way back instead of the spinner', async (_label, param) => {
+    const wrapper = await loaded(param);
+    expect(wrapper.find('ion-spinner').exists()).toBe(false);
+    expect(wrapper.find('.page-failed').text()).toContain('Go Back');
+  });
+});

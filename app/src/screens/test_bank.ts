@@ -1,0 +1,45 @@
+// A small in-memory bank for screen tests.
+import { QuestionBank, type SubjectRow } from '@/services/question_bank';
+import type { BankRecord } from '@/services/types';
+
+export const SUBJECTS: SubjectRow[] = [
+  { subject_id: 1, subject_code: 'EngLang', subject_title: 'English Language', subject_table: 'english-language' },
+  { subject_id: 3, subject_code: 'Bio', subject_title: 'Biology', subject_table: 'biology' },
+  { subject_id: 4, subject_code: 'PHY', subject_title: 'Physics', subject_table: 'physics' },
+  { subject_id: 5, subject_code: 'CHEM', subject_title: 'Chemistry', subject_table: 'chemistry' },
+  { subject_id: 15, subject_code: 'Geo', subject_title: 'Geography', subject_table: 'geography' },
+];
+
+export const YEARS = Array.from({ length: 46 }, (_, i) => ({ year_id: i + 1, year_name: String(1977 + i) }));
+
+export function bankRecord(subject_id: number, question_id: number, more: Partial<BankRecord> = {}): BankRecord {
+  return {
+    question_id,
+    subject_id,
+    year_id: 46,
+    question_instr: '',
+    question: `Question ${subject_id}.${question_id}`,
+    option_a: 'alpha',
+    option_b: 'beta',
+    option_c: 'gamma',
+    option_d: 'delta',
+    option_e: '',
+    correct_answer: 1,
+    question_image: '',
+    correction: `Because ${subject_id}.${question_id}`,
+    correction_image: '',
+    ...more,
+  };
+}
+
+export function testBank(files: Record<string, BankRecord[]>): QuestionBank {
+  return new QuestionBank({
+    subjects: SUBJECTS,
+    years: YEARS,
+    yearsIndex: null,
+    open: async (name) => {
+      const records = files[name.replace(/\.json$/, '')] ?? [];
+      return new Response(JSON.stringify(records));
+    },
+  });
+}
