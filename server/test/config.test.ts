@@ -1,0 +1,76 @@
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { ConfigError, loadConfig, SERVER_ROOT } from '../src/config.js';
+
+describe('settings', () => {
+  it('has working local defaults', () => {
+    const config = loadConfig({});
+    expect(config).toMatchObject({
+      port: 8080,
+      host: '127.0.0.1',
+      appId: '2022197701',
+      dataDir: path.join(SERVER_ROOT, 'data'),
+      databaseUrl: null,
+      publicUrl: 'http://localhost:8080',
+      infoPageSize: 10,
+      devIdp: false,
+      googleClientIds: ['navu-local-google-client'],
+      appleClientIds: ['com.brova.navu'],
+      appDist: path.resolve(SERVER_ROOT, '../app/dist'),
+      seedContent: true,
+    });
+    expect(config.corsOrigins).toEqual([
+      'capacitor://localhost',
+      'http://localhost',
+      'https://localhost',
+      'http://localhost:8080',
+    ]);
+  });
+
+  it('follows PORT in the default public address and reads lists', () => {
+    const config = loadConfig({
+      PORT: '9000',
+      DEV_IDP: '1',
+      GOOGLE_CLIENT_IDS: ' a.apps , b.apps ',
+      CORS_ORIGINS: 'https://app.example',
+      PUBLIC_URL: 'https://api.example/',
+    });
+    expect(config.publicUrl).toBe('https://api.example');
+    expect(config.googleClientIds).toEqual(['a.apps', 'b.apps']);
+    expect(config.corsOrigins).toEqual(['https://app.example', 'https://api.example']);
+    expect(config.devIdp).toBe(true);
+    expect(loadConfig({ PORT: '9000' }).publicUrl).toBe('http://localhost:9000');
+  });
+
+  it('reports every bad setting at once, by name', () => {
+    let error: unknown;
+    try {
+      loadConfig({
+        PORT: 'eighty',
+        APP_ID: '12345',
+        DATABASE_URL: 'mysql://db',
+        PUBLIC_URL: 'ftp://files',
+        INFO_PAGE_SIZE: '0',
+        DEV_IDP: 'maybe',
+        ANDROID_VERSION: 'v2',
+        CORS_ORIGINS: 'not an origin',
+        LOG_LEVEL: 'loud',
+      });
+    } catch (caught) {
+      error = caught;
+    }
+    expect(error).toBeInstanceOf(ConfigError);
+    const names = (error as ConfigError).problems.map((problem) => problem.split(' ')[0]);
+    expect(names).toEqual([
+      'PORT',
+      'APP_ID',
+      'DATABASE_URL',
+      'PUBLIC_URL',
+      'CORS_ORIGINS',
+      'ANDROID_VERSION',
+      'LOG_LEVEL',
+      'INFO_PAGE_SIZE',
+      'DEV_IDP',
+    ]);
+  });
+});
