@@ -18,3 +18,8 @@ export function answerLetter(correctAnswer: unknown): string | null {
   if (!/^[1-5]$/.test(text)) return null;
   return 'ABCDE'[Number(text) - 1];
 }
+
+/** Whether a question has a fifth option; some bank files write "null" where it has none. */
+export function hasOptionE(optionE: string | null | undefined): boolean {
+  return optionE != null && optionE.trim() !== '' && optionE.trim() !== 'null';
+}

@@ -1,5 +1,15 @@
 import { describe, it, expect } from 'vitest';
-import { percentOf, processSubjectScore, scoreAttempt, buildPerformanceRecord, resultMessage, correctLetter, type ScoredGroup } from './scoring';
+import {
+  percentOf,
+  processSubjectScore,
+  scoreAttempt,
+  buildPerformanceRecord,
+  resultMessage,
+  correctLetter,
+  verdictOf,
+  overallScore,
+  type ScoredGroup,
+} from './scoring';
 import type { QuestionRecord } from '../types';
 
 const q = (correct_answer: number | string, selected_answer: string, year_name = '2021'): QuestionRecord =>
@@ -102,5 +112,31 @@ describe('scoring an attempt', () => {
     expect(JSON.stringify(record)).toBe(
       '{"timestamp":1700000000,"total_question":2,"subjects":[{"subject_name":"Physics","year":"2020","no_of_question":2,"score":1,"percent_score":50}]}',
     );
+  });
+});
+
+describe('verdict of a scored question', () => {
+  it.each([
+    [3, 'c', true, { kind: 'correct', letter: 'C', chosen: 'C' }],
+    ['5', 'a', false, { kind: 'wrong', letter: 'E', chosen: 'A' }],
+    [1, 'f', false, { kind: 'unattempted', letter: 'A', chosen: null }],
+    ['', 'b', false, { kind: 'unrecorded', letter: null, chosen: 'B' }],
+    [null, 'f', false, { kind: 'unrecorded', letter: null, chosen: null }],
+    ['null', 'f', false, { kind: 'unrecorded', letter: null, chosen: null }],
+    [7, 'a', false, { kind: 'unrecorded', letter: null, chosen: 'A' }],
+  ])('correct_answer %j, answer %j, scored %s: %j', (correct_answer, selected_answer, is_answer_correct, expected) => {
+    expect(verdictOf({ correct_answer: correct_answer as number, selected_answer, is_answer_correct })).toEqual(expected);
+  });
+});
+
+describe('overall score of a history record', () => {
+  it.each([
+    [[57, 60, 48], 165],
+    [[75], 75],
+    [[100, 100, 100, 100, 100], 500],
+    [[], 0],
+  ])('%j sums to %i', (percents, expected) => {
+    const subjects = percents.map((percent_score) => ({ subject_name: 'S', year: '2010', no_of_question: 50, score: 0, percent_score }));
+    expect(overallScore({ subjects })).toBe(expected);
   });
 });

@@ -75,3 +75,30 @@ export function buildPerformanceRecord(groups: ScoredGroup[], nowMs: number): Pe
 export function resultMessage(score: ExamScore): string {
   return `You answered total of ${score.totalScore} out of ${score.totalQuestion} \n Your total score is ${score.percentage}/400`;
 }
+
+export type VerdictKind = 'correct' | 'wrong' | 'unattempted' | 'unrecorded';
+
+export interface Verdict {
+  kind: VerdictKind;
+  /** Upper-case letter of the correct option; null when the bank records none. */
+  letter: string | null;
+  /** Upper-case letter the student chose; null when unanswered. */
+  chosen: string | null;
+}
+
+/** The correction view's verdict on one scored question. */
+export function verdictOf(question: Pick<QuestionRecord, 'correct_answer' | 'selected_answer' | 'is_answer_correct'>): Verdict {
+  const letter = correctLetter(question.correct_answer)?.toUpperCase() ?? null;
+  const answered = question.selected_answer !== 'f';
+  const chosen = answered ? String(question.selected_answer).toUpperCase() : null;
+  if (question.is_answer_correct) return { kind: 'correct', letter, chosen };
+  // No recorded answer: never scored correct, and there is no letter to name.
+  if (letter === null) return { kind: 'unrecorded', letter, chosen };
+  return { kind: answered ? 'wrong' : 'unattempted', letter, chosen };
+}
+
+/** A history card's overall figure: the plain sum of the subjects' percentages, against 400. */
+export function overallScore(record: Pick<PerformanceRecord, 'subjects'>): number {
+  const subjects = Array.isArray(record.subjects) ? record.subjects : [];
+  return subjects.reduce((sum, subject) => sum + (Number(subject.percent_score) || 0), 0);
+}
