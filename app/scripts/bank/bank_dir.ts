@@ -50,13 +50,13 @@ export function deriveYearsIndex(dataDir: string, subjects: SubjectRow[]): { ind
 }
 
 /** The two catalogues and the years index, as the build bundles them. Throws when a catalogue is unreadable. */
-export function readBankCatalogues(dataDir: string): BankCatalogues & { skipped: string[] } {
+export function readBankCatalogues(dataDir: string): { catalogues: BankCatalogues; skipped: string[] } {
   const subjects = readJson(join(dataDir, SUBJECT_FILE));
   const years = readJson(join(dataDir, YEAR_FILE));
   if (!Array.isArray(subjects)) throw new Error(`${SUBJECT_FILE} does not hold an array`);
   if (!Array.isArray(years)) throw new Error(`${YEAR_FILE} does not hold an array`);
   const { index, skipped } = deriveYearsIndex(dataDir, subjects as SubjectRow[]);
-  return { subjects: subjects as SubjectRow[], years: years as YearRow[], yearsIndex: index, skipped };
+  return { catalogues: { subjects: subjects as SubjectRow[], years: years as YearRow[], yearsIndex: index }, skipped };
 }
 
 /** Serves a data folder's files the way the app's own folder is fetched; 404 when absent. */

@@ -20,11 +20,11 @@ export function questionBankPlugin(options: { dataDir?: string } = {}): Plugin {
     },
     load(id) {
       if (id !== RESOLVED_ID) return undefined;
-      const { skipped, ...bank } = readBankCatalogues(dataDir);
+      const { catalogues, skipped } = readBankCatalogues(dataDir);
       for (const file of skipped) {
         this.warn(`${file} is missing or unreadable; it is left out of the years index (run npm run bank:check)`);
       }
-      return `export default ${JSON.stringify(bank)};`;
+      return `export default ${JSON.stringify(catalogues)};`;
     },
     configureServer(server) {
       const refresh = (file: string) => {

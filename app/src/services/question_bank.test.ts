@@ -22,7 +22,7 @@ const SAMPLE = fileURLToPath(new URL('../../fixtures/banks/sample/data', import.
  * derived from what the files then hold, recording every file the bank opens.
  */
 function sampleBank(options: { index?: boolean; files?: Record<string, unknown> } = {}) {
-  const { subjects, years } = readBankCatalogues(SAMPLE);
+  const { subjects, years } = readBankCatalogues(SAMPLE).catalogues;
   const files = options.files ?? {};
   const content = (name: string): unknown => {
     if (name in files) return files[name];
