@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_SCRYPT, hashPassword, PasswordHasher, verifyPassword } from '../src/services/password.js';
 
 vi.mock('node:crypto', async (importOriginal) => {
-  const original = await importOriginal<typeof import('node:crypto')>();
+  const original = await importOriginal<typeof crypto>();
   return { ...original, scrypt: vi.fn(original.scrypt) };
 });
 

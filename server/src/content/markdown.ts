@@ -39,13 +39,13 @@ const MATH = /\$\$[\s\S]+?\$\$|\$[^$\n]+?\$|\\\([\s\S]+?\\\)|\\\[[\s\S]+?\\\]/g;
 function inline(text: string): string {
   const math: string[] = [];
   // Set mathematics aside so that * and _ inside formulas are not read as emphasis.
-  const withoutMath = text.replace(MATH, (formula) => `\u0000${math.push(formula) - 1}\u0000`);
+  const withoutMath = text.replace(MATH, (formula) => `\uE000${math.push(formula) - 1}\uE000`);
   const html = escapeHtml(withoutMath)
     .replace(/`([^`]+)`/g, '<code>$1</code>')
     .replace(/\*\*([^*]+)\*\*/g, '<strong>$1</strong>')
     .replace(/\*([^*]+)\*/g, '<em>$1</em>')
     .replace(/\[([^\]]+)\]\((https?:\/\/[^)\s]+)\)/g, '<a href="$2">$1</a>');
-  return html.replace(/\u0000(\d+)\u0000/g, (_, index: string) => escapeHtml(math[Number(index)]!));
+  return html.replace(/\uE000(\d+)\uE000/g, (_, index: string) => escapeHtml(math[Number(index)]!));
 }
 
 export interface FrontMatterDocument {

@@ -6,7 +6,6 @@ import {
   DeviceId,
   Email,
   MemberHeaders,
-  Name,
   OptionalText,
   Password,
   ReferralCode,

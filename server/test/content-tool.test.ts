@@ -1,0 +1,104 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { runContentCommand } from '../src/content/cli.js';
+import { markdownToHtml, parseFrontMatter } from '../src/content/markdown.js';
+import { readNovelDir } from '../src/content/loader.js';
+import { SAMPLE_CONTENT, SHIPPED_PICTURES } from '../src/paths.js';
+import { tempDir } from './helpers.js';
+
+describe('content Markdown', () => {
+  it.each([
+    ['# Title', '<h2>Title</h2>'],
+    ['One\nparagraph\n\nTwo', '<p>One paragraph</p>\n<p>Two</p>'],
+    ['- a\n- **b**', '<ul><li>a</li><li><strong>b</strong></li></ul>'],
+    ['1. first\n2. *second*', '<ol><li>first</li><li><em>second</em></li></ol>'],
+    ['> quoted', '<blockquote><p>quoted</p></blockquote>'],
+    ['Use `npm start`', '<p>Use <code>npm start</code></p>'],
+    ['[site](https://navu.example) [bad](javascript:alert(1))', '<p><a href="https://navu.example">site</a> [bad](javascript:alert(1))</p>'],
+    ['<script>alert(1)</script> & co', '<p>&lt;script&gt;alert(1)&lt;/script&gt; &amp; co</p>'],
+    ['Area $a*b*c$ and \\(x_1 < x_2\\) stay', '<p>Area $a*b*c$ and \\(x_1 &lt; x_2\\) stay</p>'],
+    ['$$\\sum_{i=1}^{n} i$$', '<p>$$\\sum_{i=1}^{n} i$$</p>'],
+  ])('renders %j', (source, html) => {
+    expect(markdownToHtml(source)).toBe(html);
+  });
+
+  it('reads front matter and leaves files without it whole', () => {
+    expect(parseFrontMatter('---\ntitle: "A: B"\ntype: general\n---\nBody')).toEqual({
+      attributes: { title: 'A: B', type: 'general' },
+      body: 'Body',
+    });
+    expect(parseFrontMatter('No front matter')).toEqual({ attributes: {}, body: 'No front matter' });
+    expect(() => parseFrontMatter('---\nnot a pair\n---\n')).toThrow(/not a pair/);
+  });
+
+  it('reads every shipped sample novel', () => {
+    const dirs = fs.readdirSync(path.join(SAMPLE_CONTENT, 'novels'));
+    const novels = dirs.map((dir) => readNovelDir(path.join(SAMPLE_CONTENT, 'novels', dir), tempDir(), false));
+    expect(novels.length).toBeGreaterThanOrEqual(2);
+    for (const novel of novels) expect(novel.chapters.length).toBeGreaterThanOrEqual(2);
+    expect(novels.some((novel) => novel.show_category === false)).toBe(true);
+  });
+});
+
+describe('the content tool', () => {
+  let dataDir: string;
+  let sources: string;
+  let output: string[];
+  const run = (...args: string[]) => {
+    output = [];
+    return runContentCommand(args, { DATA_DIR: dataDir, INIT_CWD: sources }, (line) => output.push(line));
+  };
+
+  beforeAll(() => {
+    dataDir = tempDir('navu-cli-data-');
+    sources = tempDir('navu-cli-src-');
+    fs.copyFileSync(path.join(SHIPPED_PICTURES, 'news-image', 'no-image.png'), path.join(sources, 'my-news.png'));
+    fs.writeFileSync(
+      path.join(sources, 'news.md'),
+      '---\ntitle: Centre list published\ntype: special\nimage: my-news.png\ndate: 2026-02-01\n---\nSee **your** centre.\n',
+    );
+    fs.writeFileSync(path.join(sources, 'broken.md'), '---\ntype: general\n---\nNo title\n');
+    const novel = path.join(sources, 'novel');
+    fs.mkdirSync(novel);
+    fs.writeFileSync(path.join(novel, 'novel.md'), '---\ntitle: Short One\nauthor: Me\nyear: 2026\ncategory: New\n---\nAbout it.\n');
+    fs.writeFileSync(path.join(novel, '01.md'), '# Start\n\nIt began.\n');
+    fs.writeFileSync(path.join(novel, '02.md'), '---\ntitle: End\n---\nIt ended.\n');
+  });
+  afterAll(() => {
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    fs.rmSync(sources, { recursive: true, force: true });
+  });
+
+  it('adds, lists, hides and removes content', async () => {
+    expect(await run('add-info', 'news.md')).toBe(0);
+    expect(output[0]).toMatch(/^added information item (\d+) from news.md$/);
+    const infoId = /item (\d+)/.exec(output[0]!)![1]!;
+    expect(fs.existsSync(path.join(dataDir, 'pictures', 'news-image', 'my-news.png'))).toBe(true);
+
+    expect(await run('add-novel', 'novel')).toBe(0);
+    expect(output[0]).toMatch(/"Short One" with 2 chapters to "New"/);
+    const novelId = /novel (\d+)/.exec(output[0]!)![1]!;
+
+    expect(await run('hide-category', 'New')).toBe(0);
+    expect(await run('list')).toBe(0);
+    const listing = output.join('\n');
+    expect(listing).toMatch(new RegExp(`${infoId}\\tspecial\\t2026-02-01\\tCentre list published\\tmy-news.png`));
+    expect(listing).toContain('New (hidden)');
+    expect(listing).toContain(`${novelId}\tShort One\tMe`);
+
+    expect(await run('remove', 'info', infoId)).toBe(0);
+    expect(await run('remove', 'novel', novelId)).toBe(0);
+    expect(await run('remove', 'novel', novelId)).toBe(1);
+    await run('list');
+    expect(output.join('\n')).not.toContain('Short One');
+  });
+
+  it('refuses files it cannot publish and unknown commands', async () => {
+    await expect(run('add-info', 'broken.md')).rejects.toThrow(/needs "title"/);
+    await expect(run('add-novel', 'missing-folder')).rejects.toThrow(/no novel.md/);
+    await expect(run('launch')).rejects.toThrow(/unknown command/);
+    expect(await run()).toBe(1);
+    expect(output.join('\n')).toContain('add-info');
+  });
+});
