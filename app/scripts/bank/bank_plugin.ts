@@ -1,7 +1,7 @@
 // Bundles the catalogues and a years index derived from the subject files, so the subject
 // selection list is built without fetching and parsing every subject file. A replaced bank
 // needs only a rebuild; the dev server rebuilds the module when a bank file changes.
-import { join, resolve } from 'node:path';
+import { join, resolve, sep } from 'node:path';
 import type { Plugin } from 'vite';
 import { readBankCatalogues } from './bank_dir';
 
@@ -28,7 +28,7 @@ export function questionBankPlugin(options: { dataDir?: string } = {}): Plugin {
     },
     configureServer(server) {
       const refresh = (file: string) => {
-        if (!resolve(file).startsWith(dataDir) || !file.endsWith('.json')) return;
+        if (!resolve(file).startsWith(dataDir + sep) || !file.endsWith('.json')) return;
         const module = server.moduleGraph.getModuleById(RESOLVED_ID);
         if (!module) return;
         server.moduleGraph.invalidateModule(module);
