@@ -7,8 +7,6 @@ declare module 'vue-router' {
   }
 }
 
-const ComingSoon = () => import('@/screens/ComingSoon.vue');
-
 export const routes: RouteRecordRaw[] = [
   { path: '/', redirect: '/on-boarding' },
   { path: '/on-boarding', name: 'Onboarding Page', component: () => import('@/screens/OnboardingPage.vue'), meta: { isPublic: true } },
@@ -32,10 +30,10 @@ export const routes: RouteRecordRaw[] = [
     name: 'Past Question Content Page',
     component: () => import('@/screens/PastQuestionContent.vue'),
   },
-  { path: '/examine-question-option', name: 'Examine Question Option Page', component: ComingSoon },
-  { path: '/cbt-question-content/:cbt_details', name: 'View Cbt Question Page', component: ComingSoon },
+  { path: '/examine-question-option', name: 'Examine Question Option Page', component: () => import('@/screens/ExamineQuestionOption.vue') },
+  { path: '/cbt-question-content/:cbt_details', name: 'View Cbt Question Page', component: () => import('@/screens/ExamineQuestionContent.vue') },
   { path: '/saved-question', name: 'Saved Question Page', component: () => import('@/screens/SavedQuestion.vue') },
-  { path: '/performance', name: 'Performancce Page', component: ComingSoon },
+  { path: '/performance', name: 'Performancce Page', component: () => import('@/screens/StudyPerformance.vue') },
   { path: '/edit-profile', name: 'Edit Profile Page', component: () => import('@/screens/EditProfile.vue') },
   { path: '/edit-password', name: 'Edit Password Page', component: () => import('@/screens/EditPassword.vue') },
   { path: '/information-list/:info_type', name: 'Information List Page', component: () => import('@/screens/InformationList.vue') },

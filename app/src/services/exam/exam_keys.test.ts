@@ -53,11 +53,16 @@ describe('examination keys', () => {
     editable.append(inside);
     document.body.append(field, editable);
     for (const target of [field, inside]) expect(examKeyAction({ key: 'a', target }, attempt)).toBeNull();
-    expect(examKeyAction({ key: 'a', target: document.body }, attempt)).toEqual({ type: 'answer', letter: 'a' });
+    expect(examKeyAction({ key: 'a', target: document.body }, attempt)).toEqual({
+      type: 'answer',
+      letter: 'a',
+    });
   });
 
   it('hints the keys that work in each view', () => {
-    expect(keyHint('attempt', FIVE)).toBe('Keys: A, B, C, D, E choose an option · N next · P previous · S submit · R return from submit');
+    expect(keyHint('attempt', FIVE)).toBe(
+      'Keys: A, B, C, D, E choose an option · N next · P previous · S submit · R return from submit',
+    );
     expect(keyHint('correction', FOUR)).toBe('Keys: N next · P previous');
     expect(keyHint('result', FOUR)).toBe('');
   });

@@ -3,7 +3,12 @@ import { DURATION_OPTIONS, buildExamQuery, readExamQuery } from './exam_query';
 import { encodeRecord } from '../codec';
 import type { SubjectSelectionEntry } from '../question_bank';
 
-const entry = (subject_id: number, isChecked: boolean, selectedYear: number | undefined, suffle = false): SubjectSelectionEntry => ({
+const entry = (
+  subject_id: number,
+  isChecked: boolean,
+  selectedYear: number | undefined,
+  suffle = false,
+): SubjectSelectionEntry => ({
   subject_id,
   subject_title: `Subject ${subject_id}`,
   years: [{ year_id: 46, year_name: '2022' }],
@@ -14,7 +19,9 @@ const entry = (subject_id: number, isChecked: boolean, selectedYear: number | un
 
 describe('duration options', () => {
   it('offers the 17 durations in order, with their names', () => {
-    expect(DURATION_OPTIONS.map((o) => o.period)).toEqual([5, 10, 15, 20, 25, 30, 35, 40, 45, 50, 55, 60, 75, 80, 90, 105, 120]);
+    expect(DURATION_OPTIONS.map((o) => o.period)).toEqual([
+      5, 10, 15, 20, 25, 30, 35, 40, 45, 50, 55, 60, 75, 80, 90, 105, 120,
+    ]);
     expect(DURATION_OPTIONS.filter((o) => o.period >= 60).map((o) => o.name)).toEqual([
       '1 hour',
       '1 hr 15 mins',
@@ -28,7 +35,12 @@ describe('duration options', () => {
 
 describe('building the request', () => {
   it('keeps key order, list order and only ticked subjects with a year', () => {
-    const list = [entry(1, true, 46, true), entry(2, true, undefined), entry(3, false, 46), entry(4, true, 44)];
+    const list = [
+      entry(1, true, 46, true),
+      entry(2, true, undefined),
+      entry(3, false, 46),
+      entry(4, true, 44),
+    ];
     expect(JSON.stringify(buildExamQuery(list, 45, false))).toBe(
       '{"duration":45,"timer":false,"subjects":[{"selected_year":46,"subject_id":1,"suffle":true},{"selected_year":44,"subject_id":4,"suffle":false}]}',
     );

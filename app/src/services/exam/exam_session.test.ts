@@ -10,7 +10,12 @@ beforeEach(() => {
 });
 afterEach(() => vi.useRealTimers());
 
-function question(subject_id: number, question_id: number, correct_answer: number | string = 1, option_e = ''): QuestionRecord {
+function question(
+  subject_id: number,
+  question_id: number,
+  correct_answer: number | string = 1,
+  option_e = '',
+): QuestionRecord {
   return {
     year_name: '2022',
     question_id,
@@ -41,7 +46,9 @@ function bank(sizes: Record<number, number>) {
   return async (query: ExamQuery): Promise<ExamSubjectGroup[]> => {
     loads += 1;
     return query.subjects.map(({ subject_id, suffle }) => {
-      const list = Array.from({ length: sizes[subject_id] ?? 0 }, (_, i) => question(subject_id, i + 1, (i % 4) + 1));
+      const list = Array.from({ length: sizes[subject_id] ?? 0 }, (_, i) =>
+        question(subject_id, i + 1, (i % 4) + 1),
+      );
       const shift = suffle ? loads % Math.max(list.length, 1) : 0;
       const ordered = [...list.slice(shift), ...list.slice(0, shift)];
       return {
@@ -142,7 +149,10 @@ describe('start-up', () => {
     ['no subjects', { duration: 20, timer: true, subjects: [] }],
     ['no subjects list', { duration: 20, timer: false }],
     ['a subject without an id', { duration: 20, timer: false, subjects: [{ selected_year: 46 }] }],
-    ['a timer without minutes', { duration: 'soon', timer: true, subjects: [{ selected_year: 46, subject_id: 1, suffle: false }] }],
+    [
+      'a timer without minutes',
+      { duration: 'soon', timer: true, subjects: [{ selected_year: 46, subject_id: 1, suffle: false }] },
+    ],
     ['not an object', 'text'],
   ])('a parameter with %s is reported, with no countdown', async (_name, query) => {
     const { session, deps } = await started({ query });
@@ -189,26 +199,29 @@ describe('countdown', () => {
     [5, '00:05:00', '00:04:59'],
     [105, '01:45:00', '01:44:59'],
     [120, '02:00:00', '01:59:59'],
-  ])('%i minutes: empty first, %s at 1 s, %s at 2 s, and time up at the duration plus 1 s', async (minutes, first, second) => {
-    const { session, deps, stored } = await started({ query: twoSubjects(minutes) });
-    expect(session.clock.currentTime).toBe('');
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(session.clock.currentTime).toBe(first);
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(session.clock.currentTime).toBe(second);
-    await vi.advanceTimersByTimeAsync((minutes * 60 - 2) * 1000);
-    expect(session.clock.currentTime).toBe('00:00:01');
-    expect(session.examMode).toBe(true);
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(session.clock.currentTime).toBe('Time up');
-    expect(session.view).toBe('result');
-    expect(deps.confirm).not.toHaveBeenCalled();
-    expect(stored).toHaveLength(1);
-    expect(resultAlerts(deps)).toHaveLength(1);
-    // The ticker runs on and does nothing.
-    await vi.advanceTimersByTimeAsync(5000);
-    expect([vi.getTimerCount(), stored.length, session.clock.currentTime]).toEqual([1, 1, 'Time up']);
-  });
+  ])(
+    '%i minutes: empty first, %s at 1 s, %s at 2 s, and time up at the duration plus 1 s',
+    async (minutes, first, second) => {
+      const { session, deps, stored } = await started({ query: twoSubjects(minutes) });
+      expect(session.clock.currentTime).toBe('');
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(session.clock.currentTime).toBe(first);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(session.clock.currentTime).toBe(second);
+      await vi.advanceTimersByTimeAsync((minutes * 60 - 2) * 1000);
+      expect(session.clock.currentTime).toBe('00:00:01');
+      expect(session.examMode).toBe(true);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(session.clock.currentTime).toBe('Time up');
+      expect(session.view).toBe('result');
+      expect(deps.confirm).not.toHaveBeenCalled();
+      expect(stored).toHaveLength(1);
+      expect(resultAlerts(deps)).toHaveLength(1);
+      // The ticker runs on and does nothing.
+      await vi.advanceTimersByTimeAsync(5000);
+      expect([vi.getTimerCount(), stored.length, session.clock.currentTime]).toEqual([1, 1, 'Time up']);
+    },
+  );
 
   it('with the timer off the text stays empty, time never runs out, and Submit still ends', async () => {
     const { session, stored } = await started({ query: twoSubjects(5, false) });
@@ -238,7 +251,12 @@ describe('answering and moving', () => {
     expect(third.selected_answer).toBe('c');
 
     session.segmentChanged('4');
-    expect([session.currentSubject, session.currentSubjectIndex, session.currentIndex, session.totalQuestion]).toEqual([4, 1, 0, 3]);
+    expect([
+      session.currentSubject,
+      session.currentSubjectIndex,
+      session.currentIndex,
+      session.totalQuestion,
+    ]).toEqual([4, 1, 0, 3]);
     session.answer('b');
     session.segmentChanged(1);
     expect(session.currentIndex).toBe(2);
@@ -305,7 +323,9 @@ describe('ending the attempt', () => {
     await session.submitExam();
     expect(deps.confirm).toHaveBeenCalledWith('Confirm', 'Are you sure you want to submit?', 'Yes', 'No');
     expect(session.examScore).toEqual({ totalScore: 2, totalQuestion: 7, percentage: 25 + 33 });
-    expect(resultAlerts(deps)).toEqual([['Result', 'You answered total of 2 out of 7 \n Your total score is 58/400', 'Close']]);
+    expect(resultAlerts(deps)).toEqual([
+      ['Result', 'You answered total of 2 out of 7 \n Your total score is 58/400', 'Close'],
+    ]);
     expect(stored).toEqual([
       {
         timestamp: 1709647620,
@@ -353,7 +373,10 @@ describe('ending the attempt', () => {
 
   it('"Yes" while time-up is still storing: one record', async () => {
     const store = deferred<void>();
-    const { session, deps, stored, confirms } = await started({ storeDelay: store.promise, manualConfirm: true });
+    const { session, deps, stored, confirms } = await started({
+      storeDelay: store.promise,
+      manualConfirm: true,
+    });
     await vi.advanceTimersByTimeAsync(301_000);
     expect(session.examMode).toBe(true);
     // The attempt has ended: Submit asks nothing, and a confirmation already open does nothing.
@@ -379,7 +402,11 @@ describe('ending the attempt', () => {
     const { session, deps } = await started({ storeFails: true });
     await session.submitExam();
     expect(session.view).toBe('result');
-    expect(deps.alert).toHaveBeenCalledWith('Error', 'Your result could not be added to your performance record.', 'Close');
+    expect(deps.alert).toHaveBeenCalledWith(
+      'Error',
+      'Your result could not be added to your performance record.',
+      'Close',
+    );
     expect(resultAlerts(deps)).toHaveLength(0);
   });
 });
@@ -394,7 +421,12 @@ describe('correction review', () => {
     deps.typesetAfter.mockClear();
     session.showCorrection();
     expect(session.view).toBe('correction');
-    expect([session.currentSubject, session.currentSubjectIndex, session.currentIndex, session.totalQuestion]).toEqual([1, 0, 0, 4]);
+    expect([
+      session.currentSubject,
+      session.currentSubjectIndex,
+      session.currentIndex,
+      session.totalQuestion,
+    ]).toEqual([1, 0, 0, 4]);
     expect(session.subjectGroups.map((group) => group.current_index)).toEqual([0, 0]);
     expect(deps.typesetAfter).toHaveBeenCalledWith(100);
     session.segmentChanged('4');
@@ -418,7 +450,9 @@ describe('retake', () => {
     expect(session.view).toBe('attempt');
     expect(vi.getTimerCount()).toBe(1);
     expect(session.subjectGroups[0].question.map((q) => q.question_id)).not.toEqual(firstOrder);
-    expect(session.subjectGroups.flatMap((g) => g.question).every((q) => q.selected_answer === 'f')).toBe(true);
+    expect(session.subjectGroups.flatMap((g) => g.question).every((q) => q.selected_answer === 'f')).toBe(
+      true,
+    );
     expect([session.currentSubject, session.currentIndex, session.totalQuestion]).toEqual([1, 0, 4]);
     expect(session.activeQuestion).toBe(session.subjectGroups[0].question[0]);
 
@@ -458,7 +492,13 @@ describe('leaving', () => {
     session.start('encoded');
     await vi.advanceTimersByTimeAsync(200);
     session.dispose();
-    load.resolve(await bank({ 1: 2 })({ duration: 5, timer: true, subjects: [{ selected_year: 46, subject_id: 1, suffle: false }] }));
+    load.resolve(
+      await bank({ 1: 2 })({
+        duration: 5,
+        timer: true,
+        subjects: [{ selected_year: 46, subject_id: 1, suffle: false }],
+      }),
+    );
     await vi.advanceTimersByTimeAsync(2000);
     expect(vi.getTimerCount()).toBe(0);
     expect(session.tickerRunning).toBe(false);

@@ -159,7 +159,9 @@ export class ExamSession {
 
   segmentChanged(value: unknown): void {
     const subjectId = parseInt(String(value), 10);
-    const index = this.subjectGroups.findIndex((group) => parseInt(String(group.subject_id), 10) === subjectId);
+    const index = this.subjectGroups.findIndex(
+      (group) => parseInt(String(group.subject_id), 10) === subjectId,
+    );
     if (index < 0) return;
     const group = this.subjectGroups[index];
     this.activeQuestion = group.current_question;
