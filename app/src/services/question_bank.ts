@@ -286,7 +286,7 @@ export class QuestionBank {
   }
 
   /** The subject file's records, fetched and parsed once; later calls share the same array. */
-  readFile(subjectTable: string): Promise<unknown[]> {
+  private readFile(subjectTable: string): Promise<unknown[]> {
     const name = bankFileName(subjectTable);
     let pending = this.files.get(name);
     if (!pending) {
