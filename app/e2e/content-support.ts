@@ -54,6 +54,8 @@ interface Setup {
 
 export const test = base.extend<Fixtures, { member: SignIn }>({
   member: [
+    // Playwright reads the fixtures a fixture needs from this pattern; this one needs none.
+    // eslint-disable-next-line no-empty-pattern
     async ({}, use, workerInfo) => {
       await use(await signInMember(`content-journeys-${workerInfo.workerIndex}@journeys.test`));
     },
