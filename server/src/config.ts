@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -33,6 +34,8 @@ export interface Config {
   authRateLimit: number;
   trustProxy: boolean;
   logLevel: string;
+  /** Server processes sharing the port; 1 runs everything in one process. */
+  workers: number;
 }
 
 export class ConfigError extends Error {
@@ -129,6 +132,13 @@ export function loadConfig(env: Env = process.env): Config {
     if (!VERSION_PATTERN.test(value)) problems.push(`${name} must look like 1.4.2, got "${value}"`);
   }
 
+  const appDev = flag('APP_DEV', false);
+  let workers = 1;
+  const workersText = text('WORKERS', '1');
+  if (workersText === 'auto') workers = Math.min(os.availableParallelism(), 8);
+  else workers = integer('WORKERS', 1, 1, 64);
+  if (appDev && workers > 1) problems.push('WORKERS must be 1 with APP_DEV=1 (one Vite dev server)');
+
   const logLevel = text('LOG_LEVEL', 'info');
   if (!LOG_LEVELS.includes(logLevel)) problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
 
@@ -147,7 +157,7 @@ export function loadConfig(env: Env = process.env): Config {
     googleJwksUrl: httpUrl('GOOGLE_JWKS_URL', 'https://www.googleapis.com/oauth2/v3/certs'),
     appleJwksUrl: httpUrl('APPLE_JWKS_URL', 'https://appleid.apple.com/auth/keys'),
     appDist: path.resolve(SERVER_ROOT, text('APP_DIST', '../app/dist')),
-    appDev: flag('APP_DEV', false),
+    appDev,
     appSource: path.resolve(SERVER_ROOT, text('APP_SOURCE', '../app')),
     androidStoreUrl: httpUrl('ANDROID_STORE_URL', 'https://play.google.com/store/apps/details?id=com.brova.navu'),
     iosStoreUrl: httpUrl('IOS_STORE_URL', 'https://apps.apple.com/'),
@@ -157,6 +167,7 @@ export function loadConfig(env: Env = process.env): Config {
     authRateLimit: integer('AUTH_RATE_LIMIT', 20, 1, 1_000_000),
     trustProxy: flag('TRUST_PROXY', false),
     logLevel,
+    workers,
   };
   if (problems.length > 0) throw new ConfigError(problems);
   return config;

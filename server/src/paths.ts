@@ -15,3 +15,8 @@ export function uploadedPictures(dataDir: string): string {
 
 /** A picture's file name as it may appear in an address: no folders, no leading dot. */
 export const PICTURE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,127}$/;
+
+/** The development identity provider's signing key (only with DEV_IDP=1). */
+export function devIdpKeyFile(dataDir: string): string {
+  return path.join(dataDir, 'dev-idp-key.json');
+}

@@ -1,5 +1,12 @@
+import cluster, { type Worker } from 'node:cluster';
+import type { AddressInfo } from 'node:net';
 import { buildApp } from './app.js';
 import { ConfigError, loadConfig, type Config } from './config.js';
+import { seedSampleContentIfEmpty } from './content/seed.js';
+import { connectDatabase } from './db/connect.js';
+import { devIdpKeyFile } from './paths.js';
+import { createRepositories } from './repositories/index.js';
+import { DevIdentityProvider } from './services/dev-idp.js';
 
 const SHUTDOWN_GRACE_MS = 10_000;
 
@@ -15,8 +22,17 @@ function readConfig(): Config {
   }
 }
 
-async function main(): Promise<void> {
-  const config = readConfig();
+function announce(port: number) {
+  console.log(`NAVU app: http://localhost:${port}/`);
+}
+
+function onSignals(handler: (signal: string) => void) {
+  process.on('SIGINT', () => handler('SIGINT'));
+  process.on('SIGTERM', () => handler('SIGTERM'));
+}
+
+/** One server process: the whole application, listening on PORT. */
+async function runServer(config: Config, inCluster: boolean): Promise<void> {
   const app = await buildApp(
     { config },
     {
@@ -27,15 +43,14 @@ async function main(): Promise<void> {
   );
 
   let closing = false;
-  const shutdown = (signal: string) => {
+  onSignals((signal) => {
     if (closing) return;
     closing = true;
     app.log.info({ signal }, 'shutting down');
-    const timer = setTimeout(() => {
+    setTimeout(() => {
       app.log.error('shutdown took too long; exiting');
       process.exit(1);
-    }, SHUTDOWN_GRACE_MS);
-    timer.unref();
+    }, SHUTDOWN_GRACE_MS).unref();
     app.close().then(
       () => process.exit(0),
       (error: unknown) => {
@@ -43,14 +58,55 @@ async function main(): Promise<void> {
         process.exit(1);
       },
     );
-  };
-  process.on('SIGINT', () => shutdown('SIGINT'));
-  process.on('SIGTERM', () => shutdown('SIGTERM'));
+  });
 
   await app.listen({ port: config.port, host: config.host });
-  const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : config.port;
-  console.log(`NAVU app: http://localhost:${port}/`);
+  if (!inCluster) announce((app.server.address() as AddressInfo).port);
+}
+
+/**
+ * With WORKERS > 1: migrate and seed once, make the shared development key,
+ * then run that many server processes on the one port, replacing any that die.
+ */
+async function runPrimary(config: Config): Promise<void> {
+  const handle = await connectDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
+  try {
+    if (config.seedContent) await seedSampleContentIfEmpty(createRepositories(handle).content, config.dataDir);
+  } finally {
+    await handle.close();
+  }
+  if (config.devIdp) {
+    await DevIdentityProvider.create(`${config.publicUrl}/dev-idp`, { google: '', apple: '' }, devIdpKeyFile(config.dataDir));
+  }
+
+  let closing = false;
+  let listening = 0;
+  const fork = () => cluster.fork({ SEED_CONTENT: '0' });
+  cluster.on('listening', (_worker: Worker, address: AddressInfo) => {
+    listening++;
+    if (listening === config.workers) announce(address.port);
+  });
+  cluster.on('exit', (worker, code, signal) => {
+    if (closing) {
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+      return;
+    }
+    console.error(`worker ${worker.process.pid} stopped (${signal ?? code}); starting another`);
+    fork();
+  });
+  onSignals(() => {
+    if (closing) return;
+    closing = true;
+    for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGTERM');
+    setTimeout(() => process.exit(1), SHUTDOWN_GRACE_MS).unref();
+  });
+  for (let i = 0; i < config.workers; i++) fork();
+}
+
+async function main(): Promise<void> {
+  const config = readConfig();
+  if (config.workers > 1 && cluster.isPrimary) await runPrimary(config);
+  else await runServer(config, cluster.isWorker);
 }
 
 main().catch((error: unknown) => {

@@ -10,7 +10,7 @@ import { tempDir } from './helpers.js';
 describe('content Markdown', () => {
   it.each([
     ['# Title', '<h2>Title</h2>'],
-    ['One\nparagraph\n\nTwo', '<p>One paragraph</p>\n<p>Two</p>'],
+    ['One\nparagraph\n\nTwo', '<p>One paragraph</p><p>Two</p>'],
     ['- a\n- **b**', '<ul><li>a</li><li><strong>b</strong></li></ul>'],
     ['1. first\n2. *second*', '<ol><li>first</li><li><em>second</em></li></ol>'],
     ['> quoted', '<blockquote><p>quoted</p></blockquote>'],

@@ -1,39 +1,12 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
-import { SERVER_ROOT } from '../src/config.js';
 import { SQLITE_FILE } from '../src/db/connect.js';
-import { APP_ID, registrationBody, tempDir } from './helpers.js';
+import { APP_ID, registrationBody, startProcess, tempDir } from './helpers.js';
 
 const API = '/brova_system_api/v2/app';
-
-/** Starts the real server process and resolves with its origin once it listens. */
-function startProcess(dataDir: string): Promise<{ child: ChildProcess; origin: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
-    cwd: SERVER_ROOT,
-    env: {
-      ...process.env,
-      PORT: '0',
-      DATA_DIR: dataDir,
-      SEED_CONTENT: '0',
-      LOG_LEVEL: 'warn',
-      AUTH_RATE_LIMIT: '100000',
-      APP_DIST: path.join(dataDir, 'no-app'),
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let output = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /NAVU app: http:\/\/localhost:(\d+)\//.exec(output);
-      if (match) resolve({ child, origin: `http://127.0.0.1:${match[1]}` });
-    });
-    child.once('exit', (code) => reject(new Error(`server exited early with ${code}: ${output}`)));
-  });
-}
 
 const post = (origin: string, endpoint: string, body: unknown, token?: string) =>
   fetch(`${origin}${API}/${endpoint}`, {

@@ -1,3 +1,4 @@
+import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -5,7 +6,7 @@ import path from 'node:path';
 import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.js';
-import { API_PREFIX, loadConfig, type Config } from '../src/config.js';
+import { API_PREFIX, loadConfig, SERVER_ROOT, type Config } from '../src/config.js';
 import type { ScryptParams } from '../src/services/password.js';
 import { createPostgresDatabase } from './postgres.js';
 
@@ -174,4 +175,34 @@ export async function devToken(
     body: JSON.stringify({ provider, email, given_name: 'Chi', family_name: 'Eze', ...names }),
   });
   return (await response.json()) as { id_token: string; user: string };
+}
+
+/** Starts `src/server.ts` as its own process and resolves with its origin once it listens. */
+export function startProcess(
+  dataDir: string,
+  env: Record<string, string> = {},
+): Promise<{ child: ChildProcess; origin: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+    cwd: SERVER_ROOT,
+    env: {
+      ...process.env,
+      PORT: '0',
+      DATA_DIR: dataDir,
+      SEED_CONTENT: '0',
+      LOG_LEVEL: 'warn',
+      AUTH_RATE_LIMIT: '100000',
+      APP_DIST: path.join(dataDir, 'no-app'),
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    let output = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /NAVU app: http:\/\/localhost:(\d+)\//.exec(output);
+      if (match) resolve({ child, origin: `http://127.0.0.1:${match[1]}` });
+    });
+    child.once('exit', (code) => reject(new Error(`server exited early with ${code}: ${output}`)));
+  });
 }

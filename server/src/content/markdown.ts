@@ -12,7 +12,7 @@ export function markdownToHtml(source: string): string {
     .map((block) => block.trim())
     .filter((block) => block !== '')
     .map(renderBlock)
-    .join('\n');
+    .join('');
 }
 
 function renderBlock(block: string): string {

@@ -1,12 +1,14 @@
 import type { Kysely } from 'kysely';
 import { nowText } from '../db/connect.js';
 import type { Database, InfoItem } from '../db/types.js';
+import { escapeHtml } from '../services/html.js';
 
 export type InfoType = 1 | 2;
 
 export interface NewInfo {
   info_title: string;
   info_type: InfoType;
+  /** HTML; stored entity-escaped once, the form in which the app receives it. */
   info_content: string;
   featured_image?: string;
   school_id?: string;
@@ -23,6 +25,7 @@ export interface NewNovel {
   year_published: string;
   description: string;
   cover_image: string;
+  /** Chapter bodies are HTML, stored entity-escaped once like information bodies. */
   chapters: { title: string; content: string }[];
 }
 
@@ -86,7 +89,7 @@ export class ContentRepository {
       .values({
         info_title: item.info_title,
         info_type: item.info_type,
-        info_content: item.info_content,
+        info_content: escapeHtml(item.info_content),
         featured_image: item.featured_image ?? '',
         school_id: item.school_id ?? '',
         project_title: item.project_title ?? '',
@@ -202,7 +205,14 @@ export class ContentRepository {
       if (input.chapters.length > 0) {
         await trx
           .insertInto('chapters')
-          .values(input.chapters.map((chapter, index) => ({ ...chapter, novel_id: novel.id, position: index + 1 })))
+          .values(
+            input.chapters.map((chapter, index) => ({
+              title: chapter.title,
+              content: escapeHtml(chapter.content),
+              novel_id: novel.id,
+              position: index + 1,
+            })),
+          )
           .execute();
       }
       return novel.id;

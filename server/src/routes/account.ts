@@ -34,9 +34,10 @@ function send<T>(reply: FastifyReply, outcome: Outcome<T>, answer: (value: T) =>
 const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { accounts } = app;
   // Per address and per endpoint, so a failed login does not use up the allowance for registering.
+  // Each worker process counts on its own, so the allowance is shared out between them.
   const signUpLimit = {
     rateLimit: {
-      max: app.config.authRateLimit,
+      max: Math.ceil(app.config.authRateLimit / app.config.workers),
       timeWindow: '1 minute',
       keyGenerator: (request: FastifyRequest) => `${request.ip} ${request.routeOptions.url}`,
     },

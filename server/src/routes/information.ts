@@ -1,7 +1,5 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { InfoItem } from '../db/types.js';
 import type { InfoType as InfoTypeNumber } from '../repositories/content.js';
-import { escapeHtml } from '../services/html.js';
 import { Failures, IdParam, InfoType, MemberHeaders } from './schemas.js';
 
 /** The home screen takes exactly five items as a full list. */
@@ -18,10 +16,6 @@ const InformationItem = Type.Object({
   created_at: Type.String(),
   updated_at: Type.String(),
 });
-
-function present(item: InfoItem) {
-  return { ...item, info_content: escapeHtml(item.info_content) };
-}
 
 const informationRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { content } = app.repos;
@@ -41,7 +35,7 @@ const informationRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const type = Number(request.params.info_type) as InfoTypeNumber;
       const items = await content.latestInfo(type, HOME_ITEMS);
-      return { error: false, info_list: items.map(present) };
+      return { error: false, info_list: items };
     },
   );
 
@@ -78,7 +72,7 @@ const informationRoutes: FastifyPluginAsyncTypebox = async (app) => {
           per_page: pageSize,
           total,
           last_page: Math.max(1, Math.ceil(total / pageSize)),
-          data: items.map(present),
+          data: items,
         },
       };
     },
@@ -97,7 +91,7 @@ const informationRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const item = await content.infoById(Number(request.params.info_id));
       if (!item) return reply.code(404).send({ error: true, message: 'No such information item' });
-      return { error: false, newsRow: present(item) };
+      return { error: false, newsRow: item };
     },
   );
 };

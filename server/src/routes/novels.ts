@@ -1,5 +1,4 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { escapeHtml } from '../services/html.js';
 import { Failures, IdParam, MemberHeaders } from './schemas.js';
 
 const novelRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -69,7 +68,7 @@ const novelRoutes: FastifyPluginAsyncTypebox = async (app) => {
       return {
         error: false,
         novel_row: found.novel,
-        novel_content: found.chapters.map((chapter) => ({ ...chapter, content: escapeHtml(chapter.content) })),
+        novel_content: found.chapters,
       };
     },
   );

@@ -1,5 +1,7 @@
 import { createHash, randomUUID } from 'node:crypto';
-import { exportJWK, generateKeyPair, SignJWT, type JSONWebKeySet, type CryptoKey } from 'jose';
+import fs from 'node:fs';
+import path from 'node:path';
+import { exportJWK, generateKeyPair, importJWK, SignJWT, type CryptoKey, type JSONWebKeySet, type JWK } from 'jose';
 import type { Provider } from './identity.js';
 
 export interface DevTokenRequest {
@@ -23,11 +25,16 @@ export class DevIdentityProvider {
     private readonly audiences: Record<Provider, string>,
   ) {}
 
-  static async create(issuer: string, audiences: Record<Provider, string>): Promise<DevIdentityProvider> {
-    const { publicKey, privateKey } = await generateKeyPair('RS256', { extractable: true });
-    const kid = randomUUID();
-    const jwk = { ...(await exportJWK(publicKey)), kid, alg: 'RS256', use: 'sig' };
-    return new DevIdentityProvider(issuer, { keys: [jwk] }, privateKey, kid, audiences);
+  /**
+   * Uses the signing key kept in `keyFile`, making it on first use, so that
+   * every server process on the same data folder signs with the same key.
+   */
+  static async create(issuer: string, audiences: Record<Provider, string>, keyFile: string): Promise<DevIdentityProvider> {
+    const stored = await loadOrCreateKey(keyFile);
+    const privateKey = (await importJWK(stored, 'RS256')) as CryptoKey;
+    const { kty, n, e, kid } = stored;
+    const jwk: JWK = { kty, n, e, kid, alg: 'RS256', use: 'sig' };
+    return new DevIdentityProvider(issuer, { keys: [jwk] }, privateKey, kid!, audiences);
   }
 
   /** The same e-mail address always gets the same subject, across restarts too. */
@@ -55,4 +62,19 @@ export class DevIdentityProvider {
       .sign(this.privateKey);
     return { id_token: idToken, user };
   }
+}
+
+async function loadOrCreateKey(keyFile: string): Promise<JWK> {
+  if (!fs.existsSync(keyFile)) {
+    const { privateKey } = await generateKeyPair('RS256', { extractable: true });
+    const jwk = { ...(await exportJWK(privateKey)), kid: randomUUID() };
+    fs.mkdirSync(path.dirname(keyFile), { recursive: true });
+    try {
+      // "wx": when two processes race, the first key written wins and both use it.
+      fs.writeFileSync(keyFile, JSON.stringify(jwk), { flag: 'wx', mode: 0o600 });
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    }
+  }
+  return JSON.parse(fs.readFileSync(keyFile, 'utf8')) as JWK;
 }

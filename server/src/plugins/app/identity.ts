@@ -1,4 +1,5 @@
 import fp from 'fastify-plugin';
+import { devIdpKeyFile } from '../../paths.js';
 import { DevIdentityProvider } from '../../services/dev-idp.js';
 import { IdentityVerifier } from '../../services/identity.js';
 
@@ -10,10 +11,11 @@ export default fp(
   async (app) => {
     const { config } = app;
     const devIdp = config.devIdp
-      ? await DevIdentityProvider.create(`${config.publicUrl}/dev-idp`, {
-          google: config.googleClientIds[0]!,
-          apple: config.appleClientIds[0]!,
-        })
+      ? await DevIdentityProvider.create(
+          `${config.publicUrl}/dev-idp`,
+          { google: config.googleClientIds[0]!, apple: config.appleClientIds[0]! },
+          devIdpKeyFile(config.dataDir),
+        )
       : null;
     app.decorate('devIdp', devIdp);
     app.decorate(

@@ -1,0 +1,24 @@
+// The part of autocannon's interface that the benchmark uses.
+declare module 'autocannon' {
+  namespace autocannon {
+    interface Options {
+      url: string;
+      method?: string;
+      headers?: Record<string, string>;
+      body?: string;
+      amount?: number;
+      connections?: number;
+      timeout?: number;
+    }
+    interface Result {
+      duration: number;
+      errors: number;
+      timeouts: number;
+      non2xx: number;
+      requests: { total: number; average: number };
+      latency: { p50: number; p99: number };
+    }
+  }
+  function autocannon(options: autocannon.Options): Promise<autocannon.Result>;
+  export default autocannon;
+}
