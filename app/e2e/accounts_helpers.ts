@@ -48,10 +48,6 @@ export async function storedRecord<T = Record<string, unknown>>(page: Page, key:
 }
 
 export async function register(page: Page, member: Member, path = '/register-page'): Promise<Request> {
-  page.on('response', async (r) => {
-    if (r.url().includes('short-links') && r.status() !== 200) console.log('DBG short-links', r.status(), await r.text());
-  });
-  page.on('requestfailed', (r) => console.log('DBG failed', r.url(), r.failure()?.errorText));
   await page.goto(path);
   await field(page, 'fname').fill(member.fname);
   await field(page, 'lname').fill(member.lname);

@@ -33,7 +33,7 @@ async function type(wrapper: VueWrapper, name: string, value: string) {
   // Ionic inputs take `name` as a property, not an attribute.
   const input = wrapper
     .findAll('ion-input')
-    .map((found) => found.element as HTMLElement & { name: string; value: string })
+    .map((found) => found.element as unknown as HTMLElement & { name: string; value: string })
     .find((element) => element.name === name);
   if (!input) throw new Error(`no input named ${name}`);
   input.value = value;

@@ -38,7 +38,7 @@ function fakes(options: { platform?: PlatformName; link?: string | null } = {}) 
     (name: string, result?: unknown) =>
     async (...args: unknown[]) => {
       log.push(args.length && typeof args[0] === 'string' ? `${name}:${args[0]}` : name);
-      return result;
+      return result as never;
     };
   const ok = (data: unknown) => async (...args: unknown[]) => {
     log.push('request');

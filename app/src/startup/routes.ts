@@ -9,9 +9,8 @@ declare module 'vue-router' {
 
 export const routes: RouteRecordRaw[] = [
   { path: '/', redirect: '/on-boarding' },
-  { path: '/on-boarding', name: 'Onboarding Page', component: () => import('@/screens/OnboardingPage.vue'), meta: { isPublic: true } },
-  // A referral link's web address opens onboarding, which reads the inviting code from it.
-  { path: '/navu-app/:referral_code?', name: 'Referral Link Page', component: () => import('@/screens/OnboardingPage.vue'), meta: { isPublic: true } },
+  // A referral link's web address (/navu-app/<code>) shows onboarding, which reads the code from it.
+  { path: '/on-boarding', alias: '/navu-app/:referral_code?', name: 'Onboarding Page', component: () => import('@/screens/OnboardingPage.vue'), meta: { isPublic: true } },
   { path: '/login-page', name: 'Login Page', component: () => import('@/screens/LoginPage.vue'), meta: { isPublic: true } },
   { path: '/register-page', name: 'Register Page', component: () => import('@/screens/RegisterPage.vue'), meta: { isPublic: true } },
   {
