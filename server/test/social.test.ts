@@ -302,6 +302,24 @@ describe('Google and Apple sign-up', () => {
       400,
     ],
     [
+      'a forged Apple token',
+      async () => ({
+        endpoint: 'register-apple',
+        body: appleBody(
+          await stranger.sign(
+            { sub: 'apple-x', email: 'forged.apple@example.org', email_verified: 'true' },
+            {
+              iss: `${server.config.publicUrl}/dev-idp`,
+              aud: 'com.brova.navu',
+              kid: server.app.devIdp!.jwks.keys[0]!.kid!,
+            },
+          ),
+          'apple-x',
+        ),
+      }),
+      401,
+    ],
+    [
       'an Apple-issued token while Apple’s keys cannot be fetched',
       async () => ({
         endpoint: 'register-apple',
