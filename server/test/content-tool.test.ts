@@ -34,7 +34,7 @@ describe('content Markdown', () => {
 
   it('reads every shipped sample novel', () => {
     const dirs = fs.readdirSync(path.join(SAMPLE_CONTENT, 'novels'));
-    const novels = dirs.map((dir) => readNovelDir(path.join(SAMPLE_CONTENT, 'novels', dir), tempDir(), false));
+    const novels = dirs.map((dir) => readNovelDir(path.join(SAMPLE_CONTENT, 'novels', dir), '', false));
     expect(novels.length).toBeGreaterThanOrEqual(2);
     for (const novel of novels) expect(novel.chapters.length).toBeGreaterThanOrEqual(2);
     expect(novels.some((novel) => novel.show_category === false)).toBe(true);

@@ -62,7 +62,8 @@ describe('serving the built app beside the API', () => {
 describe('before the app is built', () => {
   let server: TestServer;
   beforeAll(async () => {
-    server = await startServer({ env: { APP_DIST: path.join(tempDir('navu-empty-'), 'dist') } });
+    server = await startServer();
+    expect(fs.existsSync(server.config.appDist)).toBe(false);
   });
   afterAll(async () => server.close());
 
