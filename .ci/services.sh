@@ -62,5 +62,5 @@ navu_pg_start() {
 if ! { navu_pg_install && navu_pg_start; }; then
   echo "services.sh: PostgreSQL could not be started" >&2
   # CI must run the PostgreSQL tests; elsewhere they are skipped.
-  [ "${CI:-}" = "true" ] && return 1
+  if [ "${CI:-}" = "true" ]; then return 1; fi
 fi
