@@ -1,5 +1,6 @@
-import { test, expect } from '@playwright/test';
-import { plantRecords, signInRecord } from './support';
+import { expect } from '@playwright/test';
+import { test } from './content-support';
+import { plantRecords } from './support';
 
 test.describe('start-up and guard', () => {
   test('a fresh visit to / lands on onboarding', async ({ page }) => {
@@ -13,15 +14,15 @@ test.describe('start-up and guard', () => {
   });
 
   for (const start of ['/', '/login-page']) {
-    test(`signed in, ${start} lands on the home tab`, async ({ page }) => {
-      await plantRecords(page, { auth: signInRecord });
+    test(`signed in, ${start} lands on the home tab`, async ({ page, member }) => {
+      await plantRecords(page, { auth: member });
       await page.goto(start);
       await expect(page).toHaveURL(/\/tabs\/homepage$/);
     });
   }
 
-  test('the three tabs switch', async ({ page }) => {
-    await plantRecords(page, { auth: signInRecord });
+  test('the three tabs switch', async ({ page, member }) => {
+    await plantRecords(page, { auth: member });
     await page.goto('/tabs/homepage');
     const tabs = page.locator('ion-tab-bar');
     await expect(tabs.getByText('Homepage')).toBeVisible();
@@ -52,8 +53,8 @@ test.describe('start-up and guard', () => {
 
 test.describe('screenshots', () => {
   for (const dark of [false, true]) {
-    test(`tab frame and a pushed page, ${dark ? 'dark' : 'light'}`, async ({ page }) => {
-      await plantRecords(page, { auth: signInRecord, setting: { darkMode: dark } });
+    test(`tab frame and a pushed page, ${dark ? 'dark' : 'light'}`, async ({ page, member }) => {
+      await plantRecords(page, { auth: member, setting: { darkMode: dark } });
       await page.goto('/tabs/menu');
       await expect(page.locator('ion-tab-bar')).toBeVisible();
       await page.screenshot({ path: `e2e/screenshots/frame-tab-${dark ? 'dark' : 'light'}.png` });

@@ -1,13 +1,21 @@
 // Builds the app against the test port and serves it the way `npm start` does.
 import { execSync, spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 
 const port = process.env.E2E_PORT ?? '8091';
-const env = { ...process.env, PORT: port, NAVU_API_HOST: `http://localhost:${port}` };
-execSync('npx vite build --logLevel warn', { stdio: 'inherit', env });
+// A build of its own per port, so runs on different ports never serve each other's build.
+const outDir = `dist-e2e-${port}`;
+const env = {
+  ...process.env,
+  PORT: port,
+  NAVU_API_HOST: `http://localhost:${port}`,
+  APP_DIST: fileURLToPath(new URL(`../${outDir}`, import.meta.url)),
+};
+execSync(`npx vite build --logLevel warn --outDir ${outDir} --emptyOutDir`, { stdio: 'inherit', env });
 const server = existsSync(new URL('../../server/src/server.ts', import.meta.url))
   ? spawn('npm', ['run', 'start', '-w', 'server'], { cwd: '..', stdio: 'inherit', env })
-  : spawn('npx', ['vite', 'preview', '--port', port, '--strictPort'], { stdio: 'inherit', env });
+  : spawn('npx', ['vite', 'preview', '--outDir', outDir, '--port', port, '--strictPort'], { stdio: 'inherit', env });
 const stop = () => server.kill('SIGTERM');
 process.on('SIGTERM', stop);
 process.on('SIGINT', stop);
