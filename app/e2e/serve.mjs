@@ -10,6 +10,8 @@ const env = {
   ...process.env,
   PORT: port,
   NAVU_API_HOST: `http://localhost:${port}`,
+  // Every journey registers or logs in from the same loopback address.
+  AUTH_RATE_LIMIT: process.env.AUTH_RATE_LIMIT ?? '100000',
   APP_DIST: fileURLToPath(new URL(`../${outDir}`, import.meta.url)),
 };
 execSync(`npx vite build --logLevel warn --outDir ${outDir} --emptyOutDir`, { stdio: 'inherit', env });
