@@ -96,6 +96,7 @@ describe('the content tool', () => {
 
   it('refuses files it cannot publish and unknown commands', async () => {
     await expect(run('add-info', 'broken.md')).rejects.toThrow(/needs "title"/);
+    await expect(run('add-info', 'missing.md')).rejects.toThrow(/file not found/);
     await expect(run('add-novel', 'missing-folder')).rejects.toThrow(/no novel.md/);
     await expect(run('launch')).rejects.toThrow(/unknown command/);
     expect(await run()).toBe(1);

@@ -58,6 +58,7 @@ function required(file: string, attributes: Record<string, string>, name: string
  * the body in Markdown.
  */
 export function readInfoFile(file: string, dataDir: string, publish = true): NewInfo {
+  if (!fs.existsSync(file)) throw new ContentFileError(file, 'file not found');
   const { attributes, body } = parseFrontMatter(fs.readFileSync(file, 'utf8'));
   const image = attributes.image ? path.resolve(path.dirname(file), attributes.image) : null;
   const item: NewInfo = {
