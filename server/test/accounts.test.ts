@@ -6,7 +6,6 @@ const SIGN_IN_FIELDS = [
   'email',
   'error',
   'full_name',
-  'message',
   'profile_img',
   'referral_data',
   'token',

@@ -7,7 +7,6 @@ import type { PasswordHasher } from './password.js';
 /** The answer of a login or registration, kept whole by the app as its proof of being signed in. */
 export interface SignInRecord {
   error: false;
-  message: string;
   user_key: number;
   email: string;
   full_name: string;
@@ -77,11 +76,10 @@ export class AccountService {
     private readonly identity: IdentityVerifier,
   ) {}
 
-  async signInRecord(member: Member, message: string): Promise<SignInRecord> {
+  async signInRecord(member: Member): Promise<SignInRecord> {
     const token = await this.repos.tokens.issue(member.id);
     return {
       error: false,
-      message,
       user_key: member.id,
       email: member.email,
       full_name: `${member.last_name} ${member.first_name}`,
@@ -101,7 +99,7 @@ export class AccountService {
     const check = await this.passwords.verify(password, member?.password_hash);
     if (!member || !check.ok) return refuse(200, MESSAGES.wrongLogin);
     if (check.needsRehash) await this.repos.members.setPasswordHash(member.id, await this.passwords.hash(password));
-    return { ok: true, value: await this.signInRecord(member, 'Login successful') };
+    return { ok: true, value: await this.signInRecord(member) };
   }
 
   async registerEmail(input: EmailRegistration): Promise<Outcome<SignInRecord>> {
@@ -116,7 +114,7 @@ export class AccountService {
       ...referralFields(input),
     });
     if (!created.ok) return createRefusal(created.reason);
-    return { ok: true, value: await this.signInRecord(created.member, 'Registration successful') };
+    return { ok: true, value: await this.signInRecord(created.member) };
   }
 
   /**
@@ -137,7 +135,7 @@ export class AccountService {
     }
     const members = this.repos.members;
     const bySubject = await members.findBySubject(input.provider, identity.subject);
-    if (bySubject) return { ok: true, value: await this.signInRecord(bySubject, 'Login successful') };
+    if (bySubject) return { ok: true, value: await this.signInRecord(bySubject) };
 
     if (!identity.email) return refuse(400, 'The sign-in token carries no e-mail address');
     if (!identity.emailVerified) return refuse(401, 'The e-mail address of this account is not verified');
@@ -152,7 +150,7 @@ export class AccountService {
         return refuse(409, `This e-mail address is linked to another ${input.provider} account`);
       }
       await members.linkSubject(byEmail.id, input.provider, identity.subject);
-      return { ok: true, value: await this.signInRecord(byEmail, 'Login successful') };
+      return { ok: true, value: await this.signInRecord(byEmail) };
     }
 
     const fields: NewMemberFields = {
@@ -170,10 +168,10 @@ export class AccountService {
     if (!created.ok) {
       // Two sign-ups of the same account at once: the other one won, sign in to it.
       const winner = await members.findBySubject(input.provider, identity.subject);
-      if (winner) return { ok: true, value: await this.signInRecord(winner, 'Login successful') };
+      if (winner) return { ok: true, value: await this.signInRecord(winner) };
       return createRefusal(created.reason);
     }
-    return { ok: true, value: await this.signInRecord(created.member, 'Registration successful') };
+    return { ok: true, value: await this.signInRecord(created.member) };
   }
 
   async profile(memberId: number) {
