@@ -26,10 +26,12 @@ export function safeHtml(bankText: string | null | undefined): string {
  * A text shown as plain text: what the reader would see of it as HTML. Character references
  * are decoded once, markup (also a tag cut off at the end) is left out, and the references
  * that the markup carried as text are read as the page would read them. With keepBreaks,
- * paragraph and line breaks become line breaks of the text.
+ * paragraph and line breaks become line breaks of the text; with 'paragraphs', paragraphs are
+ * also set apart by an empty line, as a passage reads best.
  */
-export function plainText(bankText: string | null | undefined, keepBreaks = false): string {
+export function plainText(bankText: string | null | undefined, keepBreaks: boolean | 'paragraphs' = false): string {
   const markup = general.decodeHtmlEntites(bankText ?? '');
+  if (keepBreaks === 'paragraphs') return paragraphText(markup);
   const text = markup
     .replace(/<(br|\/?p|\/?div|\/?li|\/?tr|\/?td|\/?th|\/?h\d)\b[^>]*>/gi, keepBreaks ? '\n' : ' ')
     .replace(/<[^>]*>/g, '')
@@ -41,4 +43,25 @@ export function plainText(bankText: string | null | undefined, keepBreaks = fals
     .map((line) => line.replace(/\s+/g, ' ').trim())
     .filter((line) => line !== '')
     .join('\n');
+}
+
+const MARKUP = /<[a-zA-Z/!][^>]*>/;
+
+/** Decoded markup as text with a blank line between paragraphs and a line break per break. */
+function paragraphText(markup: string): string {
+  // In markup a source line end is only a space; in plain text it is a line break.
+  const source = MARKUP.test(markup) ? markup.replace(/\r\n?|\n/g, ' ') : markup.replace(/\r\n?/g, '\n');
+  const text = source
+    .replace(/<\/?(p|div|h\d|ul|ol|table|blockquote)\b[^>]*>/gi, '\n\n')
+    .replace(/<(br|\/?li|\/?tr|\/?td|\/?th)\b[^>]*>/gi, '\n')
+    .replace(/<[^>]*>/g, '')
+    .replace(/<[a-zA-Z/!][^>]*$/, '');
+  return general
+    .decodeHtmlEntites(text)
+    .replace(/\u00a0/g, ' ')
+    .split('\n')
+    .map((line) => line.replace(/\s+/g, ' ').trim())
+    .join('\n')
+    .replace(/\n{3,}/g, '\n\n')
+    .trim();
 }
