@@ -18,7 +18,9 @@ interface BankQuestion {
 
 /** The newest year's questions of a subject file, in file order (no shuffle). */
 function newestYear(file: string): BankQuestion[] {
-  const records = JSON.parse(readFileSync(new URL(`../public/data/${file}.json`, import.meta.url), 'utf8')) as BankQuestion[];
+  const records = JSON.parse(
+    readFileSync(new URL(`../public/data/${file}.json`, import.meta.url), 'utf8'),
+  ) as BankQuestion[];
   return records.filter((record) => record.year_id === 46 && record.question);
 }
 
@@ -34,7 +36,9 @@ const heading = (page: Page) => page.locator('.exam-question-number');
 
 async function choose(page: Page, letter: string) {
   await card(page).locator(`ion-radio[data-option="${letter.toLowerCase()}"]`).click();
-  await expect(card(page).locator(`ion-radio[data-option="${letter.toLowerCase()}"]`)).toHaveClass(/radio-checked/);
+  await expect(card(page).locator(`ion-radio[data-option="${letter.toLowerCase()}"]`)).toHaveClass(
+    /radio-checked/,
+  );
 }
 
 /** A tap on the backdrop above a bottom sheet, once the sheet has come to rest. */
@@ -63,197 +67,222 @@ const twoSubjects = (duration: number, timer: boolean) => ({
 
 for (const dark of [false, true]) {
   // Signed in against the companion server: the home screen loads its content from it.
-  withMember(`sit a timed two-subject examination, review it and find it in the history (${dark ? 'dark' : 'light'})`, async ({
-    signedIn: { page, open },
-  }) => {
-    withMember.setTimeout(90_000);
-    await open('/tabs/homepage', { dark });
-    await page.getByText('Examine Yourself').click();
-    await expect(page).toHaveURL(/\/examine-question-option$/);
-    await expect(page.getByText('Click here to select subjects')).toBeVisible();
-    await expect(page.getByRole('button', { name: 'Start Test' })).toBeDisabled();
-    await snap(page, 'setup-empty', dark);
+  withMember(
+    `sit a timed two-subject examination, review it and find it in the history (${dark ? 'dark' : 'light'})`,
+    async ({ signedIn: { page, open } }) => {
+      withMember.setTimeout(90_000);
+      await open('/tabs/homepage', { dark });
+      await page.getByText('Examine Yourself').click();
+      await expect(page).toHaveURL(/\/examine-question-option$/);
+      await expect(page.getByText('Click here to select subjects')).toBeVisible();
+      await expect(page.getByRole('button', { name: 'Start Test' })).toBeDisabled();
+      await snap(page, 'setup-empty', dark);
 
-    // Physics ticked before English Language: the request still lists English first.
-    await page.getByText('Click here to select subjects').click();
-    const dialog = page.locator('ion-modal');
-    await dialog.locator('[data-subject="4"] ion-checkbox').click();
-    await dialog.locator('[data-subject="1"] ion-checkbox').click();
-    await dialog.getByRole('button', { name: 'Proceed' }).click();
-    await expect(page.locator('.chosen-card')).toHaveCount(2);
-    await expect(page.locator('.chosen-card').nth(0)).toContainText('English Language');
-    await expect(page.locator('.chosen-card').nth(0)).toContainText('Selected Year: 2022');
-    await expect(page.locator('.chosen-card').nth(0)).toContainText('Resuffle Questions: false');
+      // Physics ticked before English Language: the request still lists English first.
+      await page.getByText('Click here to select subjects').click();
+      const dialog = page.locator('ion-modal');
+      await dialog.locator('[data-subject="4"] ion-checkbox').click();
+      await dialog.locator('[data-subject="1"] ion-checkbox').click();
+      await dialog.getByRole('button', { name: 'Proceed' }).click();
+      await expect(page.locator('.chosen-card')).toHaveCount(2);
+      await expect(page.locator('.chosen-card').nth(0)).toContainText('English Language');
+      await expect(page.locator('.chosen-card').nth(0)).toContainText('Selected Year: 2022');
+      await expect(page.locator('.chosen-card').nth(0)).toContainText('Resuffle Questions: false');
 
-    // The timer at 5 minutes.
-    await expect(page.locator('ion-select.duration-select')).toHaveCount(0);
-    await page.locator('ion-toggle.timer-toggle').click();
-    const select = page.locator('ion-select.duration-select');
-    await expect(select).toContainText('20 mins');
-    await select.click();
-    const chooser = page.locator('ion-alert');
-    await expect(chooser).toContainText('Select Test Duration');
-    await expect(chooser.getByRole('radio')).toHaveCount(17);
-    await chooser.getByRole('radio', { name: '5 mins', exact: true }).click();
-    await chooser.getByRole('button', { name: 'OK' }).click();
-    await expect(chooser).toHaveCount(0);
-    await expect(select).toContainText('5 mins');
-    await snap(page, 'setup-chosen', dark);
+      // The timer at 5 minutes.
+      await expect(page.locator('ion-select.duration-select')).toHaveCount(0);
+      await page.locator('ion-toggle.timer-toggle').click();
+      const select = page.locator('ion-select.duration-select');
+      await expect(select).toContainText('20 mins');
+      await select.click();
+      const chooser = page.locator('ion-alert');
+      await expect(chooser).toContainText('Select Test Duration');
+      await expect(chooser.getByRole('radio')).toHaveCount(17);
+      await chooser.getByRole('radio', { name: '5 mins', exact: true }).click();
+      await chooser.getByRole('button', { name: 'OK' }).click();
+      await expect(chooser).toHaveCount(0);
+      await expect(select).toContainText('5 mins');
+      await snap(page, 'setup-chosen', dark);
 
-    await page.getByRole('button', { name: 'Start Test' }).click();
-    await expect(page).toHaveURL(/\/cbt-question-content\/[A-Za-z0-9]+=*$/);
-    expect(decodeRecord(page.url().split('/').pop() as string)).toEqual(twoSubjects(5, true));
+      await page.getByRole('button', { name: 'Start Test' }).click();
+      await expect(page).toHaveURL(/\/cbt-question-content\/[A-Za-z0-9]+=*$/);
+      expect(decodeRecord(page.url().split('/').pop() as string)).toEqual(twoSubjects(5, true));
 
-    // The first tick shows the full duration.
-    await expect(heading(page)).toHaveText(`Question 1 of ${english.length}`);
-    await expect(page.locator('.time-text')).toHaveText(/^00:0[45]:\d\d$/);
-    const segments = page.locator('ion-segment-button');
-    await expect(segments).toHaveCount(2);
-    await expect(segments.nth(0)).toHaveClass(/segment-button-checked/);
-    await expect(card(page)).toContainText('Question Instruction');
-    await expect(card(page).locator('.source-text')).toHaveText('( English Language - 2022)');
-    await expect(page.locator('.prev-question')).toHaveCount(0);
-    // The key hint is for wide screens only.
-    await expect(page.locator('.key-hint')).toBeHidden();
+      // The first tick shows the full duration.
+      await expect(heading(page)).toHaveText(`Question 1 of ${english.length}`);
+      await expect(page.locator('.time-text')).toHaveText(/^00:0[45]:\d\d$/);
+      const segments = page.locator('ion-segment-button');
+      await expect(segments).toHaveCount(2);
+      await expect(segments.nth(0)).toHaveClass(/segment-button-checked/);
+      await expect(card(page)).toContainText('Question Instruction');
+      await expect(card(page).locator('.source-text')).toHaveText('( English Language - 2022)');
+      await expect(page.locator('.prev-question')).toHaveCount(0);
+      // The key hint is for wide screens only.
+      await expect(page.locator('.key-hint')).toBeHidden();
 
-    // The whole instruction reads as text: no escaped or raw markup.
-    await card(page).getByRole('button', { name: '[Read More]' }).click();
-    const instruction = page.locator('ion-alert');
-    await expect(instruction).toContainText('Question Instruction');
-    await expect(instruction).toContainText('Read the passage below carefully');
-    await expect(instruction.locator('.alert-message')).not.toContainText('&lt;');
-    await expect(instruction.locator('.alert-message')).not.toContainText('<p>');
-    expect(await instruction.locator('.alert-message').evaluate((m) => m.querySelectorAll('*').length)).toBe(0);
-    // Paragraphs are set apart.
-    expect(await instruction.locator('.alert-message').innerText()).toMatch(/that follow\.\n\n\S/);
-    await snap(page, 'read-more', dark);
-    await closeAlert(page, 'Close');
+      // The whole instruction reads as text: no escaped or raw markup.
+      await card(page).getByRole('button', { name: '[Read More]' }).click();
+      const instruction = page.locator('ion-alert');
+      await expect(instruction).toContainText('Question Instruction');
+      await expect(instruction).toContainText('Read the passage below carefully');
+      await expect(instruction.locator('.alert-message')).not.toContainText('&lt;');
+      await expect(instruction.locator('.alert-message')).not.toContainText('<p>');
+      expect(
+        await instruction.locator('.alert-message').evaluate((m) => m.querySelectorAll('*').length),
+      ).toBe(0);
+      // Paragraphs are set apart.
+      expect(await instruction.locator('.alert-message').innerText()).toMatch(/that follow\.\n\n\S/);
+      await snap(page, 'read-more', dark);
+      await closeAlert(page, 'Close');
 
-    // English: question 1 right, question 2 wrong.
-    await choose(page, correctOf(english[0]));
-    await page.getByRole('button', { name: 'Next' }).click();
-    await expect(heading(page)).toHaveText(`Question 2 of ${english.length}`);
-    await choose(page, wrongOf(english[1]));
-    await snap(page, 'attempt', dark);
+      // English: question 1 right, question 2 wrong.
+      await choose(page, correctOf(english[0]));
+      await page.getByRole('button', { name: 'Next' }).click();
+      await expect(heading(page)).toHaveText(`Question 2 of ${english.length}`);
+      await choose(page, wrongOf(english[1]));
+      await snap(page, 'attempt', dark);
 
-    // Physics: questions 1 and 3 right, 3 reached through the palette.
-    await segments.nth(1).click();
-    await expect(heading(page)).toHaveText(`Question 1 of ${physics.length}`);
-    await expect(card(page).locator('.source-text')).toHaveText('( Physics - 2022)');
-    await choose(page, correctOf(physics[0]));
-    await page.getByRole('button', { name: 'Question list' }).click();
-    const palette = page.locator('ion-modal.question-palette');
-    await expect(palette.locator('.palette-square')).toHaveCount(physics.length);
-    await snap(page, 'palette', dark);
-    await palette.getByRole('button', { name: 'Question 3, not answered' }).click();
-    await expect(palette).toBeHidden();
-    await expect(heading(page)).toHaveText(`Question 3 of ${physics.length}`);
-    await choose(page, correctOf(physics[2]));
+      // Physics: questions 1 and 3 right, 3 reached through the palette.
+      await segments.nth(1).click();
+      await expect(heading(page)).toHaveText(`Question 1 of ${physics.length}`);
+      await expect(card(page).locator('.source-text')).toHaveText('( Physics - 2022)');
+      await choose(page, correctOf(physics[0]));
+      await page.getByRole('button', { name: 'Question list' }).click();
+      const palette = page.locator('ion-modal.question-palette');
+      await expect(palette.locator('.palette-square')).toHaveCount(physics.length);
+      await snap(page, 'palette', dark);
+      await palette.getByRole('button', { name: 'Question 3, not answered' }).click();
+      await expect(palette).toBeHidden();
+      await expect(heading(page)).toHaveText(`Question 3 of ${physics.length}`);
+      await choose(page, correctOf(physics[2]));
 
-    // English resumes at question 2 with its answer kept.
-    await segments.nth(0).click();
-    await expect(heading(page)).toHaveText(`Question 2 of ${english.length}`);
-    await expect(card(page).locator(`ion-radio[data-option="${wrongOf(english[1]).toLowerCase()}"]`)).toHaveClass(/radio-checked/);
-    await page.getByRole('button', { name: 'Question list' }).click();
-    await expect(palette.locator('.palette-square.is-answered')).toHaveCount(2);
-    await expect(palette.locator('.palette-square').nth(0)).toHaveClass(/is-answered/);
-    await expect(palette.locator('.palette-square').nth(2)).toHaveClass(/is-unanswered/);
-    await tapOutside(palette);
-    await expect(palette).toBeHidden();
+      // English resumes at question 2 with its answer kept.
+      await segments.nth(0).click();
+      await expect(heading(page)).toHaveText(`Question 2 of ${english.length}`);
+      await expect(
+        card(page).locator(`ion-radio[data-option="${wrongOf(english[1]).toLowerCase()}"]`),
+      ).toHaveClass(/radio-checked/);
+      await page.getByRole('button', { name: 'Question list' }).click();
+      await expect(palette.locator('.palette-square.is-answered')).toHaveCount(2);
+      await expect(palette.locator('.palette-square').nth(0)).toHaveClass(/is-answered/);
+      await expect(palette.locator('.palette-square').nth(2)).toHaveClass(/is-unanswered/);
+      await tapOutside(palette);
+      await expect(palette).toBeHidden();
 
-    // Submit: "No" first changes nothing.
-    await page.getByRole('button', { name: 'Submit' }).click();
-    await expect(page.locator('ion-alert')).toContainText('Are you sure you want to submit?');
-    await closeAlert(page, 'No');
-    await expect(heading(page)).toBeVisible();
-    await page.getByRole('button', { name: 'Submit' }).click();
-    await page.locator('ion-alert.confirm-alert').getByRole('button', { name: 'Yes' }).click();
+      // Submit: "No" first changes nothing.
+      await page.getByRole('button', { name: 'Submit' }).click();
+      await expect(page.locator('ion-alert')).toContainText('Are you sure you want to submit?');
+      await closeAlert(page, 'No');
+      await expect(heading(page)).toBeVisible();
+      await page.getByRole('button', { name: 'Submit' }).click();
+      await page.locator('ion-alert.confirm-alert').getByRole('button', { name: 'Yes' }).click();
 
-    const englishPercent = Math.floor((1 / english.length) * 100);
-    const physicsPercent = Math.floor((2 / physics.length) * 100);
-    const total = englishPercent + physicsPercent;
-    const questions = english.length + physics.length;
-    const result = page.locator('ion-alert');
-    await expect(result).toContainText('Result');
-    await expect(result).toContainText(`You answered total of 3 out of ${questions}`);
-    await expect(result).toContainText(`Your total score is ${total}/400`);
-    await snap(page, 'result-alert', dark);
-    await closeAlert(page, 'Close');
+      const englishPercent = Math.floor((1 / english.length) * 100);
+      const physicsPercent = Math.floor((2 / physics.length) * 100);
+      const total = englishPercent + physicsPercent;
+      const questions = english.length + physics.length;
+      const result = page.locator('ion-alert');
+      await expect(result).toContainText('Result');
+      await expect(result).toContainText(`You answered total of 3 out of ${questions}`);
+      await expect(result).toContainText(`Your total score is ${total}/400`);
+      await snap(page, 'result-alert', dark);
+      await closeAlert(page, 'Close');
 
-    const resultCard = page.locator('.result-card');
-    await expect(resultCard.locator('.result-total')).toHaveText(
-      `You answered 3 question(s) out of ${questions} questions and scored the total of ${total} / 400`,
-    );
-    await expect(resultCard.locator('.result-subject').nth(0)).toContainText(
-      `You amswered a total of 1 out of ${english.length} question for this subject. Your total score is ${englishPercent}`,
-    );
-    await expect(resultCard.locator('.result-subject').nth(1)).toContainText(
-      `You amswered a total of 2 out of ${physics.length} question for this subject. Your total score is ${physicsPercent}`,
-    );
-    await expect(page.getByRole('button', { name: 'Retake exam' })).toBeVisible();
-    await snap(page, 'result', dark);
+      const resultCard = page.locator('.result-card');
+      await expect(resultCard.locator('.result-total')).toHaveText(
+        `You answered 3 question(s) out of ${questions} questions and scored the total of ${total} / 400`,
+      );
+      await expect(resultCard.locator('.result-subject').nth(0)).toContainText(
+        `You amswered a total of 1 out of ${english.length} question for this subject. Your total score is ${englishPercent}`,
+      );
+      await expect(resultCard.locator('.result-subject').nth(1)).toContainText(
+        `You amswered a total of 2 out of ${physics.length} question for this subject. Your total score is ${physicsPercent}`,
+      );
+      await expect(page.getByRole('button', { name: 'Retake exam' })).toBeVisible();
+      await snap(page, 'result', dark);
 
-    // The stored record.
-    const stored = decodeRecord((await readRecord(page, 'performance')) ?? '') as { timestamp: number }[];
-    expect(stored).toHaveLength(1);
-    expect(stored[0]).toMatchObject({
-      total_question: questions,
-      subjects: [
-        { subject_name: 'English Language', year: '2022', no_of_question: english.length, score: 1, percent_score: englishPercent },
-        { subject_name: 'Physics', year: '2022', no_of_question: physics.length, score: 2, percent_score: physicsPercent },
-      ],
-    });
-    expect(Number.isInteger(stored[0].timestamp) && stored[0].timestamp < 1e11).toBe(true);
+      // The stored record.
+      const stored = decodeRecord((await readRecord(page, 'performance')) ?? '') as { timestamp: number }[];
+      expect(stored).toHaveLength(1);
+      expect(stored[0]).toMatchObject({
+        total_question: questions,
+        subjects: [
+          {
+            subject_name: 'English Language',
+            year: '2022',
+            no_of_question: english.length,
+            score: 1,
+            percent_score: englishPercent,
+          },
+          {
+            subject_name: 'Physics',
+            year: '2022',
+            no_of_question: physics.length,
+            score: 2,
+            percent_score: physicsPercent,
+          },
+        ],
+      });
+      expect(Number.isInteger(stored[0].timestamp) && stored[0].timestamp < 1e11).toBe(true);
 
-    // Corrections: read-only, with their verdicts.
-    await resultCard.getByRole('button', { name: 'Show corrections' }).click();
-    await expect(heading(page)).toHaveText(`Question 1 of ${english.length}`);
-    const verdict = page.locator('.verdict-banner');
-    await expect(verdict).toHaveText(`You selected the correct option: Option ${correctOf(english[0])}`);
-    await expect(verdict).toHaveClass(/verdict-correct/);
-    await expect(card(page)).toContainText('Correction below');
-    await expect(card(page).locator('ion-radio').first()).toHaveClass(/radio-disabled/);
-    await snap(page, 'correction-correct', dark);
-    await page.getByRole('button', { name: 'Next' }).click();
-    await expect(verdict).toHaveText(`You selected the wrong option: Correct option is ${correctOf(english[1])}`);
-    await snap(page, 'correction-wrong', dark);
-    await page.getByRole('button', { name: 'Next' }).click();
-    await expect(verdict).toHaveText(`You didn't attempt this question: Correct option is ${correctOf(english[2])}`);
-    await segments.nth(1).click();
-    await expect(heading(page)).toHaveText(`Question 1 of ${physics.length}`);
-    // The physics texts carry TeX: typeset, with no delimiter left as text.
-    await page.getByRole('button', { name: 'Question list' }).click();
-    await expect(palette.locator('.palette-square.is-answered')).toHaveCount(2);
-    await palette.getByRole('button', { name: 'Question 4, not answered' }).click();
-    await expect(heading(page)).toHaveText(`Question 4 of ${physics.length}`);
-    await expect(card(page).locator('mjx-container').first()).toBeVisible();
-    await expect.poll(() => card(page).innerText()).not.toContain('\\(');
-    await expect(page.locator('.verdict-banner')).toHaveClass(/verdict-unattempted/);
-    await snap(page, 'correction-tex', dark);
-    await page.getByRole('button', { name: 'Question list' }).click();
-    await tapOutside(palette);
-    await expect(palette).toBeHidden();
+      // Corrections: read-only, with their verdicts.
+      await resultCard.getByRole('button', { name: 'Show corrections' }).click();
+      await expect(heading(page)).toHaveText(`Question 1 of ${english.length}`);
+      const verdict = page.locator('.verdict-banner');
+      await expect(verdict).toHaveText(`You selected the correct option: Option ${correctOf(english[0])}`);
+      await expect(verdict).toHaveClass(/verdict-correct/);
+      await expect(card(page)).toContainText('Correction below');
+      await expect(card(page).locator('ion-radio').first()).toHaveClass(/radio-disabled/);
+      await snap(page, 'correction-correct', dark);
+      await page.getByRole('button', { name: 'Next' }).click();
+      await expect(verdict).toHaveText(
+        `You selected the wrong option: Correct option is ${correctOf(english[1])}`,
+      );
+      await snap(page, 'correction-wrong', dark);
+      await page.getByRole('button', { name: 'Next' }).click();
+      await expect(verdict).toHaveText(
+        `You didn't attempt this question: Correct option is ${correctOf(english[2])}`,
+      );
+      await segments.nth(1).click();
+      await expect(heading(page)).toHaveText(`Question 1 of ${physics.length}`);
+      // The physics texts carry TeX: typeset, with no delimiter left as text.
+      await page.getByRole('button', { name: 'Question list' }).click();
+      await expect(palette.locator('.palette-square.is-answered')).toHaveCount(2);
+      await palette.getByRole('button', { name: 'Question 4, not answered' }).click();
+      await expect(heading(page)).toHaveText(`Question 4 of ${physics.length}`);
+      await expect(card(page).locator('mjx-container').first()).toBeVisible();
+      await expect.poll(() => card(page).innerText()).not.toContain('\\(');
+      await expect(page.locator('.verdict-banner')).toHaveClass(/verdict-unattempted/);
+      await snap(page, 'correction-tex', dark);
+      await page.getByRole('button', { name: 'Question list' }).click();
+      await tapOutside(palette);
+      await expect(palette).toBeHidden();
 
-    // Home, then the history shows the new record first.
-    await page.locator('ion-back-button').last().click();
-    await expect(page).toHaveURL(/\/examine-question-option$/);
-    await page.locator('ion-back-button').last().click();
-    await expect(page).toHaveURL(/\/tabs\/homepage$/);
-    await page.getByText('Performance Record').click();
-    await expect(page).toHaveURL(/\/performance$/);
-    const first = page.locator('.performance-card').first();
-    await expect(first.locator('.overall-score')).toHaveText(`${total} / 400`);
-    await expect(first.locator('.subject-heading').nth(0)).toHaveText('[ 2022 ] English Language');
-    await expect(first.locator('.subject-heading').nth(1)).toHaveText('[ 2022 ] Physics');
-    await expect(first.locator('.performance-date')).toHaveText(/^\d\d [A-Z][a-z]{2} \d{4} \d{1,2}:\d\d (am|pm)$/);
-    await snap(page, 'history', dark);
-  });
+      // Home, then the history shows the new record first.
+      await page.locator('ion-back-button').last().click();
+      await expect(page).toHaveURL(/\/examine-question-option$/);
+      await page.locator('ion-back-button').last().click();
+      await expect(page).toHaveURL(/\/tabs\/homepage$/);
+      await page.getByText('Performance Record').click();
+      await expect(page).toHaveURL(/\/performance$/);
+      const first = page.locator('.performance-card').first();
+      await expect(first.locator('.overall-score')).toHaveText(`${total} / 400`);
+      await expect(first.locator('.subject-heading').nth(0)).toHaveText('[ 2022 ] English Language');
+      await expect(first.locator('.subject-heading').nth(1)).toHaveText('[ 2022 ] Physics');
+      await expect(first.locator('.performance-date')).toHaveText(
+        /^\d\d [A-Z][a-z]{2} \d{4} \d{1,2}:\d\d (am|pm)$/,
+      );
+      await snap(page, 'history', dark);
+    },
+  );
 }
 
 test('a timed-out attempt ends by itself, without confirmation', async ({ page }) => {
   await page.clock.install();
   await plantRecords(page, { auth: signInRecord });
-  await page.goto(examUrl({ duration: 5, timer: true, subjects: [{ selected_year: 46, subject_id: 4, suffle: true }] }));
+  await page.goto(
+    examUrl({ duration: 5, timer: true, subjects: [{ selected_year: 46, subject_id: 4, suffle: true }] }),
+  );
   await page.clock.runFor(1500);
   await expect(heading(page)).toHaveText(`Question 1 of ${physics.length}`);
   await expect(page.locator('.time-text')).toHaveText('00:05:00');
@@ -273,7 +302,9 @@ test('a timed-out attempt ends by itself, without confirmation', async ({ page }
 test('a confirmation left open across time-up, then "Yes": one record', async ({ page }) => {
   await page.clock.install();
   await plantRecords(page, { auth: signInRecord });
-  await page.goto(examUrl({ duration: 5, timer: true, subjects: [{ selected_year: 46, subject_id: 4, suffle: false }] }));
+  await page.goto(
+    examUrl({ duration: 5, timer: true, subjects: [{ selected_year: 46, subject_id: 4, suffle: false }] }),
+  );
   await page.clock.runFor(1500);
   await expect(heading(page)).toBeVisible();
   await page.getByRole('button', { name: 'Submit' }).click();
@@ -317,7 +348,12 @@ test('an empty history shows its panel', async ({ page }) => {
 });
 
 test.describe('on a desktop with a keyboard', () => {
-  test.use({ viewport: { width: 1280, height: 820 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
+  test.use({
+    viewport: { width: 1280, height: 820 },
+    isMobile: false,
+    hasTouch: false,
+    deviceScaleFactor: 1,
+  });
 
   test('answers, moves, submits and reviews with the keys', async ({ page }) => {
     await plantRecords(page, { auth: signInRecord });
@@ -365,7 +401,9 @@ test.describe('on a desktop with a keyboard', () => {
     await expect(heading(page)).toHaveText(`Question 2 of ${english.length}`);
     await expect(page.locator('.verdict-banner')).toHaveClass(/verdict-correct/);
     await page.keyboard.press('a');
-    await expect(card(page).locator(`ion-radio[data-option="${correctOf(english[1]).toLowerCase()}"]`)).toHaveClass(/radio-checked/);
+    await expect(
+      card(page).locator(`ion-radio[data-option="${correctOf(english[1]).toLowerCase()}"]`),
+    ).toHaveClass(/radio-checked/);
     await page.keyboard.press('s');
     await expect(page.locator('ion-alert')).toHaveCount(0);
     await page.keyboard.press('p');

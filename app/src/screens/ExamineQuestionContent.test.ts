@@ -1,0 +1,235 @@
+import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
+import { flushPromises, mount } from '@vue/test-utils';
+import { IonicVue } from '@ionic/vue';
+import { createRouter, createMemoryHistory } from 'vue-router';
+import { useQuestionBank } from '@/services/bank_files';
+import { encodeRecord } from '@/services/codec';
+import { storage_service } from '@/services/storage_service';
+import { testBank, bankRecord } from './test_bank';
+import EmptyContent from '@/components/EmptyContent.vue';
+import type { ExamSession } from '@/services/exam/exam_session';
+
+const typeset = vi.fn(async () => undefined);
+vi.mock('@/platform/typesetter', () => ({
+  typesetter: { prepare: vi.fn(), typeset: (...args: unknown[]) => typeset(...(args as [])) },
+}));
+const alert = vi.fn(async () => undefined);
+let confirmAnswer = true;
+const confirm = vi.fn(async () => confirmAnswer);
+vi.mock('@/helper/AlertHelper', () => ({
+  AlertHelper: class {
+    alert = alert;
+    confirm = confirm;
+  },
+}));
+vi.mock('@/platform/log', () => ({ devError: vi.fn(), devLog: vi.fn() }));
+
+const { default: ExamineQuestionContent } = await import('./ExamineQuestionContent.vue');
+
+// A passage as the bank stores it: paragraphs, entity-escaped once.
+const PASSAGE =
+  '&lt;p&gt;Read the passage and answer the questions that follow.&lt;/p&gt;&lt;p&gt;Ada &amp;amp; Obi ran to the market.&lt;/p&gt;';
+
+const ENGLISH = [
+  bankRecord(1, 1, { question_instr: PASSAGE, correct_answer: 2 }),
+  bankRecord(1, 2, { correct_answer: '3', option_e: 'epsilon' }),
+  bankRecord(1, 3, { correct_answer: '' }),
+];
+const PHYSICS = [bankRecord(4, 1), bankRecord(4, 2)];
+
+const query = (timer = false, ...subjects: number[]) =>
+  encodeRecord({
+    duration: 5,
+    timer,
+    subjects: (subjects.length ? subjects : [1, 4]).map((subject_id) => ({
+      selected_year: 46,
+      subject_id,
+      suffle: false,
+    })),
+  });
+
+const mounted: { unmount(): void }[] = [];
+
+async function open(param: string) {
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: [{ path: '/cbt-question-content/:cbt_details', component: { template: '<div />' } }],
+  });
+  await router.push('/cbt-question-content/' + param);
+  const wrapper = mount(ExamineQuestionContent, {
+    global: {
+      plugins: [IonicVue, router],
+      provide: { navManager: {} },
+      components: { 'empty-content': EmptyContent },
+    },
+  });
+  mounted.push(wrapper);
+  await vi.advanceTimersByTimeAsync(200);
+  await flushPromises();
+  return wrapper;
+}
+
+type Wrapper = Awaited<ReturnType<typeof open>>;
+const session = (wrapper: Wrapper) => (wrapper.vm as unknown as { session: ExamSession }).session;
+const heading = (wrapper: Wrapper) => wrapper.find('.exam-question-number').text();
+const press = async (key: string) => {
+  document.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
+  await flushPromises();
+};
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  localStorage.clear();
+  typeset.mockClear();
+  alert.mockClear();
+  confirm.mockClear();
+  confirmAnswer = true;
+  useQuestionBank(testBank({ 'english-language': ENGLISH, physics: PHYSICS }));
+});
+afterEach(() => {
+  for (const wrapper of mounted.splice(0)) wrapper.unmount();
+  useQuestionBank(null);
+  vi.useRealTimers();
+});
+
+describe('examination screen', () => {
+  it('shows the first question with its instruction and four or five options', async () => {
+    const wrapper = await open(query());
+    expect(heading(wrapper)).toBe('Question 1 of 3');
+    expect(wrapper.find('.time-text').text()).toBe('No time set');
+    expect(wrapper.findAll('ion-segment-button').map((s) => s.text())).toEqual([
+      'English Language',
+      'Physics',
+    ]);
+    expect(wrapper.find('.instruction-text').text()).toBe(
+      'Read the passage and answer the questions that follow.... [Read More]',
+    );
+    expect(wrapper.findAll('ion-radio').map((r) => r.attributes('data-option'))).toEqual([
+      'a',
+      'b',
+      'c',
+      'd',
+    ]);
+    expect(wrapper.find('.prev-question').exists()).toBe(false);
+    session(wrapper).nextQuestion();
+    await flushPromises();
+    expect(wrapper.findAll('ion-radio')).toHaveLength(5);
+    expect(wrapper.find('.prev-question').exists()).toBe(true);
+  });
+
+  it('"[Read More]" shows the whole passage as readable text in paragraphs', async () => {
+    const wrapper = await open(query());
+    await wrapper.find('.read-more').trigger('click');
+    expect(alert).toHaveBeenCalledWith(
+      'Question Instruction',
+      'Read the passage and answer the questions that follow.\n\nAda & Obi ran to the market.',
+      'Close',
+    );
+  });
+
+  it('a submitted attempt stores one record through the store and shows the result card', async () => {
+    const wrapper = await open(query());
+    session(wrapper).answer('b'); // correct
+    session(wrapper).segmentChanged('4');
+    session(wrapper).answer('c'); // wrong
+    await wrapper.find('.submit-exam').trigger('click');
+    await flushPromises();
+    expect(confirm).toHaveBeenCalledWith('Confirm', 'Are you sure you want to submit?', 'Yes', 'No');
+    const records = await new storage_service().doPerformanceDataKeyExist();
+    expect(records).toHaveLength(1);
+    expect(records[0].subjects.map((s) => [s.subject_name, s.score, s.percent_score])).toEqual([
+      ['English Language', 1, 33],
+      ['Physics', 0, 0],
+    ]);
+    expect(alert).toHaveBeenCalledWith(
+      'Result',
+      'You answered total of 1 out of 5 \n Your total score is 33/400',
+      'Close',
+    );
+    expect(wrapper.find('.result-total').text()).toBe(
+      'You answered 1 question(s) out of 5 questions and scored the total of 33 / 400',
+    );
+    expect(wrapper.find('.retake-exam').exists()).toBe(true);
+  });
+
+  it('the review shows each verdict, and a neutral one where no answer is recorded', async () => {
+    const wrapper = await open(query());
+    session(wrapper).answer('b');
+    session(wrapper).nextQuestion();
+    session(wrapper).answer('a');
+    await session(wrapper).submitExam();
+    await flushPromises();
+    await wrapper.find('.show-corrections').trigger('click');
+    const verdicts: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      await flushPromises();
+      verdicts.push(wrapper.find('.verdict-banner').text());
+      expect(wrapper.find('.question-solution').text()).toContain('Correction below');
+      session(wrapper).nextQuestion();
+    }
+    expect(verdicts).toEqual([
+      'You selected the correct option: Option B',
+      'You selected the wrong option: Correct option is C',
+      "You didn't attempt this question. No correct option is recorded for this question.",
+    ]);
+    expect(wrapper.find('.verdict-banner').classes()).toContain('verdict-unrecorded');
+    expect(wrapper.findAll('ion-radio').every((r) => (r.element as HTMLIonRadioElement).disabled)).toBe(true);
+  });
+
+  it('keys answer, move and ask to submit', async () => {
+    const wrapper = await open(query());
+    await press('c');
+    expect(session(wrapper).activeQuestion?.selected_answer).toBe('c');
+    await press('e');
+    expect(session(wrapper).activeQuestion?.selected_answer).toBe('c');
+    await press('N');
+    expect(heading(wrapper)).toBe('Question 2 of 3');
+    await press('e');
+    expect(session(wrapper).activeQuestion?.selected_answer).toBe('e');
+    await press('p');
+    expect(heading(wrapper)).toBe('Question 1 of 3');
+    confirmAnswer = false;
+    await press('s');
+    expect(confirm).toHaveBeenCalledTimes(1);
+  });
+
+  it('leaving during an attempt leaves no countdown and stores nothing', async () => {
+    const wrapper = await open(query(true));
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(wrapper.find('.time-text').text()).toBe('00:04:58');
+    session(wrapper).answer('b');
+    mounted.splice(mounted.indexOf(wrapper), 1);
+    wrapper.unmount();
+    expect(vi.getTimerCount()).toBe(0);
+    await vi.advanceTimersByTimeAsync(400_000);
+    expect(await new storage_service().doPerformanceDataKeyExist()).toEqual([]);
+    expect(alert).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['does not decode', 'not-a-query', 'This examination could not be opened.'],
+    [
+      'has no subjects',
+      encodeRecord({ duration: 5, timer: true, subjects: [] }),
+      'This examination could not be opened.',
+    ],
+    ['names an unknown subject', query(false, 99), 'The questions of this examination could not be loaded.'],
+  ])('a parameter that %s shows a message and a way back', async (_name, param, message) => {
+    const wrapper = await open(param);
+    expect(wrapper.find('ion-spinner').exists()).toBe(false);
+    expect(wrapper.find('.page-failed').text()).toContain(message);
+    expect(wrapper.find('.page-failed').text()).toContain('Go Back');
+    expect(wrapper.find('.submit-exam').exists()).toBe(false);
+  });
+
+  it('a subject with no questions says so where its questions would be', async () => {
+    useQuestionBank(testBank({ 'english-language': ENGLISH, physics: [] }));
+    const wrapper = await open(query());
+    session(wrapper).segmentChanged('4');
+    await flushPromises();
+    expect(wrapper.find('.page-failed').text()).toContain(
+      'There are no questions for Physics in the year chosen.',
+    );
+    expect(wrapper.find('.submit-exam').exists()).toBe(true);
+  });
+});

@@ -1,0 +1,88 @@
+import { describe, it, expect, beforeEach } from 'vitest';
+import { flushPromises, mount } from '@vue/test-utils';
+import { IonicVue } from '@ionic/vue';
+import { createRouter, createMemoryHistory } from 'vue-router';
+import StudyPerformance from './StudyPerformance.vue';
+import EmptyContent from '@/components/EmptyContent.vue';
+import { encodeRecord } from '@/services/codec';
+import type { PerformanceRecord } from '@/services/types';
+
+// One hour east of UTC, all year round.
+process.env.TZ = 'Etc/GMT-1';
+
+const KEY = 'CapacitorStorage.brova_navu_app_performance_data';
+
+async function mountScreen() {
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: [{ path: '/performance', component: { template: '<div />' } }],
+  });
+  await router.push('/performance');
+  const wrapper = mount(StudyPerformance, {
+    global: {
+      plugins: [IonicVue, router],
+      provide: { navManager: {} },
+      components: { 'empty-content': EmptyContent },
+    },
+  });
+  await flushPromises();
+  return wrapper;
+}
+
+const subject = (
+  subject_name: string,
+  year: string,
+  percent_score: number,
+  score = 0,
+  no_of_question = 50,
+) => ({
+  subject_name,
+  year,
+  no_of_question,
+  score,
+  percent_score,
+});
+
+beforeEach(() => localStorage.clear());
+
+describe('performance history', () => {
+  it.each([
+    ['nothing stored', null],
+    ['a value that does not decode', '%%%not-a-record'],
+    ['a stored value that is no list', encodeRecord({ timestamp: 1 })],
+  ])('%s: the empty panel', async (_name, stored) => {
+    if (stored !== null) localStorage.setItem(KEY, stored);
+    const wrapper = await mountScreen();
+    expect(wrapper.text()).toContain('You have not taken any test examination yet');
+    expect(wrapper.findAll('.performance-card')).toHaveLength(0);
+  });
+
+  it('one card per record in stored order, with the local date, the sum against 400 and each subject', async () => {
+    const records: PerformanceRecord[] = [
+      {
+        timestamp: 1709647620,
+        total_question: 150,
+        subjects: [
+          subject('Mathematics', '2010', 57, 29),
+          subject('Physics', '2010', 60, 30),
+          subject('Chemistry', '2011', 48, 24),
+        ],
+      },
+      { timestamp: 0, total_question: 40, subjects: [subject('English Language', '2022', 75, 30, 40)] },
+    ];
+    localStorage.setItem(KEY, encodeRecord(records));
+    const wrapper = await mountScreen();
+    const cards = wrapper.findAll('.performance-card');
+    expect(cards.map((card) => card.find('.performance-date').text())).toEqual([
+      '05 Mar 2024 3:07 pm',
+      '01 Jan 1970 1:00 am',
+    ]);
+    expect(cards.map((card) => card.find('.overall-score').text())).toEqual(['165 / 400', '75 / 400']);
+    expect(cards[0].findAll('.subject-heading').map((h) => h.text())).toEqual([
+      '[ 2010 ] Mathematics',
+      '[ 2010 ] Physics',
+      '[ 2011 ] Chemistry',
+    ]);
+    expect(cards[0].find('.subject-figures').text()).toBe('Total Question50Correct Answers29Score57');
+  });
+});
