@@ -35,7 +35,7 @@ async function mountScreen() {
 }
 
 const entry = (list: SubjectSelectionEntry[], id: number) => list.find((e) => e.subject_id === id)!;
-const pushedQuery = (push: ReturnType<typeof vi.spyOn>) =>
+const pushedQuery = (push: { mock: { calls: unknown[][] } }) =>
   decodeRecord(String(push.mock.calls.at(-1)?.[0]).replace('/cbt-question-content/', ''));
 
 beforeEach(() => {
