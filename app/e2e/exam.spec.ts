@@ -76,7 +76,6 @@ for (const dark of [false, true]) {
       await expect(page).toHaveURL(/\/examine-question-option$/);
       await expect(page.getByText('Click here to select subjects')).toBeVisible();
       await expect(page.getByRole('button', { name: 'Start Test' })).toBeDisabled();
-      await snap(page, 'setup-empty', dark);
 
       // Physics ticked before English Language: the request still lists English first.
       await page.getByText('Click here to select subjects').click();
@@ -185,7 +184,6 @@ for (const dark of [false, true]) {
       await expect(result).toContainText('Result');
       await expect(result).toContainText(`You answered total of 3 out of ${questions}`);
       await expect(result).toContainText(`Your total score is ${total}/400`);
-      await snap(page, 'result-alert', dark);
       await closeAlert(page, 'Close');
 
       const resultCard = page.locator('.result-card');
@@ -233,7 +231,6 @@ for (const dark of [false, true]) {
       await expect(verdict).toHaveClass(/verdict-correct/);
       await expect(card(page)).toContainText('Correction below');
       await expect(card(page).locator('ion-radio').first()).toHaveClass(/radio-disabled/);
-      await snap(page, 'correction-correct', dark);
       await page.getByRole('button', { name: 'Next' }).click();
       await expect(verdict).toHaveText(
         `You selected the wrong option: Correct option is ${correctOf(english[1])}`,
@@ -261,6 +258,9 @@ for (const dark of [false, true]) {
       // Home, then the history shows the new record first.
       await page.locator('ion-back-button').last().click();
       await expect(page).toHaveURL(/\/examine-question-option$/);
+      // The setup is as it was left.
+      await expect(page.locator('.chosen-card')).toHaveCount(2);
+      await expect(page.locator('ion-select.duration-select')).toContainText('5 mins');
       await page.locator('ion-back-button').last().click();
       await expect(page).toHaveURL(/\/tabs\/homepage$/);
       await page.getByText('Performance Record').click();
@@ -297,6 +297,17 @@ test('a timed-out attempt ends by itself, without confirmation', async ({ page }
   await expect(page.locator('.result-card')).toContainText(`out of ${physics.length} questions`);
   const stored = decodeRecord((await readRecord(page, 'performance')) ?? '') as unknown[];
   expect(stored).toHaveLength(1);
+
+  // A retake: fresh questions, no answers, and a countdown whose first tick already counts.
+  await closeAlert(page, 'Close');
+  await page.getByRole('button', { name: 'Retake exam' }).click();
+  await expect(heading(page)).toHaveText(`Question 1 of ${physics.length}`);
+  await expect(card(page).locator('ion-radio.radio-checked')).toHaveCount(0);
+  await expect(page.locator('.time-text')).toHaveText('Time up');
+  await page.clock.runFor(1000);
+  await expect(page.locator('.time-text')).toHaveText('00:04:59');
+  await page.clock.runFor(1000);
+  await expect(page.locator('.time-text')).toHaveText('00:04:58');
 });
 
 test('a confirmation left open across time-up, then "Yes": one record', async ({ page }) => {
