@@ -11,10 +11,23 @@ const OPTIONS = {
   FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'object', 'embed'],
 };
 
+// The same texts come back as subjects are switched and practice runs restarted.
+const CACHE_LIMIT = 4000;
+const cache = new Map<string, string>();
+
 /** Already-decoded HTML made safe to insert. */
 export function sanitizeHtml(html: string): string {
   if (html == null || html === '') return '';
-  return DOMPurify.sanitize(String(html), OPTIONS) as string;
+  const text = String(html);
+  // Without a "<" there is no element and no attribute: only text and character references.
+  if (!text.includes('<')) return text;
+  let clean = cache.get(text);
+  if (clean === undefined) {
+    clean = DOMPurify.sanitize(text, OPTIONS) as string;
+    if (cache.size >= CACHE_LIMIT) cache.delete(cache.keys().next().value as string);
+    cache.set(text, clean);
+  }
+  return clean;
 }
 
 /** A bank or server text as it is stored (entity-escaped once), ready to insert as HTML. */

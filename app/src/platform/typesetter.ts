@@ -46,11 +46,48 @@ async function loadEngine(): Promise<Engine> {
   };
 }
 
+// Formulas typeset out of sight once the engine is in, with the constructs question texts use
+// most: the first real request then finds that code compiled and the common fonts loading.
+const WARM_UP = [
+  '\\(x^{2}+5x-6=0\\)',
+  '\\(\\frac{3}{4}\\times\\sqrt{49}\\)',
+  '\\(\\mathrm{H_2SO_4}\\rightarrow 2\\pi r\\)',
+  '\\(\\sin 30^{\\circ}+\\log_{10} 1000\\)',
+  '\\(\\left(\\begin{pmatrix} 1 & 2 \\\\ 3 & 4 \\end{pmatrix}\\right)\\)',
+  '\\(15\\text{ m s}^{-1}\\)',
+];
+const WARM_UP_ROUNDS = 3;
+
+function warmUp(render: Engine): void {
+  const probe = document.createElement('div');
+  probe.setAttribute('aria-hidden', 'true');
+  probe.style.cssText = 'position:absolute;left:-10000px;top:0;visibility:hidden';
+  document.body.append(probe);
+  try {
+    for (let round = 0; round < WARM_UP_ROUNDS; round++) {
+      probe.replaceChildren(...WARM_UP.map((tex) => Object.assign(document.createElement('span'), { textContent: tex })));
+      render(probe);
+    }
+  } catch (error) {
+    devError(error);
+  } finally {
+    probe.remove();
+  }
+}
+
 function getEngine(): Promise<Engine> {
-  engine ??= loadEngine().catch((error: unknown) => {
-    engine = null;
-    throw error;
-  });
+  if (!engine) {
+    const loading = loadEngine().then((render) => {
+      warmUp(render);
+      return render;
+    });
+    // A load that failed is tried again by the next request.
+    loading.catch((error: unknown) => {
+      devError(error);
+      if (engine === loading) engine = null;
+    });
+    engine = loading;
+  }
   return engine;
 }
 
@@ -60,6 +97,7 @@ async function run(root: Element | null | undefined): Promise<void> {
     const target = root ?? document.body;
     if (!target.isConnected) return;
     render(target);
+    // Lets a benchmark see when a request has finished.
     performance.mark('navu-typeset');
   } catch (error) {
     devError(error);
@@ -69,7 +107,7 @@ async function run(root: Element | null | undefined): Promise<void> {
 export const typesetter = {
   /** Starts loading the engine, so that the first request does not wait for it. */
   prepare(): void {
-    getEngine().catch(devError);
+    void getEngine();
   },
   /**
    * Typesets every formula under root (the whole page when none is given), after the requests

@@ -59,7 +59,7 @@ async function loaded(param = query([1, 46], [4, 46])) {
 type Exposed = { segmentChanged(value: string): void };
 const cards = (wrapper: Awaited<ReturnType<typeof open>>) => wrapper.findAll('.question-card');
 const clickButton = async (card: ReturnType<typeof cards>[number], text: string) => {
-  const button = card.findAll('ion-button').find((b) => b.text() === text);
+  const button = card.findAll('button').find((b) => b.text() === text);
   if (!button) throw new Error(`no button ${text}`);
   await button.trigger('click');
 };

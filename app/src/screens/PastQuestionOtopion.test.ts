@@ -3,6 +3,8 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { IonicVue } from '@ionic/vue';
 import { createRouter, createMemoryHistory } from 'vue-router';
 import PastQuestionOtopion from './PastQuestionOtopion.vue';
+
+vi.mock('@/platform/typesetter', () => ({ typesetter: { prepare: vi.fn(), typeset: vi.fn(async () => undefined) } }));
 import { useQuestionBank } from '@/services/bank_files';
 import { decodeRecord } from '@/services/codec';
 import { testBank, bankRecord } from './test_bank';

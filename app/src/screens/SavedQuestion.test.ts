@@ -43,7 +43,7 @@ async function open(records: SavedQuestionRecord[]) {
 
 const cards = (wrapper: Awaited<ReturnType<typeof open>>) => wrapper.findAll('.question-card');
 const button = (card: ReturnType<typeof cards>[number], text: string) =>
-  card.findAll('ion-button').find((b) => b.text() === text || b.attributes('aria-label') === text)!;
+  card.findAll('button').find((b) => b.text() === text || b.attributes('aria-label') === text)!;
 const EMPTY = 'You have not added any question to your saved question list yet';
 
 beforeEach(() => {

@@ -1,0 +1,240 @@
+// From "Start Test" on the practice setup to the first subject's cards rendered and typeset,
+// in headless Chromium on a phone viewport, with the app built against a generated full-size
+// bank. Two sets: the largest yearly set of the bank, and the largest yearly set of a subject
+// whose texts carry TeX. Each timed run opens the app afresh (subject file fetched and parsed,
+// typesetter loaded); the warm runs go back and start again on the same page.
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
+import { chromium, devices, type Browser, type Page } from '@playwright/test';
+import { generateBank } from './generate_bank';
+import { figure, finish } from './report';
+import { encodeRecord } from '../src/services/codec';
+
+// The screen waits 100 ms before loading and 100 ms more before typesetting.
+const SCREEN_DELAYS_MS = 200;
+const TARGET_BEYOND_DELAYS_MS = 300;
+const COLD_RUNS = 7;
+const WARM_RUNS = 7;
+
+const appDir = fileURLToPath(new URL('..', import.meta.url));
+const root = mkdtempSync(join(tmpdir(), 'navu-practice-bench-'));
+const bankDir = join(root, 'bank');
+const outDir = join(root, 'dist');
+
+interface YearlySet {
+  table: string;
+  subjectId: number;
+  title: string;
+  yearId: number;
+  yearName: string;
+  questions: number;
+  tex: boolean;
+}
+
+/** Every (subject, year) set the practice screen can show, with its question count. */
+function yearlySets(): YearlySet[] {
+  const data = join(bankDir, 'data');
+  const subjects = JSON.parse(readFileSync(join(data, 'subject.json'), 'utf8')) as {
+    subject_id: number;
+    subject_title: string;
+    subject_table: string;
+  }[];
+  const years = new Map(
+    (JSON.parse(readFileSync(join(data, 'exam_year.json'), 'utf8')) as { year_id: number; year_name: string }[]).map(
+      (row) => [row.year_id, row.year_name],
+    ),
+  );
+  const sets: YearlySet[] = [];
+  for (const subject of subjects) {
+    const records = JSON.parse(readFileSync(join(data, `${subject.subject_table}.json`), 'utf8')) as {
+      subject_id: number;
+      year_id: number;
+      question: string;
+    }[];
+    const byYear = new Map<number, { count: number; tex: boolean }>();
+    for (const record of records) {
+      if (!record.question || record.subject_id !== subject.subject_id) continue;
+      const entry = byYear.get(record.year_id) ?? { count: 0, tex: false };
+      entry.count++;
+      entry.tex ||= JSON.stringify(record).includes('\\\\(');
+      byYear.set(record.year_id, entry);
+    }
+    for (const [yearId, { count, tex }] of byYear) {
+      sets.push({
+        table: subject.subject_table,
+        subjectId: subject.subject_id,
+        title: subject.subject_title,
+        yearId,
+        yearName: years.get(yearId) ?? '',
+        questions: count,
+        tex,
+      });
+    }
+  }
+  return sets.sort((a, b) => b.questions - a.questions);
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.json': 'application/json',
+  '.svg': 'image/svg+xml',
+  '.woff': 'font/woff',
+  '.png': 'image/png',
+};
+
+/** The built app on loopback, with the history fallback a deployment gives it. */
+async function serve(dir: string): Promise<{ server: Server; origin: string }> {
+  const server = createServer((request, response) => {
+    const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
+    let file = normalize(join(dir, path));
+    if (!file.startsWith(dir + sep)) file = join(dir, 'index.html');
+    try {
+      if (!statSync(file).isFile()) throw new Error('not a file');
+    } catch {
+      file = join(dir, 'index.html');
+    }
+    response.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-store' });
+    response.end(readFileSync(file));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return { server, origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}` };
+}
+
+declare global {
+  interface Window {
+    navuBench?: { start?: number; done?: number };
+  }
+}
+
+/** Times the next "Start Test": from its click to the frame after the first typeset that follows. */
+async function armTimer(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const bench: { start?: number; done?: number } = {};
+    window.navuBench = bench;
+    document.addEventListener(
+      'click',
+      (event) => {
+        if (bench.start === undefined && event.composedPath().some((el) => (el as Element).classList?.contains('start-test'))) {
+          bench.start = performance.now();
+        }
+      },
+      { capture: true },
+    );
+    const observer = new PerformanceObserver((list) => {
+      if (bench.start === undefined || !list.getEntries().some((entry) => entry.name === 'navu-typeset')) return;
+      observer.disconnect();
+      requestAnimationFrame(() => setTimeout(() => (bench.done = performance.now())));
+    });
+    observer.observe({ type: 'mark' });
+  });
+}
+
+async function timeStart(page: Page, set: YearlySet): Promise<number> {
+  await armTimer(page);
+  await page.locator('ion-button.start-test').click();
+  await page.waitForFunction(() => window.navuBench?.done !== undefined, null, { timeout: 30_000 });
+  const elapsed = await page.evaluate(() => window.navuBench!.done! - window.navuBench!.start!);
+  const shown = await page.locator('.question-area .question-card').count();
+  if (shown !== set.questions) throw new Error(`${set.title} ${set.yearName}: ${shown} cards shown, ${set.questions} expected`);
+  if (set.tex) {
+    const raw = await page.locator('.question-area').evaluate((el) => (el as HTMLElement).innerText.includes('\\('));
+    if (raw || (await page.locator('.question-area mjx-container').count()) === 0) {
+      throw new Error(`${set.title} ${set.yearName}: TeX left untypeset`);
+    }
+  }
+  return elapsed;
+}
+
+/** A fresh app on the setup screen with the set's subject and year chosen in the dialog. */
+async function openSetup(browser: Browser, origin: string, set: YearlySet): Promise<Page> {
+  const context = await browser.newContext({ ...devices['Pixel 5'], baseURL: origin });
+  await context.addInitScript((record) => {
+    localStorage.setItem('CapacitorStorage.brova_navu_app', record);
+  }, encodeRecord({ token: 'bench', email: 'bench@example.org', full_name: 'Bench' }));
+  const page = await context.newPage();
+  await page.goto('/past-question-option');
+  await page.getByText('Click here to select subjects').click();
+  const dialog = page.locator('ion-modal.subject-selection-modal');
+  await dialog.locator(`[data-subject="${set.subjectId}"] ion-checkbox`).click();
+  await dialog.locator(`[data-subject="${set.subjectId}"] ion-select`).click();
+  const chooser = page.locator('ion-alert');
+  await chooser.getByRole('radio', { name: set.yearName, exact: true }).click();
+  await chooser.getByRole('button', { name: 'OK' }).click();
+  await chooser.waitFor({ state: 'detached' });
+  await dialog.getByRole('button', { name: 'Proceed' }).click();
+  await dialog.waitFor({ state: 'hidden' });
+  await page.getByText(`Selected Year: ${set.yearName}`).waitFor();
+  return page;
+}
+
+const middle = (times: number[]) => [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)];
+
+async function measure(browser: Browser, origin: string, set: YearlySet, label: string) {
+  const cold: number[] = [];
+  for (let run = 0; run < COLD_RUNS + 1; run++) {
+    const page = await openSetup(browser, origin, set);
+    const elapsed = await timeStart(page, set);
+    // The first run also warms the machine's file cache and the browser's compiled code.
+    if (run > 0) cold.push(elapsed);
+    if (run === COLD_RUNS) {
+      const warm: number[] = [];
+      for (let again = 0; again < WARM_RUNS; again++) {
+        await page.goBack();
+        await page.locator('ion-button.start-test').waitFor({ state: 'visible' });
+        warm.push(await timeStart(page, set));
+      }
+      report(label, set, cold, warm);
+    }
+    await page.context().close();
+  }
+}
+
+function report(label: string, set: YearlySet, cold: number[], warm: number[]) {
+  console.log(`\n${label}: ${set.title} ${set.yearName}, ${set.questions} questions${set.tex ? ' with TeX' : ''}`);
+  const coldMedian = middle(cold);
+  figure({ label: `"Start Test" to cards typeset, fresh app (median of ${cold.length})`, value: coldMedian, unit: 'ms' });
+  figure({
+    label: '  beyond the screen\'s own 200 ms of delays',
+    value: coldMedian - SCREEN_DELAYS_MS,
+    unit: 'ms',
+    limit: TARGET_BEYOND_DELAYS_MS,
+  });
+  const warmMedian = middle(warm);
+  figure({ label: `started again from the setup (median of ${warm.length})`, value: warmMedian, unit: 'ms' });
+  figure({ label: '  beyond the delays', value: warmMedian - SCREEN_DELAYS_MS, unit: 'ms', limit: TARGET_BEYOND_DELAYS_MS });
+  console.log(`  (fresh runs ${cold.map((t) => t.toFixed(0)).join(', ')} ms)`);
+}
+
+let browser: Browser | null = null;
+let server: Server | null = null;
+try {
+  generateBank(bankDir);
+  const sets = yearlySets();
+  const largest = sets[0];
+  const largestTex = sets.find((set) => set.tex);
+  console.log(`building the app against a generated bank in ${root}`);
+  await build({
+    root: appDir,
+    configFile: join(appDir, 'vite.config.ts'),
+    publicDir: bankDir,
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true },
+  });
+  const served = await serve(outDir);
+  server = served.server;
+  browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', headless: true });
+  await measure(browser, served.origin, largest, 'largest yearly set');
+  if (largestTex && largestTex !== largest) await measure(browser, served.origin, largestTex, 'largest yearly set with TeX');
+} finally {
+  await browser?.close();
+  server?.close();
+  rmSync(root, { recursive: true, force: true });
+}
+finish();
