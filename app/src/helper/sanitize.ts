@@ -13,7 +13,19 @@ const OPTIONS = {
 
 // The same texts come back as subjects are switched and practice runs restarted.
 const CACHE_LIMIT = 4000;
-const cache = new Map<string, string>();
+
+function remembered(cache: Map<string, string>, key: string, make: (key: string) => string): string {
+  let value = cache.get(key);
+  if (value === undefined) {
+    value = make(key);
+    if (cache.size >= CACHE_LIMIT) cache.delete(cache.keys().next().value as string);
+    cache.set(key, value);
+  }
+  return value;
+}
+
+const cleanHtml = new Map<string, string>();
+const cleanBankText = new Map<string, string>();
 
 /** Already-decoded HTML made safe to insert. */
 export function sanitizeHtml(html: string): string {
@@ -21,18 +33,13 @@ export function sanitizeHtml(html: string): string {
   const text = String(html);
   // Without a "<" there is no element and no attribute: only text and character references.
   if (!text.includes('<')) return text;
-  let clean = cache.get(text);
-  if (clean === undefined) {
-    clean = DOMPurify.sanitize(text, OPTIONS) as string;
-    if (cache.size >= CACHE_LIMIT) cache.delete(cache.keys().next().value as string);
-    cache.set(text, clean);
-  }
-  return clean;
+  return remembered(cleanHtml, text, (dirty) => DOMPurify.sanitize(dirty, OPTIONS) as string);
 }
 
 /** A bank or server text as it is stored (entity-escaped once), ready to insert as HTML. */
 export function safeHtml(bankText: string | null | undefined): string {
-  return sanitizeHtml(general.decodeHtmlEntites(bankText ?? ''));
+  if (bankText == null || bankText === '') return '';
+  return remembered(cleanBankText, String(bankText), (text) => sanitizeHtml(general.decodeHtmlEntites(text)));
 }
 
 /**
