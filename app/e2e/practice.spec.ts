@@ -27,10 +27,10 @@ for (const dark of [false, true]) {
     await page.goto('/past-question-option');
     await expect(page.getByText('Click here to select subjects')).toBeVisible();
     await expect(page.getByRole('button', { name: 'Start Test' })).toBeDisabled();
-    await page.screenshot({ path: shot('setup-empty', dark) });
+    await page.screenshot({ animations: 'disabled', path: shot('setup-empty', dark) });
 
     const dialog = await chooseTwoSubjects(page);
-    await page.screenshot({ path: shot('dialog', dark) });
+    await page.screenshot({ animations: 'disabled', path: shot('dialog', dark) });
     await dialog.getByRole('button', { name: 'Proceed' }).click();
     await expect(page.locator('ion-modal.subject-selection-modal')).toBeHidden();
 
@@ -41,7 +41,7 @@ for (const dark of [false, true]) {
     await expect(cards.nth(0)).toContainText('Selected Year: 2022');
     await expect(cards.nth(1)).toContainText('Physics');
     await expect(cards.nth(1)).toContainText('Resuffle Questions: false');
-    await page.screenshot({ path: shot('setup-chosen', dark) });
+    await page.screenshot({ animations: 'disabled', path: shot('setup-chosen', dark) });
 
     await page.getByRole('button', { name: 'Start Test' }).click();
     await expect(page).toHaveURL(/\/past-question-content\/[A-Za-z0-9]+=*$/);
@@ -77,15 +77,15 @@ for (const dark of [false, true]) {
     // The physics texts carry TeX: it is typeset, and no delimiter is left as text.
     await expect(area.locator('mjx-container').first()).toBeVisible();
     await expect.poll(() => area.innerText()).not.toContain('\\(');
-    await page.screenshot({ path: shot('content-physics', dark) });
+    await page.screenshot({ animations: 'disabled', path: shot('content-physics', dark) });
     const withMath = area.locator('.question-card', { has: page.locator('mjx-container') }).first();
     await withMath.scrollIntoViewIfNeeded();
-    await page.screenshot({ path: shot('content-math', dark) });
+    await page.screenshot({ animations: 'disabled', path: shot('content-math', dark) });
 
     await segments.nth(0).click();
     await expect(area.locator('.question-card').first().getByText('Correction below')).toBeVisible();
     await expect(area.locator('.question-card').first().getByRole('button', { name: 'Hide Solution' })).toBeVisible();
-    await page.screenshot({ path: shot('content-solution', dark) });
+    await page.screenshot({ animations: 'disabled', path: shot('content-solution', dark) });
 
     // The answer of the first English question.
     await area.locator('.question-card').first().getByRole('button', { name: 'View Answer' }).click();
@@ -108,7 +108,7 @@ for (const dark of [false, true]) {
     await expect(saved).toHaveCount(1);
     await expect(saved.locator('.source-text')).toHaveText('( English Language - 2022)');
     await expect(saved).not.toContainText('Question Instruction');
-    await page.screenshot({ path: shot('saved', dark) });
+    await page.screenshot({ animations: 'disabled', path: shot('saved', dark) });
 
     await pickSubject(page, 'Physics');
     await expect(page.getByText('You have not added any question to your saved question list yet')).toBeVisible();
@@ -126,7 +126,7 @@ for (const dark of [false, true]) {
     await expect(page.locator('ion-alert')).toContainText('Saved Question Deleted Successfully');
     await closeAlert(page, 'Close');
     await expect(page.getByText('You have not added any question to your saved question list yet')).toBeVisible();
-    await page.screenshot({ path: shot('saved-empty', dark) });
+    await page.screenshot({ animations: 'disabled', path: shot('saved-empty', dark) });
   });
 }
 
