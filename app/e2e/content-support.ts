@@ -122,5 +122,5 @@ export async function shot(page: Page, name: string): Promise<void> {
   await settle(page);
   // Sheet modals move inside their shadow roots, out of the document's animation list.
   await page.waitForTimeout(350);
-  await page.screenshot({ path: `e2e/screenshots/${name}.png` });
+  await page.screenshot({ path: `e2e/.screens/${name}.png` });
 }

@@ -2,7 +2,7 @@ import { test, expect, type Page } from '@playwright/test';
 import { plantRecords, readRecord, signInRecord } from './support';
 import { decodeRecord } from '../src/services/codec';
 
-const shot = (name: string, dark: boolean) => `e2e/screenshots/practice-${name}-${dark ? 'dark' : 'light'}.png`;
+const shot = (name: string, dark: boolean) => `e2e/.screens/practice-${name}-${dark ? 'dark' : 'light'}.png`;
 
 async function closeAlert(page: Page, button: string) {
   const alert = page.locator('ion-alert');

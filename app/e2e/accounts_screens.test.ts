@@ -13,7 +13,7 @@ async function setTheme(page: Page, dark: boolean) {
 }
 
 const shot = (page: Page, name: string, dark: boolean) =>
-  page.screenshot({ path: `e2e/screenshots/accounts-${name}-${dark ? 'dark' : 'light'}.png` });
+  page.screenshot({ path: `e2e/.screens/accounts-${name}-${dark ? 'dark' : 'light'}.png` });
 
 // Lets the loading overlay's close and the page transitions finish before a picture.
 const settle = async (page: Page) => {

@@ -57,10 +57,10 @@ test.describe('screenshots', () => {
       await plantRecords(page, { auth: member, setting: { darkMode: dark } });
       await page.goto('/tabs/menu');
       await expect(page.locator('ion-tab-bar')).toBeVisible();
-      await page.screenshot({ path: `e2e/screenshots/frame-tab-${dark ? 'dark' : 'light'}.png` });
+      await page.screenshot({ path: `e2e/.screens/frame-tab-${dark ? 'dark' : 'light'}.png` });
       await page.goto('/about');
       await expect(page.locator('.page-banner')).toBeVisible();
-      await page.screenshot({ path: `e2e/screenshots/frame-page-${dark ? 'dark' : 'light'}.png` });
+      await page.screenshot({ path: `e2e/.screens/frame-page-${dark ? 'dark' : 'light'}.png` });
     });
   }
 });

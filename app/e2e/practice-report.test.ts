@@ -54,7 +54,7 @@ for (const dark of [false, true]) {
       const sheet = page.locator('ion-modal.question-report-sheet');
       await expect(sheet.getByText('Flag Question')).toBeVisible();
       await expect(sheet.locator('ion-radio.radio-checked')).toHaveCount(0);
-      await page.screenshot({ animations: 'disabled', path: `e2e/screenshots/practice-report-${dark ? 'dark' : 'light'}.png` });
+      await page.screenshot({ animations: 'disabled', path: `e2e/.screens/practice-report-${dark ? 'dark' : 'light'}.png` });
 
       await sheet.getByText('Answer not correct').click();
       await sheet.getByRole('button', { name: 'Submit' }).click();
