@@ -3,6 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { IonicVue } from '@ionic/vue';
 import { createRouter, createMemoryHistory } from 'vue-router';
 import ExamineQuestionOption from './ExamineQuestionOption.vue';
+import SubjectChoiceArea from '@/components/SubjectChoiceArea.vue';
 import { useQuestionBank } from '@/services/bank_files';
 import { decodeRecord } from '@/services/codec';
 import { testBank, bankRecord } from './test_bank';
@@ -13,7 +14,6 @@ type Exposed = {
   anySelected: true | undefined;
   enable_timer: boolean;
   duration: number;
-  closeModal(list: SubjectSelectionEntry[]): void;
   startTest(): Promise<void>;
 };
 
@@ -31,7 +31,11 @@ async function mountScreen() {
     global: { plugins: [IonicVue, router], provide: { navManager: {} } },
   });
   await flushPromises();
-  return { wrapper, vm: wrapper.vm as unknown as Exposed, push };
+  // The subject dialog's close, as the screen's subject area receives it.
+  const { closeModal } = wrapper.findComponent(SubjectChoiceArea).vm as unknown as {
+    closeModal(list: SubjectSelectionEntry[]): void;
+  };
+  return { wrapper, vm: wrapper.vm as unknown as Exposed, push, closeModal };
 }
 
 const entry = (list: SubjectSelectionEntry[], id: number) => list.find((e) => e.subject_id === id)!;
@@ -58,10 +62,10 @@ describe('examination setup', () => {
   });
 
   it('shows the chosen subjects in list order and requests them in that order, timer off with 20 minutes', async () => {
-    const { wrapper, vm, push } = await mountScreen();
+    const { wrapper, vm, push, closeModal } = await mountScreen();
     Object.assign(entry(vm.subjectList, 4), { isChecked: true, selectedYear: 41, suffle: true });
     Object.assign(entry(vm.subjectList, 1), { isChecked: true, selectedYear: 46 });
-    vm.closeModal([]);
+    closeModal([]);
     await flushPromises();
     expect(
       wrapper.findAll('.chosen-card').map((card) => card.findAll('h3, p').map((line) => line.text())),
@@ -77,9 +81,9 @@ describe('examination setup', () => {
   });
 
   it('carries the chosen minutes even after the timer is switched off again', async () => {
-    const { wrapper, vm, push } = await mountScreen();
+    const { wrapper, vm, push, closeModal } = await mountScreen();
     Object.assign(entry(vm.subjectList, 1), { isChecked: true, selectedYear: 46 });
-    vm.closeModal([]);
+    closeModal([]);
     vm.enable_timer = true;
     await flushPromises();
     expect(wrapper.findAll('ion-select-option').map((o) => o.text())).toHaveLength(17);
@@ -92,11 +96,11 @@ describe('examination setup', () => {
   });
 
   it('unticking every subject brings the panel back and turns "Start Test" off', async () => {
-    const { wrapper, vm, push } = await mountScreen();
+    const { wrapper, vm, push, closeModal } = await mountScreen();
     Object.assign(entry(vm.subjectList, 1), { isChecked: true, selectedYear: 46 });
-    vm.closeModal([]);
+    closeModal([]);
     entry(vm.subjectList, 1).isChecked = false;
-    vm.closeModal([]);
+    closeModal([]);
     await flushPromises();
     expect(wrapper.text()).toContain('Click here to select subjects');
     expect(vm.anySelected).toBeUndefined();

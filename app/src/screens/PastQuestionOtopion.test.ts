@@ -3,6 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { IonicVue } from '@ionic/vue';
 import { createRouter, createMemoryHistory } from 'vue-router';
 import PastQuestionOtopion from './PastQuestionOtopion.vue';
+import SubjectChoiceArea from '@/components/SubjectChoiceArea.vue';
 
 vi.mock('@/platform/typesetter', () => ({ typesetter: { prepare: vi.fn(), typeset: vi.fn(async () => undefined) } }));
 import { useQuestionBank } from '@/services/bank_files';
@@ -25,10 +26,13 @@ async function mountScreen() {
   type Exposed = {
     subjectList: SubjectSelectionEntry[];
     subjectsChosen: boolean;
-    closeModal(list: SubjectSelectionEntry[]): void;
     startTest(): Promise<void>;
   };
-  return { wrapper, vm: wrapper.vm as unknown as Exposed, push };
+  // The subject dialog's close, as the screen's subject area receives it.
+  const { closeModal } = wrapper.findComponent(SubjectChoiceArea).vm as unknown as {
+    closeModal(list: SubjectSelectionEntry[]): void;
+  };
+  return { wrapper, vm: wrapper.vm as unknown as Exposed, push, closeModal };
 }
 
 const entry = (list: SubjectSelectionEntry[], id: number) => list.find((e) => e.subject_id === id)!;
@@ -53,12 +57,12 @@ describe('practice setup', () => {
   });
 
   it('builds the query in list order, whatever the order of ticking, and opens it as one path segment', async () => {
-    const { wrapper, vm, push } = await mountScreen();
+    const { wrapper, vm, push, closeModal } = await mountScreen();
     const list = vm.subjectList;
     // As the dialog leaves them: Physics ticked first, with an older year and shuffling, then English.
     Object.assign(entry(list, 4), { isChecked: true, selectedYear: 41, suffle: true });
     Object.assign(entry(list, 1), { isChecked: true, selectedYear: 46 });
-    vm.closeModal(list);
+    closeModal(list);
     await flushPromises();
 
     expect(vm.subjectsChosen).toBe(true);
@@ -83,12 +87,12 @@ describe('practice setup', () => {
   });
 
   it('the dialog closed with nothing ticked brings the panel back and turns "Start Test" off', async () => {
-    const { wrapper, vm } = await mountScreen();
+    const { wrapper, vm, closeModal } = await mountScreen();
     Object.assign(entry(vm.subjectList, 5), { isChecked: true, selectedYear: 46 });
-    vm.closeModal(vm.subjectList);
+    closeModal(vm.subjectList);
     expect(vm.subjectsChosen).toBe(true);
     entry(vm.subjectList, 5).isChecked = false;
-    vm.closeModal([]);
+    closeModal([]);
     await flushPromises();
     expect(vm.subjectsChosen).toBe(false);
     expect(wrapper.text()).toContain('Click here to select subjects');
