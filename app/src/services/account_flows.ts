@@ -124,6 +124,52 @@ async function leaveSignedIn(
 // A refusal inside a 2xx answer is never a sign-in record.
 const refused = (response: AxiosResponse<SignInAnswer>) => response.data?.error === true;
 
+/**
+ * Sends a sign-in or sign-up request while the loader shows, closes the loader and then runs
+ * `after` on every path, and alerts on failure. Answers the accepted response, or null.
+ */
+async function signInRequest(
+  deps: AccountDeps,
+  send: () => Promise<AxiosResponse<SignInAnswer>>,
+  how: { refusal: string; after?: () => Promise<unknown> },
+): Promise<AxiosResponse<SignInAnswer> | null> {
+  let response: AxiosResponse<SignInAnswer>;
+  try {
+    response = await send();
+  } catch (error) {
+    devError(error);
+    await deps.loader.dismiss();
+    if (how.after) await how.after();
+    await deps.alerts.alert(TEXT.error, TEXT.requestFailed, TEXT.close);
+    return null;
+  }
+  await deps.loader.dismiss();
+  if (how.after) await how.after();
+  if (refused(response)) {
+    await deps.alerts.alert(TEXT.error, how.refusal, TEXT.close);
+    return null;
+  }
+  return response;
+}
+
+/** A sign-up: the new member's share link first, then the request that carries it. */
+async function signUpRequest(
+  deps: AccountDeps,
+  referralCode: string,
+  send: (link: string) => Promise<AxiosResponse<SignInAnswer>>,
+  how: { linkFailed: string; refusal: string; after?: () => Promise<unknown> },
+): Promise<AxiosResponse<SignInAnswer> | null> {
+  await deps.loader.show(TEXT.processingRegistration);
+  const link = await deps.makeShareLink(referralCode);
+  if (!link) {
+    await deps.loader.dismiss();
+    if (how.after) await how.after();
+    await deps.alerts.alert(TEXT.error, how.linkFailed, TEXT.close);
+    return null;
+  }
+  return signInRequest(deps, () => send(link), how);
+}
+
 /** "Sign up with Google" on the onboarding screen. */
 export async function googleSignUp(
   deps: AccountDeps,
@@ -144,40 +190,24 @@ export async function googleSignUp(
   // The app keeps no Google sign-in of its own: every path from here signs out of Google.
   const signOut = () => quietly(deps.social.signOutGoogle);
 
-  await deps.loader.show(TEXT.processingRegistration);
-  const link = await deps.makeShareLink(identity.referralCode);
-  if (!link) {
-    await deps.loader.dismiss();
-    await signOut();
-    await deps.alerts.alert(TEXT.error, TEXT.shareLinkFailed, TEXT.close);
-    return;
-  }
-  let response: AxiosResponse<SignInAnswer>;
-  try {
-    response = await deps.api.processGoogleRegister({
-      first_name: account.givenName,
-      last_name: account.familyName,
-      email: account.email,
-      user_image: account.imageUrl,
-      device_uid: await identity.deviceId,
-      referral_link: link,
-      referral_code: identity.referralCode,
-      referrer_code: referrerCode(),
-      id_token: account.idToken,
-    });
-  } catch (error) {
-    devError(error);
-    await deps.loader.dismiss();
-    await signOut();
-    await deps.alerts.alert(TEXT.error, TEXT.requestFailed, TEXT.close);
-    return;
-  }
-  await deps.loader.dismiss();
-  await signOut();
-  if (refused(response)) {
-    await deps.alerts.alert(TEXT.error, TEXT.requestFailed, TEXT.close);
-    return;
-  }
+  const response = await signUpRequest(
+    deps,
+    identity.referralCode,
+    async (link) =>
+      deps.api.processGoogleRegister({
+        first_name: account.givenName,
+        last_name: account.familyName,
+        email: account.email,
+        user_image: account.imageUrl,
+        device_uid: await identity.deviceId,
+        referral_link: link,
+        referral_code: identity.referralCode,
+        referrer_code: referrerCode(),
+        id_token: account.idToken,
+      }),
+    { linkFailed: TEXT.shareLinkFailed, refusal: TEXT.requestFailed, after: signOut },
+  );
+  if (!response) return;
   await leaveSignedIn(deps, response.data, { referral: 'background', delayMs: SOCIAL_LEAVE_MS, to: '/tabs' });
 }
 
@@ -197,40 +227,28 @@ export async function appleSignUp(
     await deps.alerts.alert(TEXT.appleCancelledTitle, TEXT.appleCancelled, TEXT.close);
     return;
   }
-  await deps.loader.show(TEXT.processingRegistration);
-  const link = await deps.makeShareLink(identity.referralCode);
-  if (!link) {
-    await deps.loader.dismiss();
-    await quietly(deps.privacy.enable);
-    await deps.alerts.alert(TEXT.error, TEXT.appleShareLinkFailed, TEXT.close);
-    return;
-  }
-  let response: AxiosResponse<SignInAnswer>;
-  try {
-    response = await deps.api.processAppleRegister({
-      givenName: authorization.givenName,
-      familyName: authorization.familyName,
-      email: authorization.email,
-      user: authorization.user,
-      identityToken: authorization.identityToken,
-      device_uid: await identity.deviceId,
-      referral_link: link,
-      referral_code: identity.referralCode,
-      referrer_code: referrerCode(),
-    });
-  } catch (error) {
-    devError(error);
-    await deps.loader.dismiss();
-    await quietly(deps.privacy.enable);
-    await deps.alerts.alert(TEXT.error, TEXT.requestFailed, TEXT.close);
-    return;
-  }
-  await deps.loader.dismiss();
-  await quietly(deps.privacy.enable);
-  if (refused(response)) {
-    await deps.alerts.alert(TEXT.error, TEXT.requestFailed, TEXT.close);
-    return;
-  }
+  const response = await signUpRequest(
+    deps,
+    identity.referralCode,
+    async (link) =>
+      deps.api.processAppleRegister({
+        givenName: authorization.givenName,
+        familyName: authorization.familyName,
+        email: authorization.email,
+        user: authorization.user,
+        identityToken: authorization.identityToken,
+        device_uid: await identity.deviceId,
+        referral_link: link,
+        referral_code: identity.referralCode,
+        referrer_code: referrerCode(),
+      }),
+    {
+      linkFailed: TEXT.appleShareLinkFailed,
+      refusal: TEXT.requestFailed,
+      after: () => quietly(deps.privacy.enable),
+    },
+  );
+  if (!response) return;
   await leaveSignedIn(deps, response.data, { referral: 'background', delayMs: SOCIAL_LEAVE_MS, to: '/tabs' });
 }
 
@@ -242,20 +260,9 @@ export interface LoginForm {
 /** Submit of the e-mail sign-in form, once its rules hold. Answers whether it signed in. */
 export async function emailSignIn(deps: AccountDeps, form: LoginForm): Promise<boolean> {
   await deps.loader.show(TEXT.validatingLogin);
-  let response: AxiosResponse<SignInAnswer>;
-  try {
-    response = await deps.api.processLogin({ email: form.email, password: form.password });
-  } catch (error) {
-    devError(error);
-    await deps.loader.dismiss();
-    await deps.alerts.alert(TEXT.error, TEXT.requestFailed, TEXT.close);
-    return false;
-  }
-  await deps.loader.dismiss();
-  if (refused(response)) {
-    await deps.alerts.alert(TEXT.error, TEXT.invalidLogin, TEXT.close);
-    return false;
-  }
+  const send = () => deps.api.processLogin({ email: form.email, password: form.password });
+  const response = await signInRequest(deps, send, { refusal: TEXT.invalidLogin });
+  if (!response) return false;
   await leaveSignedIn(deps, response.data, { referral: 'none', delayMs: EMAIL_LEAVE_MS, to: '/tabs/' });
   return true;
 }
@@ -273,36 +280,23 @@ export async function emailRegister(
   form: RegisterForm,
   identity: ReferralIdentity & { referrerCode: string },
 ): Promise<boolean> {
-  await deps.loader.show(TEXT.processingRegistration);
-  const link = await deps.makeShareLink(identity.referralCode);
-  if (!link) {
-    await deps.loader.dismiss();
-    await deps.alerts.alert(TEXT.error, TEXT.shareLinkFailed, TEXT.close);
-    return false;
-  }
-  let response: AxiosResponse<SignInAnswer>;
-  try {
-    response = await deps.api.processRegister({
-      first_name: form.fname,
-      last_name: form.lname,
-      email: form.email,
-      password: form.password,
-      referral_link: link,
-      referral_code: identity.referralCode,
-      referrer_code: identity.referrerCode,
-      device_uid: await identity.deviceId,
-    });
-  } catch (error) {
-    devError(error);
-    await deps.loader.dismiss();
-    await deps.alerts.alert(TEXT.error, TEXT.requestFailed, TEXT.close);
-    return false;
-  }
-  await deps.loader.dismiss();
-  if (refused(response)) {
-    await deps.alerts.alert(TEXT.error, TEXT.emailTaken, TEXT.close);
-    return false;
-  }
+  const response = await signUpRequest(
+    deps,
+    identity.referralCode,
+    async (link) =>
+      deps.api.processRegister({
+        first_name: form.fname,
+        last_name: form.lname,
+        email: form.email,
+        password: form.password,
+        referral_link: link,
+        referral_code: identity.referralCode,
+        referrer_code: identity.referrerCode,
+        device_uid: await identity.deviceId,
+      }),
+    { linkFailed: TEXT.shareLinkFailed, refusal: TEXT.emailTaken },
+  );
+  if (!response) return false;
   await leaveSignedIn(deps, response.data, { referral: 'wait', delayMs: EMAIL_LEAVE_MS, to: '/tabs/' });
   return true;
 }
