@@ -301,6 +301,24 @@ export async function emailRegister(
   return true;
 }
 
+/**
+ * Sends a member's request while the loader shows and closes the loader; a failure alerts that
+ * the connection failed. Answers the response, or null on failure.
+ */
+async function memberRequest<T>(deps: AccountDeps, send: () => Promise<T>): Promise<{ response: T } | null> {
+  let response: T;
+  try {
+    response = await send();
+  } catch (error) {
+    devError(error);
+    await deps.loader.dismiss();
+    await deps.alerts.alert(TEXT.error, TEXT.connectivity, TEXT.close);
+    return null;
+  }
+  await deps.loader.dismiss();
+  return { response };
+}
+
 /** The menu's "Logout": no question, only the sign-in record goes. */
 export async function logout(deps: Pick<AccountDeps, 'storage' | 'replaceRoute'>): Promise<void> {
   await deps.storage.logoutMember();
@@ -313,15 +331,7 @@ export async function logout(deps: Pick<AccountDeps, 'storage' | 'replaceRoute'>
  */
 export async function deleteAccount(deps: AccountDeps, onDeleted: () => void = () => undefined): Promise<boolean> {
   await deps.loader.show(TEXT.deletingAccount);
-  try {
-    await deps.api.processAccountDeletion();
-  } catch (error) {
-    devError(error);
-    await deps.loader.dismiss();
-    await deps.alerts.alert(TEXT.error, TEXT.connectivity, TEXT.close);
-    return false;
-  }
-  await deps.loader.dismiss();
+  if (!(await memberRequest(deps, () => deps.api.processAccountDeletion()))) return false;
   onDeleted();
   await logout(deps);
   await deps.alerts.alert(TEXT.success, TEXT.accountDeleted, TEXT.close);
@@ -348,15 +358,8 @@ export async function rewriteStoredProfile(deps: Pick<AccountDeps, 'api' | 'stor
 /** "Update Profile", once the form's rules hold. */
 export async function updateProfile(deps: AccountDeps, form: ProfileForm): Promise<boolean> {
   void deps.loader.show(TEXT.updatingUser).catch(devError);
-  try {
-    await deps.api.updateProfile({ first_name: form.fname, last_name: form.lname, email: form.email, phone: form.phone });
-  } catch (error) {
-    devError(error);
-    await deps.loader.dismiss();
-    await deps.alerts.alert(TEXT.error, TEXT.connectivity, TEXT.close);
-    return false;
-  }
-  await deps.loader.dismiss();
+  const body = { first_name: form.fname, last_name: form.lname, email: form.email, phone: form.phone };
+  if (!(await memberRequest(deps, () => deps.api.updateProfile(body)))) return false;
   rewriteStoredProfile(deps, { ...form }).catch(devError);
   await deps.alerts.alert(TEXT.success, TEXT.profileUpdated, TEXT.close);
   return true;
@@ -371,21 +374,15 @@ export interface PasswordForm {
 /** "Reset Password", once the form's rules hold. The sign-in record stays as it is. */
 export async function changePassword(deps: AccountDeps, form: PasswordForm): Promise<boolean> {
   void deps.loader.show(TEXT.updatingPassword).catch(devError);
-  let response;
-  try {
-    response = await deps.api.updateUserPassword({
+  const sent = await memberRequest(deps, () =>
+    deps.api.updateUserPassword({
       current_password: form.current_password,
       new_password: form.new_password,
       confirm_password: form.confirm_password,
-    });
-  } catch (error) {
-    devError(error);
-    await deps.loader.dismiss();
-    await deps.alerts.alert(TEXT.error, TEXT.connectivity, TEXT.close);
-    return false;
-  }
-  await deps.loader.dismiss();
-  if (response.data?.error === true) {
+    }),
+  );
+  if (!sent) return false;
+  if (sent.response.data?.error === true) {
     await deps.alerts.alert(TEXT.error, TEXT.passwordWrong, TEXT.close);
     return false;
   }
