@@ -4,6 +4,7 @@ import {
   closeAlert,
   expectAlert,
   field,
+  fillRegistration,
   login,
   menuRow,
   newMember,
@@ -85,10 +86,7 @@ test.describe('e-mail accounts', () => {
     await register(page, member);
     const other = await browser.newPage();
     await other.goto('/register-page');
-    await field(other, 'fname').fill('Grace');
-    await field(other, 'lname').fill('Eze');
-    await field(other, 'email').fill(member.email);
-    await field(other, 'password').fill('another-password');
+    await fillRegistration(other, { fname: 'Grace', lname: 'Eze', email: member.email, password: 'another-password' });
     await button(other, 'Create Account').click();
     await expectAlert(
       other,
@@ -104,10 +102,7 @@ test.describe('e-mail accounts', () => {
     // From here on no request reaches the server.
     await page.route('**/brova_system_api/**', (route) => route.abort('connectionrefused'));
     const member = newMember('offline');
-    await field(page, 'fname').fill(member.fname);
-    await field(page, 'lname').fill(member.lname);
-    await field(page, 'email').fill(member.email);
-    await field(page, 'password').fill(member.password);
+    await fillRegistration(page, member);
     await button(page, 'Create Account').click();
     await expectAlert(
       page,
@@ -124,10 +119,7 @@ test.describe('e-mail accounts', () => {
     await page.goto('/register-page');
     await page.route('**/register-email', (route) => route.abort('connectionrefused'));
     const member = newMember('half-offline');
-    await field(page, 'fname').fill(member.fname);
-    await field(page, 'lname').fill(member.lname);
-    await field(page, 'email').fill(member.email);
-    await field(page, 'password').fill(member.password);
+    await fillRegistration(page, member);
     await button(page, 'Create Account').click();
     await expectAlert(page, 'Error', 'Error processing request. Please check your internet connection and try again');
     expect(await storedRecord(page, 'auth')).toBeNull();

@@ -47,12 +47,17 @@ export async function storedRecord<T = Record<string, unknown>>(page: Page, key:
   return text === null ? null : (decodeRecord(text) as T);
 }
 
-export async function register(page: Page, member: Member, path = '/register-page'): Promise<Request> {
-  await page.goto(path);
+/** Types the member into the registration form on screen. */
+export async function fillRegistration(page: Page, member: Member): Promise<void> {
   await field(page, 'fname').fill(member.fname);
   await field(page, 'lname').fill(member.lname);
   await field(page, 'email').fill(member.email);
   await field(page, 'password').fill(member.password);
+}
+
+export async function register(page: Page, member: Member, path = '/register-page'): Promise<Request> {
+  await page.goto(path);
+  await fillRegistration(page, member);
   const sent = page.waitForRequest((r) => r.url().endsWith('/register-email'));
   await button(page, 'Create Account').click();
   const request = await sent;
