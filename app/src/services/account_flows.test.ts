@@ -9,6 +9,7 @@ import {
   googleSignUp,
   isDeletionPhrase,
   logout,
+  privacyOffOnIos,
   rewriteStoredProfile,
   updateProfile,
   type AccountDeps,
@@ -198,6 +199,24 @@ describe('Apple sign-up', () => {
     await appleSignUp(deps, identity(), () => '');
     expect(alerts).toEqual([[TEXT.error, TEXT.appleShareLinkFailed, TEXT.close]]);
     expect(deps.api.processAppleRegister).not.toHaveBeenCalled();
+  });
+});
+
+describe('opening the sign-in and registration screens', () => {
+  it.each([
+    ['ios', ['privacyOff']],
+    ['android', []],
+    ['web', []],
+  ] as const)('on %s switches screen privacy: %j', async (platform, expected) => {
+    const { deps, log } = fakes({ platform });
+    await privacyOffOnIos(deps);
+    expect(log).toEqual(expected);
+  });
+
+  it('a failing privacy switch does not stop the screen', async () => {
+    const { deps } = fakes({ platform: 'ios' });
+    vi.mocked(deps.privacy.disable).mockRejectedValueOnce(new Error('unavailable'));
+    await expect(privacyOffOnIos(deps)).resolves.toBeUndefined();
   });
 });
 

@@ -252,6 +252,18 @@ export async function appleSignUp(
   await leaveSignedIn(deps, response.data, { referral: 'background', delayMs: SOCIAL_LEAVE_MS, to: '/tabs' });
 }
 
+/**
+ * Opening the sign-in or registration screen switches screen privacy off on iOS; it stays off
+ * until the app starts again. A failure does not stop the screen.
+ */
+export async function privacyOffOnIos(deps: Pick<AccountDeps, 'platform' | 'privacy'>): Promise<void> {
+  try {
+    if ((await deps.platform()) === 'ios') await deps.privacy.disable();
+  } catch (error) {
+    devError(error);
+  }
+}
+
 export interface LoginForm {
   email: string;
   password: string;
