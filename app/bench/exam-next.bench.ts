@@ -3,14 +3,13 @@
 // whose examination subject holds 60 questions with TeX in every question, option and
 // correction. Each move is timed in the page, from the option's click to the frame after the
 // typeset that follows; the screen itself waits 100 ms before asking for that typeset.
-import { cpSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize, sep } from 'node:path';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
-import { chromium, devices, type Browser } from '@playwright/test';
+import type { Browser } from '@playwright/test';
+import { buildApp, launchBrowser, serve, signedInContext } from './built_app';
 import { figure, finish } from './report';
 import { encodeRecord } from '../src/services/codec';
 import type { BankRecord } from '../src/services/types';
@@ -66,34 +65,6 @@ function texQuestions(): BankRecord[] {
   });
 }
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.json': 'application/json',
-  '.svg': 'image/svg+xml',
-  '.woff': 'font/woff',
-  '.png': 'image/png',
-};
-
-/** The built app on loopback, with a deployment's history fallback. */
-async function serve(dir: string): Promise<{ server: Server; origin: string }> {
-  const server = createServer((request, response) => {
-    const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
-    let file = normalize(join(dir, path));
-    if (!file.startsWith(dir + sep)) file = join(dir, 'index.html');
-    try {
-      if (!statSync(file).isFile()) throw new Error('not a file');
-    } catch {
-      file = join(dir, 'index.html');
-    }
-    response.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
-    response.end(readFileSync(file));
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return { server, origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}` };
-}
-
 interface Move {
   /** Click to the frame that shows the next question. */
   shown: number;
@@ -103,13 +74,7 @@ interface Move {
 
 /** One fresh examination: every move from question 1 to 60, timed in the page. */
 async function run(browser: Browser, origin: string): Promise<Move[]> {
-  const context = await browser.newContext({ ...devices['Pixel 5'], baseURL: origin });
-  await context.addInitScript(
-    (record) => {
-      localStorage.setItem('CapacitorStorage.brova_navu_app', record);
-    },
-    encodeRecord({ token: 'bench', email: 'bench@example.org', full_name: 'Bench' }),
-  );
+  const context = await signedInContext(browser, origin);
   // The bench runs under tsx, which names functions through a helper the page lacks.
   await context.addInitScript('window.__name = (f) => f');
   const page = await context.newPage();
@@ -173,19 +138,10 @@ try {
   cpSync(join(appDir, 'public'), bankDir, { recursive: true });
   writeFileSync(join(bankDir, 'data', `${PHYSICS.table}.json`), JSON.stringify(texQuestions()));
   console.log(`building the app against a bank with ${QUESTIONS} TeX questions in ${root}`);
-  await build({
-    root: appDir,
-    configFile: join(appDir, 'vite.config.ts'),
-    publicDir: bankDir,
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true },
-  });
+  await buildApp(appDir, bankDir, outDir);
   const served = await serve(outDir);
   server = served.server;
-  browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    headless: true,
-  });
+  browser = await launchBrowser();
 
   const all: Move[] = [];
   // The first examination also warms the file cache and the browser's compiled code.

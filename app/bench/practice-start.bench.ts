@@ -4,17 +4,15 @@
 // whose texts carry TeX. Each timed run opens the app afresh (subject file fetched and parsed,
 // typesetter loaded); the warm runs go back and start again on the same page. The target holds
 // for the largest yearly set.
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize, sep } from 'node:path';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
-import { chromium, devices, type Browser, type Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
+import { buildApp, launchBrowser, serve, signedInContext } from './built_app';
 import { generateBank } from './generate_bank';
 import { figure, finish } from './report';
-import { encodeRecord } from '../src/services/codec';
 
 // The screen waits 100 ms before loading and 100 ms more before typesetting.
 const SCREEN_DELAYS_MS = 200;
@@ -80,34 +78,6 @@ function yearlySets(): YearlySet[] {
   return sets.sort((a, b) => b.questions - a.questions);
 }
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.json': 'application/json',
-  '.svg': 'image/svg+xml',
-  '.woff': 'font/woff',
-  '.png': 'image/png',
-};
-
-/** The built app on loopback, with the history fallback a deployment gives it. */
-async function serve(dir: string): Promise<{ server: Server; origin: string }> {
-  const server = createServer((request, response) => {
-    const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
-    let file = normalize(join(dir, path));
-    if (!file.startsWith(dir + sep)) file = join(dir, 'index.html');
-    try {
-      if (!statSync(file).isFile()) throw new Error('not a file');
-    } catch {
-      file = join(dir, 'index.html');
-    }
-    response.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-store' });
-    response.end(readFileSync(file));
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return { server, origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}` };
-}
-
 declare global {
   interface Window {
     navuBench?: { start?: number; done?: number };
@@ -155,10 +125,7 @@ async function timeStart(page: Page, set: YearlySet): Promise<number> {
 
 /** A fresh app on the setup screen with the set's subject and year chosen in the dialog. */
 async function openSetup(browser: Browser, origin: string, set: YearlySet): Promise<Page> {
-  const context = await browser.newContext({ ...devices['Pixel 5'], baseURL: origin });
-  await context.addInitScript((record) => {
-    localStorage.setItem('CapacitorStorage.brova_navu_app', record);
-  }, encodeRecord({ token: 'bench', email: 'bench@example.org', full_name: 'Bench' }));
+  const context = await signedInContext(browser, origin);
   const page = await context.newPage();
   await page.goto('/past-question-option');
   await page.getByText('Click here to select subjects').click();
@@ -223,16 +190,11 @@ try {
   const largest = sets[0];
   const largestTex = sets.find((set) => set.tex);
   console.log(`building the app against a generated bank in ${root}`);
-  await build({
-    root: appDir,
-    configFile: join(appDir, 'vite.config.ts'),
-    publicDir: bankDir,
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true },
-  });
-  const served = await serve(outDir);
+  await buildApp(appDir, bankDir, outDir);
+  // Nothing cached between runs: every fresh app fetches its code and subject file again.
+  const served = await serve(outDir, { 'cache-control': 'no-store' });
   server = served.server;
-  browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', headless: true });
+  browser = await launchBrowser();
   await measure(browser, served.origin, largest, 'largest yearly set', true);
   // Typesetting dominates here; shown for comparison, not held to the target.
   if (largestTex && largestTex !== largest) {
