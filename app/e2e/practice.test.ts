@@ -43,6 +43,23 @@ for (const dark of [false, true]) {
     await expect(cards.nth(1)).toContainText('Resuffle Questions: false');
     await page.screenshot({ animations: 'disabled', path: shot('setup-chosen', dark) });
 
+    // An older year stays until the dialog opens again, which starts every subject at its newest.
+    await page.getByRole('button', { name: 'Select More Subject' }).click();
+    await dialog.locator('[data-subject="1"] .year-select').click();
+    const chooser = page.locator('ion-alert');
+    await expect(chooser).toContainText('Select Year');
+    await chooser.getByRole('radio').nth(1).click();
+    await chooser.getByRole('button', { name: 'OK' }).click();
+    await expect(chooser).toHaveCount(0);
+    await dialog.getByRole('button', { name: 'Close' }).click();
+    await expect(page.locator('ion-modal.subject-selection-modal')).toBeHidden();
+    await expect(cards.nth(0)).not.toContainText('Selected Year: 2022');
+    await page.getByRole('button', { name: 'Select More Subject' }).click();
+    await expect(dialog.locator('[data-subject="1"] .year-select')).toBeVisible();
+    await dialog.getByRole('button', { name: 'Close' }).click();
+    await expect(page.locator('ion-modal.subject-selection-modal')).toBeHidden();
+    await expect(cards.nth(0)).toContainText('Selected Year: 2022');
+
     await page.getByRole('button', { name: 'Start Test' }).click();
     await expect(page).toHaveURL(/\/past-question-content\/[A-Za-z0-9]+=*$/);
     const query = decodeRecord(page.url().split('/').pop() as string);
