@@ -54,15 +54,28 @@ try {
   const rawAll = { label: 'raw JSON.parse of all subject files', value: selection.raw };
 
   console.log('\nsubject selection list');
-  figure({ label: 'with the build-time years index', value: selection.indexed, unit: 'ms', baseline: rawAll, limit: 0.05 });
-  figure({ label: 'reading every subject file instead', value: selection.unindexed, unit: 'ms', baseline: rawAll });
+  figure({
+    label: 'with the build-time years index',
+    value: selection.indexed,
+    unit: 'ms',
+    baseline: rawAll,
+    limit: 0.05,
+  });
+  figure({
+    label: 'reading every subject file instead',
+    value: selection.unindexed,
+    unit: 'ms',
+    baseline: rawAll,
+  });
   figure({ label: 'deriving the index at build time', value: indexTime, unit: 'ms', baseline: rawAll });
 
   const name = `${largest.table}.json`;
   const bank = freshBank();
   const years = await bank.fetchYears(largest.subjectId, largest.table);
   const newest = years[0].year_id;
-  console.log(`\n${name} (${(largest.bytes / MB).toFixed(1)} MB, ${largest.records} records), year ${years[0].year_name}`);
+  console.log(
+    `\n${name} (${(largest.bytes / MB).toFixed(1)} MB, ${largest.records} records), year ${years[0].year_name}`,
+  );
   // JSON.parse of bytes decodes them first: the bare cost that any loader of the file pays.
   const first = await interleaved({
     raw: () => JSON.parse(bytes.get(name)!.toString('utf8')),
@@ -77,11 +90,17 @@ try {
     baseline: { label: 'raw JSON.parse of its bytes', value: first.raw },
     limit: 1.3,
   });
-  console.log(`  (the raw figure is decoding the bytes, ${first.decode.toFixed(1)} ms, and parsing the text, ${first.parse.toFixed(1)} ms)`);
+  console.log(
+    `  (the raw figure is decoding the bytes, ${first.decode.toFixed(1)} ms, and parsing the text, ${first.parse.toFixed(1)} ms)`,
+  );
   await bank.fetchQuestionByData(newest, largest.subjectId, false, largest.table);
   figure({
     label: 'repeat load',
-    value: await median(() => bank.fetchQuestionByData(newest, largest.subjectId, false, largest.table), 51, 5),
+    value: await median(
+      () => bank.fetchQuestionByData(newest, largest.subjectId, false, largest.table),
+      51,
+      5,
+    ),
     unit: 'ms',
     limit: 5,
   });
@@ -109,7 +128,12 @@ try {
   console.log('\nbank checker');
   start = now();
   const { problems } = checkBank(dataDir);
-  figure({ label: `whole bank (${problems.length} problems)`, value: now() - start, unit: 'ms', baseline: rawAll });
+  figure({
+    label: `whole bank (${problems.length} problems)`,
+    value: now() - start,
+    unit: 'ms',
+    baseline: rawAll,
+  });
 } finally {
   rmSync(root, { recursive: true, force: true });
 }

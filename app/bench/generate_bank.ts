@@ -73,7 +73,8 @@ function generator(seed: number) {
   return { next, below, pick, sentence };
 }
 
-const escaped = (html: string) => html.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+const escaped = (html: string) =>
+  html.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
 const texSpan = (tex: string) => escaped(`<span class="math-tex">\\(${tex.replace(/&/g, '&amp;')}\\)</span>`);
 
 function subjectRecords(table: string, subjectId: number, targetBytes: number, seed: number): BankRecord[] {
@@ -95,7 +96,9 @@ function subjectRecords(table: string, subjectId: number, targetBytes: number, s
     if (records.length % 5 === 0) {
       passage =
         table === 'english-language' && r.below(2) === 0
-          ? escaped(`<p>Read the passage below and answer the questions that follow.</p><p>${r.sentence(120, 220)}</p>`)
+          ? escaped(
+              `<p>Read the passage below and answer the questions that follow.</p><p>${r.sentence(120, 220)}</p>`,
+            )
           : r.below(6) === 0
             ? r.sentence(8, 16)
             : '';
@@ -107,7 +110,10 @@ function subjectRecords(table: string, subjectId: number, targetBytes: number, s
       subject_id: subjectId,
       year_id: yearIds[0],
       question_instr: passage,
-      question: r.below(3) === 0 ? r.sentence(10, 30) : escaped('<p>') + withTex(r.sentence(12, 40)) + escaped('</p>'),
+      question:
+        r.below(3) === 0
+          ? r.sentence(10, 30)
+          : escaped('<p>') + withTex(r.sentence(12, 40)) + escaped('</p>'),
       option_a: withTex(r.sentence(1, 6)),
       option_b: withTex(r.sentence(1, 6)),
       option_c: withTex(r.sentence(1, 6)),
@@ -154,7 +160,9 @@ export function generateBank(root: string): GeneratedFile[] {
   const subjects = JSON.parse(readFileSync(join(SHIPPED, 'subject.json'), 'utf8')) as SubjectRow[];
   return subjects.map((row, i) => {
     const size = SIZES[row.subject_table];
-    const records = size ? subjectRecords(row.subject_table, row.subject_id, size * 1024 * 1024, 1000 + i) : [];
+    const records = size
+      ? subjectRecords(row.subject_table, row.subject_id, size * 1024 * 1024, 1000 + i)
+      : [];
     for (const record of records) {
       for (const name of [record.question_image, record.correction_image]) {
         if (!name) continue;
@@ -165,7 +173,12 @@ export function generateBank(root: string): GeneratedFile[] {
     }
     const text = JSON.stringify(records, null, 1);
     writeFileSync(join(dir, `${row.subject_table}.json`), text);
-    return { table: row.subject_table, subjectId: row.subject_id, bytes: Buffer.byteLength(text), records: records.length };
+    return {
+      table: row.subject_table,
+      subjectId: row.subject_id,
+      bytes: Buffer.byteLength(text),
+      records: records.length,
+    };
   });
 }
 

@@ -44,9 +44,12 @@ function yearlySets(): YearlySet[] {
     subject_table: string;
   }[];
   const years = new Map(
-    (JSON.parse(readFileSync(join(data, 'exam_year.json'), 'utf8')) as { year_id: number; year_name: string }[]).map(
-      (row) => [row.year_id, row.year_name],
-    ),
+    (
+      JSON.parse(readFileSync(join(data, 'exam_year.json'), 'utf8')) as {
+        year_id: number;
+        year_name: string;
+      }[]
+    ).map((row) => [row.year_id, row.year_name]),
   );
   const sets: YearlySet[] = [];
   for (const subject of subjects) {
@@ -92,14 +95,18 @@ async function armTimer(page: Page): Promise<void> {
     document.addEventListener(
       'click',
       (event) => {
-        if (bench.start === undefined && event.composedPath().some((el) => (el as Element).classList?.contains('start-test'))) {
+        if (
+          bench.start === undefined &&
+          event.composedPath().some((el) => (el as Element).classList?.contains('start-test'))
+        ) {
           bench.start = performance.now();
         }
       },
       { capture: true },
     );
     const observer = new PerformanceObserver((list) => {
-      if (bench.start === undefined || !list.getEntries().some((entry) => entry.name === 'navu-typeset')) return;
+      if (bench.start === undefined || !list.getEntries().some((entry) => entry.name === 'navu-typeset'))
+        return;
       observer.disconnect();
       requestAnimationFrame(() => setTimeout(() => (bench.done = performance.now())));
     });
@@ -113,9 +120,12 @@ async function timeStart(page: Page, set: YearlySet): Promise<number> {
   await page.waitForFunction(() => window.navuBench?.done !== undefined, null, { timeout: 30_000 });
   const elapsed = await page.evaluate(() => window.navuBench!.done! - window.navuBench!.start!);
   const shown = await page.locator('.question-area .question-card').count();
-  if (shown !== set.questions) throw new Error(`${set.title} ${set.yearName}: ${shown} cards shown, ${set.questions} expected`);
+  if (shown !== set.questions)
+    throw new Error(`${set.title} ${set.yearName}: ${shown} cards shown, ${set.questions} expected`);
   if (set.tex) {
-    const raw = await page.locator('.question-area').evaluate((el) => (el as HTMLElement).innerText.includes('\\('));
+    const raw = await page
+      .locator('.question-area')
+      .evaluate((el) => (el as HTMLElement).innerText.includes('\\('));
     if (raw || (await page.locator('.question-area mjx-container').count()) === 0) {
       throw new Error(`${set.title} ${set.yearName}: TeX left untypeset`);
     }
@@ -167,11 +177,17 @@ async function measure(browser: Browser, origin: string, set: YearlySet, label: 
 
 function report(label: string, set: YearlySet, cold: number[], warm: number[], target: boolean) {
   const limit = target ? TARGET_BEYOND_DELAYS_MS : undefined;
-  console.log(`\n${label}: ${set.title} ${set.yearName}, ${set.questions} questions${set.tex ? ' with TeX' : ''}`);
+  console.log(
+    `\n${label}: ${set.title} ${set.yearName}, ${set.questions} questions${set.tex ? ' with TeX' : ''}`,
+  );
   const coldMedian = middle(cold);
-  figure({ label: `"Start Test" to cards typeset, fresh app (median of ${cold.length})`, value: coldMedian, unit: 'ms' });
   figure({
-    label: '  beyond the screen\'s own 200 ms of delays',
+    label: `"Start Test" to cards typeset, fresh app (median of ${cold.length})`,
+    value: coldMedian,
+    unit: 'ms',
+  });
+  figure({
+    label: "  beyond the screen's own 200 ms of delays",
     value: coldMedian - SCREEN_DELAYS_MS,
     unit: 'ms',
     limit,

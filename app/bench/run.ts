@@ -15,7 +15,9 @@ const files = readdirSync(here)
 let failed = 0;
 for (const name of files) {
   console.log(`\n== ${name}`);
-  const run = spawnSync(process.execPath, ['--expose-gc', '--import', 'tsx', join(here, name)], { stdio: 'inherit' });
+  const run = spawnSync(process.execPath, ['--expose-gc', '--import', 'tsx', join(here, name)], {
+    stdio: 'inherit',
+  });
   if (run.status !== 0) failed++;
 }
 if (files.length === 0) console.log(`no benchmarks match "${filter}"`);

@@ -77,7 +77,9 @@ test.describe('e-mail accounts', () => {
       'The Password field is required',
     ]);
     await field(page, 'email').fill('not-an-address');
-    await expect(page.locator('.field-error:visible').first()).toHaveText('The Email field must be a valid email');
+    await expect(page.locator('.field-error:visible').first()).toHaveText(
+      'The Email field must be a valid email',
+    );
     expect(sent.filter((url) => url.endsWith('/login-email'))).toEqual([]);
   });
 
@@ -86,7 +88,12 @@ test.describe('e-mail accounts', () => {
     await register(page, member);
     const other = await browser.newPage();
     await other.goto('/register-page');
-    await fillRegistration(other, { fname: 'Grace', lname: 'Eze', email: member.email, password: 'another-password' });
+    await fillRegistration(other, {
+      fname: 'Grace',
+      lname: 'Eze',
+      email: member.email,
+      password: 'another-password',
+    });
     await button(other, 'Create Account').click();
     await expectAlert(
       other,
@@ -121,7 +128,11 @@ test.describe('e-mail accounts', () => {
     const member = newMember('half-offline');
     await fillRegistration(page, member);
     await button(page, 'Create Account').click();
-    await expectAlert(page, 'Error', 'Error processing request. Please check your internet connection and try again');
+    await expectAlert(
+      page,
+      'Error',
+      'Error processing request. Please check your internet connection and try again',
+    );
     expect(await storedRecord(page, 'auth')).toBeNull();
   });
 });
@@ -158,7 +169,9 @@ test.describe('profile, password and referral', () => {
     await page.goto('/referral-page');
     const record = (await storedRecord<SignIn>(page, 'auth'))!;
     await expect(page.getByTestId('referral-count')).toHaveText('0');
-    await expect(page.getByTestId('referral-link').locator('input')).toHaveValue(record.referral_data.referral_link);
+    await expect(page.getByTestId('referral-link').locator('input')).toHaveValue(
+      record.referral_data.referral_link,
+    );
     await expect(page.locator('ion-loading')).toHaveCount(0);
 
     await button(page, 'Share Referral Link Now').click();
@@ -208,7 +221,10 @@ test.describe('profile, password and referral', () => {
     await expect(page).toHaveURL(/\/tabs\/homepage$/);
   });
 
-  test('a friend registering through the referral link raises the count after a pull', async ({ page, browser }) => {
+  test('a friend registering through the referral link raises the count after a pull', async ({
+    page,
+    browser,
+  }) => {
     const inviter = newMember('inviter', 'Chidi', 'Nwosu');
     const sent = (await register(page, inviter)).postDataJSON();
     await page.goto('/referral-page');
@@ -216,16 +232,17 @@ test.describe('profile, password and referral', () => {
     await expect(page.locator('ion-loading')).toHaveCount(0);
 
     const friendPage = await browser.newPage();
-    const friend = (await register(friendPage, newMember('friend'), `/register-page?referrer_code=${sent.referral_code}`))
-      .postDataJSON();
+    const friend = (
+      await register(friendPage, newMember('friend'), `/register-page?referrer_code=${sent.referral_code}`)
+    ).postDataJSON();
     expect(friend.referrer_code).toBe(sent.referral_code);
     await friendPage.close();
 
     await expect(page.getByTestId('referral-count')).toHaveText('0');
     const refresher = page.locator('ion-refresher:visible');
-    expect(await refresher.evaluate((el: HTMLIonRefresherElement) => [el.pullFactor, el.pullMin, el.pullMax])).toEqual([
-      0.5, 100, 200,
-    ]);
+    expect(
+      await refresher.evaluate((el: HTMLIonRefresherElement) => [el.pullFactor, el.pullMin, el.pullMax]),
+    ).toEqual([0.5, 100, 200]);
     expect(
       await page
         .locator('ion-refresher-content:visible')
@@ -246,7 +263,9 @@ async function chooseDevAccount(page: Page, account: { email: string; given: str
 }
 
 test.describe('onboarding and social sign-up', () => {
-  test('the web Google stand-in signs up and lands on home; the web shows no Apple button', async ({ page }) => {
+  test('the web Google stand-in signs up and lands on home; the web shows no Apple button', async ({
+    page,
+  }) => {
     await page.goto('/on-boarding');
     await expect(page.getByText('Past Question', { exact: true })).toBeVisible();
     await expect(button(page, 'Sign up with Apple')).toHaveCount(0);
@@ -282,7 +301,9 @@ test.describe('onboarding and social sign-up', () => {
     await expect(page).toHaveURL(/\/on-boarding$/);
   });
 
-  test('a referral link opening the app carries the inviting code into a Google sign-up', async ({ page }) => {
+  test('a referral link opening the app carries the inviting code into a Google sign-up', async ({
+    page,
+  }) => {
     await page.goto('/navu-app/ABCDEFGH23');
     await expect(button(page, 'Sign up with Google')).toBeVisible();
     const sent = page.waitForRequest((r) => r.url().endsWith('/register-google'));
@@ -346,7 +367,9 @@ test.describe('menu and account deletion', () => {
     );
   });
 
-  test('delete the account: the phrase is checked, then onboarding, and the login fails', async ({ page }) => {
+  test('delete the account: the phrase is checked, then onboarding, and the login fails', async ({
+    page,
+  }) => {
     const member = newMember('delete');
     await register(page, member);
     await openMenu(page);
@@ -364,7 +387,9 @@ test.describe('menu and account deletion', () => {
     await expect(sheet.locator('input')).toHaveValue('delete my account');
     await expect(sheet.locator('.deletion-error')).toBeVisible();
     await sheet.locator('input').fill('Delete my account');
-    const deletion = page.waitForRequest((r) => r.url().endsWith('/delete-account') && r.method() === 'DELETE');
+    const deletion = page.waitForRequest(
+      (r) => r.url().endsWith('/delete-account') && r.method() === 'DELETE',
+    );
     await sheet.locator('ion-content ion-button', { hasText: 'Delete Account' }).click();
     await deletion;
     await expect(page).toHaveURL(/\/on-boarding$/);

@@ -42,7 +42,10 @@ export async function closeAlert(page: Page): Promise<void> {
   await expect(page.locator('ion-alert')).toHaveCount(0);
 }
 
-export async function storedRecord<T = Record<string, unknown>>(page: Page, key: keyof typeof KEYS): Promise<T | null> {
+export async function storedRecord<T = Record<string, unknown>>(
+  page: Page,
+  key: keyof typeof KEYS,
+): Promise<T | null> {
   const text = await readRecord(page, key);
   return text === null ? null : (decodeRecord(text) as T);
 }

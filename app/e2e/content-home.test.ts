@@ -5,7 +5,13 @@ test.describe('home and information', () => {
     const { page, open } = signedIn;
     await open('/tabs/homepage');
     await expect(page.getByRole('heading', { name: 'Welcome Back' })).toBeVisible();
-    for (const title of ['Examine Yourself', 'Past Question', 'Saved Past Question', 'Performance Record', 'More on NAVU']) {
+    for (const title of [
+      'Examine Yourself',
+      'Past Question',
+      'Saved Past Question',
+      'Performance Record',
+      'More on NAVU',
+    ]) {
       await expect(page.getByRole('button', { name: title, exact: true })).toBeVisible();
     }
     for (const block of ['General Information', 'Special Information']) {
@@ -18,13 +24,15 @@ test.describe('home and information', () => {
     await expect.poll(() => thumb.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
   });
 
-  test('two cards a row on a phone; the exam board card opens the site outside the app', async ({ signedIn }) => {
+  test('two cards a row on a phone; the exam board card opens the site outside the app', async ({
+    signedIn,
+  }) => {
     const { page, open } = signedIn;
     await open('/tabs/homepage');
     await expect(page.locator('.feature-card').first()).toBeVisible();
-    const boxes = await page.locator('.feature-card').evaluateAll((cards) =>
-      cards.map((card) => Math.round(card.getBoundingClientRect().top)),
-    );
+    const boxes = await page
+      .locator('.feature-card')
+      .evaluateAll((cards) => cards.map((card) => Math.round(card.getBoundingClientRect().top)));
     expect(boxes, JSON.stringify(boxes)).toHaveLength(5);
     expect(boxes[0]).toBe(boxes[1]);
     expect(boxes[2]).toBeGreaterThan(boxes[1]);
@@ -119,7 +127,9 @@ test.describe('home and information', () => {
       await shot(page, `content-info-list-${name}`);
       await page.goto('/information-list/2');
       await page.locator('.information-item', { hasText: 'laws of logarithms' }).click();
-      await expect(page.locator('.information-detail mjx-container').first()).toBeVisible({ timeout: 10_000 });
+      await expect(page.locator('.information-detail mjx-container').first()).toBeVisible({
+        timeout: 10_000,
+      });
       await shot(page, `content-info-detail-${name}`);
     });
   }
@@ -127,10 +137,15 @@ test.describe('home and information', () => {
   test('screenshot of a failed and an empty block', async ({ signedIn }) => {
     const { page, open } = signedIn;
     await page.route('**/load-home-info/1', (route) => route.fulfill({ status: 500, json: { error: true } }));
-    await page.route('**/load-home-info/2', (route) => route.fulfill({ json: { error: false, info_list: [] } }));
+    await page.route('**/load-home-info/2', (route) =>
+      route.fulfill({ json: { error: false, info_list: [] } }),
+    );
     await open('/tabs/homepage');
     await expect(page.getByText('No Special Information Yet. You can check back later')).toBeVisible();
-    await page.locator('ion-content').last().evaluate((c: HTMLIonContentElement) => c.scrollToBottom(0));
+    await page
+      .locator('ion-content')
+      .last()
+      .evaluate((c: HTMLIonContentElement) => c.scrollToBottom(0));
     await shot(page, 'content-home-states-light');
   });
 });
@@ -144,7 +159,9 @@ test.describe('update check', () => {
     await shot(page, 'content-update-sheet-light');
     await sheet.getByRole('button', { name: 'Update App' }).click();
     await expect(sheet).toBeHidden();
-    await expect.poll(() => openedOutside(page)).toEqual(['https://play.google.com/store/apps/details?id=com.brova.navu']);
+    await expect
+      .poll(() => openedOutside(page))
+      .toEqual(['https://play.google.com/store/apps/details?id=com.brova.navu']);
   });
 
   for (const [name, setup] of [

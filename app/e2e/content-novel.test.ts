@@ -17,10 +17,14 @@ test.describe('novel shelf and reader', () => {
     expect(await card.evaluate((c) => Math.round(c.getBoundingClientRect().width))).toBe(155);
     const [a, b] = await row
       .locator('.swiper-slide')
-      .evaluateAll((slides) => slides.map((s) => s.getBoundingClientRect()).map((r) => ({ left: r.left, right: r.right })));
+      .evaluateAll((slides) =>
+        slides.map((s) => s.getBoundingClientRect()).map((r) => ({ left: r.left, right: r.right })),
+      );
     expect(Math.round(b.left - a.right)).toBe(7);
     await expect(card.locator('.novel-author')).toHaveText(/^\s*By: /);
-    await expect.poll(() => card.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    await expect
+      .poll(() => card.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .toBeGreaterThan(0);
   });
 
   test('a novel opens and moves through its chapters and its table of content', async ({ signedIn }) => {
@@ -59,7 +63,9 @@ test.describe('novel shelf and reader', () => {
     await expect(details).toContainText('2025');
   });
 
-  test('chapter paragraphs and their spans lose background colours; links open outside', async ({ signedIn }) => {
+  test('chapter paragraphs and their spans lose background colours; links open outside', async ({
+    signedIn,
+  }) => {
     const { page, open } = signedIn;
     await page.route('**/read-novel/*', (route) =>
       route.fulfill({
@@ -81,7 +87,9 @@ test.describe('novel shelf and reader', () => {
     const body = page.locator('.chapter-body');
     await expect(body.locator('p')).toHaveText('Lit text more');
     for (const selector of ['p', 'p span']) {
-      expect(await body.locator(selector).evaluate((e) => getComputedStyle(e).backgroundColor)).toBe('rgba(0, 0, 0, 0)');
+      expect(await body.locator(selector).evaluate((e) => getComputedStyle(e).backgroundColor)).toBe(
+        'rgba(0, 0, 0, 0)',
+      );
     }
     const footer = page.locator('ion-footer');
     await expect(footer.getByRole('button', { name: 'Table of Content' })).toBeVisible();
@@ -97,7 +105,9 @@ test.describe('novel shelf and reader', () => {
   test('a failed shelf offers "Reload Page"', async ({ signedIn }) => {
     const { page, open } = signedIn;
     let fail = true;
-    await page.route('**/load-novel', (route) => (fail ? route.fulfill({ status: 500, json: {} }) : route.continue()));
+    await page.route('**/load-novel', (route) =>
+      fail ? route.fulfill({ status: 500, json: {} }) : route.continue(),
+    );
     await open('/tabs/novel');
     await expect(page.getByRole('button', { name: 'Reload Page' })).toBeVisible();
     fail = false;
@@ -118,7 +128,9 @@ test.describe('novel shelf and reader', () => {
       await expect(shownPage(page).locator('.chapter-body')).toBeVisible();
       await shot(page, `content-novel-reader-${name}`);
       await shownPage(page).getByRole('button', { name: 'Table of Content' }).click();
-      await expect(page.locator('ion-modal', { hasText: 'Table of Content' }).locator('ion-item').first()).toBeVisible();
+      await expect(
+        page.locator('ion-modal', { hasText: 'Table of Content' }).locator('ion-item').first(),
+      ).toBeVisible();
       await shot(page, `content-novel-contents-${name}`);
       await page.locator('ion-modal', { hasText: 'Table of Content' }).locator('ion-item').nth(1).click();
       await shownPage(page).getByRole('button', { name: 'Novel details' }).click();
@@ -127,4 +139,3 @@ test.describe('novel shelf and reader', () => {
     });
   }
 });
-

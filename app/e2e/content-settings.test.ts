@@ -44,7 +44,10 @@ test.describe('settings and about', () => {
     const sheet = page.locator('ion-modal', { hasText: 'Contact Us By Phone' });
     await expect(sheet).toBeVisible();
     await expect(sheet.locator('a[href^="tel:"]')).toHaveAttribute('href', 'tel:+2348000000000');
-    await expect(sheet.locator('a[href^="mailto:"]')).toHaveAttribute('href', 'mailto:support@navu.example.org');
+    await expect(sheet.locator('a[href^="mailto:"]')).toHaveAttribute(
+      'href',
+      'mailto:support@navu.example.org',
+    );
     await expect(sheet).toContainText('Click to contact us through emai');
     await sheet.getByRole('button', { name: 'Close' }).click();
     await expect(sheet).toBeHidden();

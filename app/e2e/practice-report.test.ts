@@ -41,7 +41,9 @@ async function routeReports(page: Page, url: string) {
 const physics2022 = encodeRecord({ subjects: [{ selected_year: 46, subject_id: 4, suffle: false }] });
 
 for (const dark of [false, true]) {
-  test(`report a question, then again with the server down (${dark ? 'dark' : 'light'})`, async ({ page }) => {
+  test(`report a question, then again with the server down (${dark ? 'dark' : 'light'})`, async ({
+    page,
+  }) => {
     const { url, received, server } = await startReportServer();
     try {
       await plantRecords(page, { auth: signInRecord, setting: { darkMode: dark } });
@@ -54,7 +56,10 @@ for (const dark of [false, true]) {
       const sheet = page.locator('ion-modal.question-report-sheet');
       await expect(sheet.getByText('Flag Question')).toBeVisible();
       await expect(sheet.locator('ion-radio.radio-checked')).toHaveCount(0);
-      await page.screenshot({ animations: 'disabled', path: `e2e/.screens/practice-report-${dark ? 'dark' : 'light'}.png` });
+      await page.screenshot({
+        animations: 'disabled',
+        path: `e2e/.screens/practice-report-${dark ? 'dark' : 'light'}.png`,
+      });
 
       await sheet.getByText('Answer not correct').click();
       await sheet.getByRole('button', { name: 'Submit' }).click();
@@ -71,10 +76,24 @@ for (const dark of [false, true]) {
       expect(Object.keys(body)).toEqual(['question_id', 'flag_reason', 'question_content']);
       expect(body.flag_reason).toBe('Answer not correct');
       expect(Object.keys(body.question_content)).toEqual([
-        'question_id', 'subject_name', 'year_name', 'question_instr', 'question',
-        'option_a', 'option_b', 'option_c', 'option_d', 'option_e', 'correct_answer', 'correction',
+        'question_id',
+        'subject_name',
+        'year_name',
+        'question_instr',
+        'question',
+        'option_a',
+        'option_b',
+        'option_c',
+        'option_d',
+        'option_e',
+        'correct_answer',
+        'correction',
       ]);
-      expect(body.question_content).toMatchObject({ question_id: body.question_id, subject_name: 'Physics', year_name: '2022' });
+      expect(body.question_content).toMatchObject({
+        question_id: body.question_id,
+        subject_name: 'Physics',
+        year_name: '2022',
+      });
 
       // With the server gone the dialog stays open with the chosen reason.
       await new Promise((resolve) => server.close(resolve));
@@ -83,7 +102,9 @@ for (const dark of [false, true]) {
       await expect(sheet.locator('ion-radio.radio-checked')).toHaveCount(0);
       await sheet.getByText('Incorrect explanation').click();
       await sheet.getByRole('button', { name: 'Submit' }).click();
-      await expect(alert).toContainText('An error occured. Please check your internet connectivity and try again');
+      await expect(alert).toContainText(
+        'An error occured. Please check your internet connectivity and try again',
+      );
       await alert.getByRole('button', { name: 'Close' }).click();
       await expect(alert).toHaveCount(0);
       await expect(sheet.getByText('Flag Question')).toBeVisible();

@@ -22,7 +22,9 @@ async function chooseTwoSubjects(page: Page) {
 }
 
 for (const dark of [false, true]) {
-  test(`practise two subjects, keep a question and find it again (${dark ? 'dark' : 'light'})`, async ({ page }) => {
+  test(`practise two subjects, keep a question and find it again (${dark ? 'dark' : 'light'})`, async ({
+    page,
+  }) => {
     await plantRecords(page, { auth: signInRecord, setting: { darkMode: dark } });
     await page.goto('/past-question-option');
     await expect(page.getByText('Click here to select subjects')).toBeVisible();
@@ -90,7 +92,9 @@ for (const dark of [false, true]) {
 
     await segments.nth(1).click();
     await expect(segments.nth(1)).toHaveClass(/segment-button-checked/);
-    await expect(area.locator('.question-card').first().locator('.source-text')).toHaveText('( Physics - 2022)');
+    await expect(area.locator('.question-card').first().locator('.source-text')).toHaveText(
+      '( Physics - 2022)',
+    );
     // The physics texts carry TeX: it is typeset, and no delimiter is left as text.
     await expect(area.locator('mjx-container').first()).toBeVisible();
     await expect.poll(() => area.innerText()).not.toContain('\\(');
@@ -101,13 +105,17 @@ for (const dark of [false, true]) {
 
     await segments.nth(0).click();
     await expect(area.locator('.question-card').first().getByText('Correction below')).toBeVisible();
-    await expect(area.locator('.question-card').first().getByRole('button', { name: 'Hide Solution' })).toBeVisible();
+    await expect(
+      area.locator('.question-card').first().getByRole('button', { name: 'Hide Solution' }),
+    ).toBeVisible();
     await page.screenshot({ animations: 'disabled', path: shot('content-solution', dark) });
 
     // The answer of the first English question.
     await area.locator('.question-card').first().getByRole('button', { name: 'View Answer' }).click();
     await expect(page.locator('ion-alert')).toContainText('Correct Answer');
-    await expect(page.locator('ion-alert')).toContainText(/The correct answer to the question is option [A-E]/);
+    await expect(page.locator('ion-alert')).toContainText(
+      /The correct answer to the question is option [A-E]/,
+    );
     await closeAlert(page, 'Close');
 
     // Save the second English question.
@@ -115,7 +123,10 @@ for (const dark of [false, true]) {
     await second.getByRole('button', { name: 'Save question' }).click();
     await expect(page.locator('ion-alert')).toContainText('Question has been saved successfully');
     await closeAlert(page, 'Close');
-    const stored = decodeRecord((await readRecord(page, 'saved')) ?? '') as { subject_id: number; question: string }[];
+    const stored = decodeRecord((await readRecord(page, 'saved')) ?? '') as {
+      subject_id: number;
+      question: string;
+    }[];
     expect(stored).toHaveLength(1);
     expect(stored[0].subject_id).toBe(1);
 
@@ -128,12 +139,16 @@ for (const dark of [false, true]) {
     await page.screenshot({ animations: 'disabled', path: shot('saved', dark) });
 
     await pickSubject(page, 'Physics');
-    await expect(page.getByText('You have not added any question to your saved question list yet')).toBeVisible();
+    await expect(
+      page.getByText('You have not added any question to your saved question list yet'),
+    ).toBeVisible();
     await pickSubject(page, 'English Language');
     await expect(saved).toHaveCount(1);
 
     await saved.getByRole('button', { name: 'View Answer' }).click();
-    await expect(page.locator('ion-alert')).toContainText(/The correct answer to the qustion is option [A-E]/);
+    await expect(page.locator('ion-alert')).toContainText(
+      /The correct answer to the qustion is option [A-E]/,
+    );
     await closeAlert(page, 'CLose');
 
     await saved.getByRole('button', { name: 'Delete saved question' }).click();
@@ -142,7 +157,9 @@ for (const dark of [false, true]) {
     await page.locator('ion-alert').getByRole('button', { name: 'Yes' }).click();
     await expect(page.locator('ion-alert')).toContainText('Saved Question Deleted Successfully');
     await closeAlert(page, 'Close');
-    await expect(page.getByText('You have not added any question to your saved question list yet')).toBeVisible();
+    await expect(
+      page.getByText('You have not added any question to your saved question list yet'),
+    ).toBeVisible();
     await page.screenshot({ animations: 'disabled', path: shot('saved-empty', dark) });
   });
 }

@@ -17,7 +17,10 @@ const env = {
 execSync(`npx vite build --logLevel warn --outDir ${outDir} --emptyOutDir`, { stdio: 'inherit', env });
 const server = existsSync(new URL('../../server/src/server.ts', import.meta.url))
   ? spawn('npm', ['run', 'start', '-w', 'server'], { cwd: '..', stdio: 'inherit', env })
-  : spawn('npx', ['vite', 'preview', '--outDir', outDir, '--port', port, '--strictPort'], { stdio: 'inherit', env });
+  : spawn('npx', ['vite', 'preview', '--outDir', outDir, '--port', port, '--strictPort'], {
+      stdio: 'inherit',
+      env,
+    });
 const stop = () => server.kill('SIGTERM');
 process.on('SIGTERM', stop);
 process.on('SIGINT', stop);

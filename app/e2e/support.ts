@@ -10,7 +10,10 @@ export const KEYS = {
 } as const;
 
 /** Plants records in the web preferences store before the app's first script runs. */
-export async function plantRecords(page: Page, records: Partial<Record<keyof typeof KEYS, unknown>>): Promise<void> {
+export async function plantRecords(
+  page: Page,
+  records: Partial<Record<keyof typeof KEYS, unknown>>,
+): Promise<void> {
   const entries = Object.entries(records).map(([name, value]) => [
     `CapacitorStorage.${KEYS[name as keyof typeof KEYS]}`,
     encodeRecord(value),

@@ -90,7 +90,12 @@ async function measure(workers: number): Promise<Row[]> {
     const label = (name: string) => `${name} (${workers === 1 ? '1 process' : `${workers} workers`})`;
 
     // A short warm-up so the figures are not about start-up.
-    await run('warm-up', { url: `${origin}${API}/load-home-info/1`, headers: memberHeaders, amount: 3000, connections: 20 });
+    await run('warm-up', {
+      url: `${origin}${API}/load-home-info/1`,
+      headers: memberHeaders,
+      amount: 3000,
+      connections: 20,
+    });
     return [
       await run(label('GET load-home-info/1'), {
         url: `${origin}${API}/load-home-info/1`,

@@ -96,7 +96,10 @@ export const appPlugin = fp<AppOptions>(async (app, options) => {
 });
 
 /** Fastify server options shared by the real server and the tests. */
-export function serverOptions(config: Config, logger: FastifyServerOptions['logger'] = false): FastifyServerOptions {
+export function serverOptions(
+  config: Config,
+  logger: FastifyServerOptions['logger'] = false,
+): FastifyServerOptions {
   return {
     logger,
     bodyLimit: BODY_LIMIT,

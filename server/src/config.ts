@@ -159,7 +159,10 @@ export function loadConfig(env: Env = process.env): Config {
     appDist: path.resolve(SERVER_ROOT, text('APP_DIST', '../app/dist')),
     appDev,
     appSource: path.resolve(SERVER_ROOT, text('APP_SOURCE', '../app')),
-    androidStoreUrl: httpUrl('ANDROID_STORE_URL', 'https://play.google.com/store/apps/details?id=com.brova.navu'),
+    androidStoreUrl: httpUrl(
+      'ANDROID_STORE_URL',
+      'https://play.google.com/store/apps/details?id=com.brova.navu',
+    ),
     iosStoreUrl: httpUrl('IOS_STORE_URL', 'https://apps.apple.com/'),
     androidVersion,
     iosVersion,

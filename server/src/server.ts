@@ -71,12 +71,17 @@ async function runServer(config: Config, inCluster: boolean): Promise<void> {
 async function runPrimary(config: Config): Promise<void> {
   const handle = await connectDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
   try {
-    if (config.seedContent) await seedSampleContentIfEmpty(createRepositories(handle).content, config.dataDir);
+    if (config.seedContent)
+      await seedSampleContentIfEmpty(createRepositories(handle).content, config.dataDir);
   } finally {
     await handle.close();
   }
   if (config.devIdp) {
-    await DevIdentityProvider.create(`${config.publicUrl}/dev-idp`, { google: '', apple: '' }, devIdpKeyFile(config.dataDir));
+    await DevIdentityProvider.create(
+      `${config.publicUrl}/dev-idp`,
+      { google: '', apple: '' },
+      devIdpKeyFile(config.dataDir),
+    );
   }
 
   let closing = false;

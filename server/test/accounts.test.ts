@@ -1,5 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { registerMember, registrationBody, startServer, type DatabaseKind, type TestServer } from './helpers.js';
+import {
+  registerMember,
+  registrationBody,
+  startServer,
+  type DatabaseKind,
+  type TestServer,
+} from './helpers.js';
 import { TEST_DATABASE_URL } from './postgres.js';
 
 const SIGN_IN_FIELDS = [
@@ -89,14 +95,21 @@ describe.each<DatabaseKind>(['sqlite', 'postgres'])('account endpoints on %s', (
         message: { first_name: 'Ada', last_name: 'Obi', email: member.email, phone_number: null },
       });
 
-      const update = { first_name: 'Adaeze', last_name: 'Okafor', email: member.email, phone: '+234 801 234 5678' };
+      const update = {
+        first_name: 'Adaeze',
+        last_name: 'Okafor',
+        email: member.email,
+        phone: '+234 801 234 5678',
+      };
       const updated = await server.api('update-profile', { token: member.token, appId: null, body: update });
       expect(updated.status).toBe(200);
       expect(updated.body.error).toBe(false);
 
       const after = await server.api('fetch-profile', { token: member.token, appId: null });
       expect(after.body.message).toEqual({ ...update, phone: undefined, phone_number: update.phone });
-      const login = await server.api('login-email', { body: { email: member.email, password: member.password } });
+      const login = await server.api('login-email', {
+        body: { email: member.email, password: member.password },
+      });
       expect(login.body.full_name).toBe('Okafor Adaeze');
     });
 
@@ -126,7 +139,8 @@ describe.each<DatabaseKind>(['sqlite', 'postgres'])('account endpoints on %s', (
 
       const right = await change(member.password, 'new secret');
       expect(right.body).toEqual({ error: false, message: expect.any(String) });
-      const login = (password: string) => server.api('login-email', { body: { email: member.email, password } });
+      const login = (password: string) =>
+        server.api('login-email', { body: { email: member.email, password } });
       expect((await login('new secret')).body.error).toBe(false);
       expect((await login(member.password)).body.error).toBe(true);
     });
@@ -144,7 +158,9 @@ describe.each<DatabaseKind>(['sqlite', 'postgres'])('account endpoints on %s', (
         total_downline: 2,
         referral_link: inviter.referral_data.referral_link,
       });
-      const login = await server.api('login-email', { body: { email: inviter.email, password: inviter.password } });
+      const login = await server.api('login-email', {
+        body: { email: inviter.email, password: inviter.password },
+      });
       expect(login.body.referral_data.total_downline).toBe(2);
       expect((await server.api('member-referral-data', { token: other.token })).body.total_downline).toBe(1);
     });
@@ -156,7 +172,9 @@ describe.each<DatabaseKind>(['sqlite', 'postgres'])('account endpoints on %s', (
       expect(await profileOf(first.token)).toBe(first.email);
       expect(await profileOf(second.token)).toBe(second.email);
 
-      expect((await server.api('delete-account', { method: 'DELETE', token: second.token })).status).toBe(200);
+      expect((await server.api('delete-account', { method: 'DELETE', token: second.token })).status).toBe(
+        200,
+      );
       expect(await profileOf(first.token)).toBe(first.email);
       expect((await server.api('fetch-profile', { token: second.token })).status).toBe(401);
     });

@@ -15,7 +15,10 @@ describe('content Markdown', () => {
     ['1. first\n2. *second*', '<ol><li>first</li><li><em>second</em></li></ol>'],
     ['> quoted', '<blockquote><p>quoted</p></blockquote>'],
     ['Use `npm start`', '<p>Use <code>npm start</code></p>'],
-    ['[site](https://navu.example) [bad](javascript:alert(1))', '<p><a href="https://navu.example">site</a> [bad](javascript:alert(1))</p>'],
+    [
+      '[site](https://navu.example) [bad](javascript:alert(1))',
+      '<p><a href="https://navu.example">site</a> [bad](javascript:alert(1))</p>',
+    ],
     ['<script>alert(1)</script> & co', '<p>&lt;script&gt;alert(1)&lt;/script&gt; &amp; co</p>'],
     ['Area $a*b*c$ and \\(x_1 < x_2\\) stay', '<p>Area $a*b*c$ and \\(x_1 &lt; x_2\\) stay</p>'],
     ['$$\\sum_{i=1}^{n} i$$', '<p>$$\\sum_{i=1}^{n} i$$</p>'],
@@ -53,7 +56,10 @@ describe('the content tool', () => {
   beforeAll(() => {
     dataDir = tempDir('navu-cli-data-');
     sources = tempDir('navu-cli-src-');
-    fs.copyFileSync(path.join(SHIPPED_PICTURES, 'news-image', 'no-image.png'), path.join(sources, 'my-news.png'));
+    fs.copyFileSync(
+      path.join(SHIPPED_PICTURES, 'news-image', 'no-image.png'),
+      path.join(sources, 'my-news.png'),
+    );
     fs.writeFileSync(
       path.join(sources, 'news.md'),
       '---\ntitle: Centre list published\ntype: special\nimage: my-news.png\ndate: 2026-02-01\n---\nSee **your** centre.\n',
@@ -61,7 +67,10 @@ describe('the content tool', () => {
     fs.writeFileSync(path.join(sources, 'broken.md'), '---\ntype: general\n---\nNo title\n');
     const novel = path.join(sources, 'novel');
     fs.mkdirSync(novel);
-    fs.writeFileSync(path.join(novel, 'novel.md'), '---\ntitle: Short One\nauthor: Me\nyear: 2026\ncategory: New\n---\nAbout it.\n');
+    fs.writeFileSync(
+      path.join(novel, 'novel.md'),
+      '---\ntitle: Short One\nauthor: Me\nyear: 2026\ncategory: New\n---\nAbout it.\n',
+    );
     fs.writeFileSync(path.join(novel, '01.md'), '# Start\n\nIt began.\n');
     fs.writeFileSync(path.join(novel, '02.md'), '---\ntitle: End\n---\nIt ended.\n');
   });
@@ -83,7 +92,9 @@ describe('the content tool', () => {
     expect(await run('hide-category', 'New')).toBe(0);
     expect(await run('list')).toBe(0);
     const listing = output.join('\n');
-    expect(listing).toMatch(new RegExp(`${infoId}\\tspecial\\t2026-02-01\\tCentre list published\\tmy-news.png`));
+    expect(listing).toMatch(
+      new RegExp(`${infoId}\\tspecial\\t2026-02-01\\tCentre list published\\tmy-news.png`),
+    );
     expect(listing).toContain('New (hidden)');
     expect(listing).toContain(`${novelId}\tShort One\tMe`);
 

@@ -87,7 +87,11 @@ describe('content endpoints with the sample content', () => {
 
   it('lists novels by category, hidden categories included with show_item false', async () => {
     const { body } = await get('load-novel');
-    const categories = body.novel as { category_name: string; show_item: boolean; novel_list: { id: number }[] }[];
+    const categories = body.novel as {
+      category_name: string;
+      show_item: boolean;
+      novel_list: { id: number }[];
+    }[];
     expect(categories.filter((c) => c.show_item).length).toBeGreaterThanOrEqual(1);
     expect(categories.filter((c) => !c.show_item).length).toBeGreaterThanOrEqual(1);
     const novels = categories.flatMap((c) => c.novel_list);
@@ -127,13 +131,15 @@ describe('content endpoints with the sample content', () => {
     }
   });
 
-  it.each(['news-image/missing.png', 'news-image/..%2F..%2Fpackage.json', 'novel-image/.hidden', 'news-image/%2Fetc%2Fpasswd'])(
-    'answers 404 for the picture %s',
-    async (name) => {
-      const response = await fetch(`${server.origin}/brova_system_api/v2/app/${name}`);
-      expect(response.status).toBe(404);
-    },
-  );
+  it.each([
+    'news-image/missing.png',
+    'news-image/..%2F..%2Fpackage.json',
+    'novel-image/.hidden',
+    'news-image/%2Fetc%2Fpasswd',
+  ])('answers 404 for the picture %s', async (name) => {
+    const response = await fetch(`${server.origin}/brova_system_api/v2/app/${name}`);
+    expect(response.status).toBe(404);
+  });
 
   it('serves the app icon of share previews', async () => {
     const response = await fetch(`${server.origin}/brova_system_api/v1/student/app-icon/navu-logo.png`);
@@ -184,7 +190,9 @@ describe('question reports and push registration', () => {
     const register = (token: string, body: Record<string, string>) =>
       server.api('register-push-notification', { token, body });
 
-    expect((await register(first.token, { device_id: 'phone-1', push_token: 'p1', fcm_token: '' })).status).toBe(200);
+    expect(
+      (await register(first.token, { device_id: 'phone-1', push_token: 'p1', fcm_token: '' })).status,
+    ).toBe(200);
     await register(first.token, { device_id: 'phone-1', push_token: 'p2', fcm_token: 'f2' });
     expect(await server.app.repos.push.listFor(first.user_key)).toMatchObject([
       { device_id: 'phone-1', push_token: 'p2', fcm_token: 'f2' },
@@ -192,6 +200,8 @@ describe('question reports and push registration', () => {
 
     await register(second.token, { device_id: 'phone-1', push_token: 'p3', fcm_token: '' });
     expect(await server.app.repos.push.listFor(first.user_key)).toEqual([]);
-    expect(await server.app.repos.push.listFor(second.user_key)).toMatchObject([{ device_id: 'phone-1', push_token: 'p3' }]);
+    expect(await server.app.repos.push.listFor(second.user_key)).toMatchObject([
+      { device_id: 'phone-1', push_token: 'p3' },
+    ]);
   });
 });

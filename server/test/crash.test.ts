@@ -30,7 +30,9 @@ describe('a crash in the middle of writes', () => {
   it('loses no acknowledged registration or report', async () => {
     const first = await startProcess(dataDir);
     children.push(first.child);
-    const reporter = (await (await post(first.origin, 'register-email', registrationBody())).json()) as { token: string };
+    const reporter = (await (await post(first.origin, 'register-email', registrationBody())).json()) as {
+      token: string;
+    };
     expect(reporter.token).toEqual(expect.any(String));
 
     const acknowledged = { emails: [] as string[], reports: [] as string[] };
@@ -53,7 +55,8 @@ describe('a crash in the middle of writes', () => {
     const register = async () => {
       const body = registrationBody();
       const response = await post(first.origin, 'register-email', body).catch(() => null);
-      if (response?.ok && !((await response.json()) as { error: boolean }).error) acknowledged.emails.push(body.email);
+      if (response?.ok && !((await response.json()) as { error: boolean }).error)
+        acknowledged.emails.push(body.email);
     };
     const report = async () => {
       const questionId = `crash-${sent}`;
@@ -76,7 +79,9 @@ describe('a crash in the middle of writes', () => {
     const db = new SQLite(path.join(dataDir, SQLITE_FILE), { readonly: true });
     try {
       const emails = new Set(db.prepare('select email from members').pluck().all() as string[]);
-      const questions = new Set(db.prepare('select question_id from question_reports').pluck().all() as string[]);
+      const questions = new Set(
+        db.prepare('select question_id from question_reports').pluck().all() as string[],
+      );
       expect(acknowledged.emails.filter((email) => !emails.has(email))).toEqual([]);
       expect(acknowledged.reports.filter((id) => !questions.has(id))).toEqual([]);
     } finally {

@@ -36,7 +36,10 @@ describe('password hashing', () => {
 
   it('asks for a new hash when the stored one is weaker than the current strength', async () => {
     const old = await hashPassword('pw', FAST);
-    expect(await verifyPassword('pw', old, { logN: 11, r: 8, p: 1 })).toEqual({ ok: true, needsRehash: true });
+    expect(await verifyPassword('pw', old, { logN: 11, r: 8, p: 1 })).toEqual({
+      ok: true,
+      needsRehash: true,
+    });
   });
 
   it.each(['', 'plain text', '$scrypt$ln=99,r=8,p=1$AAAA$BBBB', '$bcrypt$whatever'])(

@@ -25,7 +25,9 @@ const ENDPOINTS: Endpoint[] = [
     path: 'short-links',
     appId: true,
     token: false,
-    body: { longDynamicLink: 'https://x.page.link/?link=https%3A%2F%2Fexample.org%2Fnavu-app%2FABC&apn=a&efr=1' },
+    body: {
+      longDynamicLink: 'https://x.page.link/?link=https%3A%2F%2Fexample.org%2Fnavu-app%2FABC&apn=a&efr=1',
+    },
   },
   { method: 'GET', path: 'fetch-profile', appId: false, token: true },
   {
@@ -116,11 +118,19 @@ describe('refusals', () => {
     ['a missing password', 'login-email', { email: 'a@b.c' }],
     ['a text that is no e-mail', 'register-email', registrationBody({ email: 'not-an-address' })],
     ['an empty first name', 'register-email', registrationBody({ first_name: '' })],
-    ['a referral link that is no web address', 'register-email', registrationBody({ referral_link: 'javascript:x' })],
+    [
+      'a referral link that is no web address',
+      'register-email',
+      registrationBody({ referral_link: 'javascript:x' }),
+    ],
     ['a reason index instead of its text', 'flag-question', { ...report, flag_reason: 2 }],
     ['a reason the app does not offer', 'flag-question', { ...report, flag_reason: 'I just dislike it' }],
     ['the snapshot as a string', 'flag-question', { ...report, question_content: JSON.stringify(report) }],
-    ['a number for a device id', 'register-push-notification', { device_id: 5, push_token: 'p', fcm_token: '' }],
+    [
+      'a number for a device id',
+      'register-push-notification',
+      { device_id: 5, push_token: 'p', fcm_token: '' },
+    ],
     ['no push token', 'register-push-notification', { device_id: 'd', fcm_token: '' }],
   ])('answers 400 for %s', async (_label, endpoint, body) => {
     const answer = await server.api(endpoint, { token, body });

@@ -67,13 +67,17 @@ describe.each<DatabaseKind>(['sqlite', 'postgres'])('repositories on %s', (kind)
       for (const [overrides, reason] of cases) {
         expect(await repos.members.create(memberFields(overrides))).toEqual({ ok: false, reason });
       }
-      const google = await repos.members.create(memberFields({ google_sub: 'g-1', sign_up_method: 'google' }));
+      const google = await repos.members.create(
+        memberFields({ google_sub: 'g-1', sign_up_method: 'google' }),
+      );
       expect(google.ok).toBe(true);
       expect(await repos.members.create(memberFields({ google_sub: 'g-1' }))).toEqual({
         ok: false,
         reason: 'account-taken',
       });
-      expect((await repos.members.findBySubject('google', 'g-1'))?.email).toBe(google.ok && google.member.email);
+      expect((await repos.members.findBySubject('google', 'g-1'))?.email).toBe(
+        google.ok && google.member.email,
+      );
     });
 
     it('counts a member’s downline and deletes a member with tokens and registrations', async () => {
@@ -86,7 +90,11 @@ describe.each<DatabaseKind>(['sqlite', 'postgres'])('repositories on %s', (kind)
 
       const token = await repos.tokens.issue(inviter.id);
       expect(await repos.tokens.memberIdFor(token)).toBe(inviter.id);
-      await repos.push.register(inviter.id, { device_id: `dev-${inviter.id}`, push_token: 'p', fcm_token: '' });
+      await repos.push.register(inviter.id, {
+        device_id: `dev-${inviter.id}`,
+        push_token: 'p',
+        fcm_token: '',
+      });
       const reportId = await repos.reports.add({
         member_id: inviter.id,
         question_id: '5',
@@ -129,7 +137,9 @@ describe.each<DatabaseKind>(['sqlite', 'postgres'])('repositories on %s', (kind)
       await repos.push.register(a.member.id, { device_id: device, push_token: 'one', fcm_token: '' });
       await repos.push.register(b.member.id, { device_id: device, push_token: 'two', fcm_token: 'f' });
       expect(await repos.push.listFor(a.member.id)).toEqual([]);
-      expect(await repos.push.listFor(b.member.id)).toMatchObject([{ device_id: device, push_token: 'two', fcm_token: 'f' }]);
+      expect(await repos.push.listFor(b.member.id)).toMatchObject([
+        { device_id: device, push_token: 'two', fcm_token: 'f' },
+      ]);
     });
 
     it('pages information items newest first and groups novels by category', async () => {
@@ -147,7 +157,11 @@ describe.each<DatabaseKind>(['sqlite', 'postgres'])('repositories on %s', (kind)
       expect(await titles(2)).toEqual(['Item 1']);
       expect(await titles(3)).toEqual([]);
       expect((await repos.content.infoPage(1, 1, 3)).total).toBe(4);
-      expect((await repos.content.latestInfo(2, 5)).map((i) => i.info_title)).toEqual(['Item 6', 'Item 4', 'Item 2']);
+      expect((await repos.content.latestInfo(2, 5)).map((i) => i.info_title)).toEqual([
+        'Item 6',
+        'Item 4',
+        'Item 2',
+      ]);
 
       const chapters = [
         { title: 'One', content: '<p>1</p>' },
@@ -194,7 +208,10 @@ describe.each<DatabaseKind>(['sqlite', 'postgres'])('repositories on %s', (kind)
     });
 
     it('stores and finds short links', async () => {
-      const id = await repos.shortLinks.create('https://example.org/navu-app/X', { link: 'https://example.org/navu-app/X', apn: 'a' });
+      const id = await repos.shortLinks.create('https://example.org/navu-app/X', {
+        link: 'https://example.org/navu-app/X',
+        apn: 'a',
+      });
       expect(id).toMatch(/^[A-Za-z0-9]{8}$/);
       expect(await repos.shortLinks.find(id)).toEqual({
         id,

@@ -13,11 +13,19 @@ describe('stored secrets, logs and deletion', () => {
   it('keeps neither the password nor the token in the clear', async () => {
     const member = await registerMember(server, { password: 'plain secret 123' });
     const { db } = server.app.database;
-    const row = await db.selectFrom('members').selectAll().where('id', '=', member.user_key).executeTakeFirstOrThrow();
+    const row = await db
+      .selectFrom('members')
+      .selectAll()
+      .where('id', '=', member.user_key)
+      .executeTakeFirstOrThrow();
     expect(row.password_hash).toMatch(/^\$scrypt\$ln=\d+,r=8,p=1\$[A-Za-z0-9_-]+\$[A-Za-z0-9_-]+$/);
     expect(JSON.stringify(row)).not.toContain('plain secret 123');
 
-    const tokens = await db.selectFrom('tokens').selectAll().where('member_id', '=', member.user_key).execute();
+    const tokens = await db
+      .selectFrom('tokens')
+      .selectAll()
+      .where('member_id', '=', member.user_key)
+      .execute();
     expect(tokens.map((t) => t.token_hash)).toEqual([hashToken(member.token)]);
     expect(JSON.stringify(tokens)).not.toContain(member.token);
   });
@@ -30,12 +38,21 @@ describe('stored secrets, logs and deletion', () => {
     await server.api('fetch-profile', { token: member.token });
     await server.api('update-password', {
       token: member.token,
-      body: { current_password: password, new_password: 'log-canary-new', confirm_password: 'log-canary-new' },
+      body: {
+        current_password: password,
+        new_password: 'log-canary-new',
+        confirm_password: 'log-canary-new',
+      },
     });
     const idp = await fetch(`${server.origin}/dev-idp/token`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ provider: 'google', email: 'log@example.org', given_name: 'L', family_name: 'G' }),
+      body: JSON.stringify({
+        provider: 'google',
+        email: 'log@example.org',
+        given_name: 'L',
+        family_name: 'G',
+      }),
     });
     const { id_token } = (await idp.json()) as { id_token: string };
 
@@ -49,7 +66,9 @@ describe('stored secrets, logs and deletion', () => {
   it('removes the member with their tokens and registrations, and unlinks their reports', async () => {
     const member = await registerMember(server);
     const other = await registerMember(server);
-    const secondLogin = await server.api('login-email', { body: { email: member.email, password: member.password } });
+    const secondLogin = await server.api('login-email', {
+      body: { email: member.email, password: member.password },
+    });
     await server.api('register-push-notification', {
       token: member.token,
       body: { device_id: 'phone-of-deleted', push_token: 'p', fcm_token: 'f' },
@@ -68,26 +87,38 @@ describe('stored secrets, logs and deletion', () => {
     expect(answer.body.error).toBe(false);
 
     const { db } = server.app.database;
-    expect(await db.selectFrom('members').select('id').where('id', '=', member.user_key).execute()).toEqual([]);
-    expect(await db.selectFrom('tokens').select('member_id').where('member_id', '=', member.user_key).execute()).toEqual(
+    expect(await db.selectFrom('members').select('id').where('id', '=', member.user_key).execute()).toEqual(
       [],
     );
     expect(
-      await db.selectFrom('push_registrations').select('device_id').where('member_id', '=', member.user_key).execute(),
+      await db.selectFrom('tokens').select('member_id').where('member_id', '=', member.user_key).execute(),
     ).toEqual([]);
-    const report = await db.selectFrom('question_reports').selectAll().where('question_id', '=', 'q-del').execute();
+    expect(
+      await db
+        .selectFrom('push_registrations')
+        .select('device_id')
+        .where('member_id', '=', member.user_key)
+        .execute(),
+    ).toEqual([]);
+    const report = await db
+      .selectFrom('question_reports')
+      .selectAll()
+      .where('question_id', '=', 'q-del')
+      .execute();
     expect(report.map((r) => r.member_id)).toEqual([null]);
 
     for (const token of [member.token, secondLogin.body.token as string]) {
       expect((await server.api('member-referral-data', { token })).status).toBe(401);
     }
-    const login = await server.api('login-email', { body: { email: member.email, password: member.password } });
+    const login = await server.api('login-email', {
+      body: { email: member.email, password: member.password },
+    });
     expect(login.body.error).toBe(true);
     expect((await server.api('fetch-profile', { token: other.token })).status).toBe(200);
     // The address is free again.
-    expect((await server.api('register-email', { body: registrationBody({ email: member.email }) })).body.error).toBe(
-      false,
-    );
+    expect(
+      (await server.api('register-email', { body: registrationBody({ email: member.email }) })).body.error,
+    ).toBe(false);
   });
 });
 
@@ -114,7 +145,8 @@ describe('cross-origin calls', () => {
       },
     });
     expect(response.headers.get('access-control-allow-origin')).toBe(allowed ? origin : null);
-    if (allowed) expect(response.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('appid');
+    if (allowed)
+      expect(response.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('appid');
   });
 });
 
@@ -125,14 +157,17 @@ describe('rate limit on login and registration', () => {
   });
   afterAll(async () => server.close());
 
-  it.each(['login-email', 'register-email'])('refuses the fourth %s within a minute from one address', async (path) => {
-    const statuses: number[] = [];
-    for (let i = 0; i < 4; i++) {
-      const body = path === 'login-email' ? { email: 'x@example.org', password: 'x' } : registrationBody();
-      statuses.push((await server.api(path, { body })).status);
-    }
-    expect(statuses).toEqual([200, 200, 200, 429]);
-  });
+  it.each(['login-email', 'register-email'])(
+    'refuses the fourth %s within a minute from one address',
+    async (path) => {
+      const statuses: number[] = [];
+      for (let i = 0; i < 4; i++) {
+        const body = path === 'login-email' ? { email: 'x@example.org', password: 'x' } : registrationBody();
+        statuses.push((await server.api(path, { body })).status);
+      }
+      expect(statuses).toEqual([200, 200, 200, 429]);
+    },
+  );
 
   it('leaves other endpoints alone', async () => {
     for (let i = 0; i < 6; i++) expect((await server.api('fetch-app-update')).status).toBe(200);

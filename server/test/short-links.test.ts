@@ -39,8 +39,16 @@ describe('short links', () => {
 
   it.each([
     ['a desktop browser', 'Mozilla/5.0 (X11; Linux x86_64) Chrome/130.0', WEB_LINK],
-    ['an Android phone', 'Mozilla/5.0 (Linux; Android 14; Pixel 8) Chrome/130.0 Mobile', 'https://store.example/android/navu'],
-    ['an iPhone', 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) Safari/604.1', 'https://store.example/ios/navu'],
+    [
+      'an Android phone',
+      'Mozilla/5.0 (Linux; Android 14; Pixel 8) Chrome/130.0 Mobile',
+      'https://store.example/android/navu',
+    ],
+    [
+      'an iPhone',
+      'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) Safari/604.1',
+      'https://store.example/ios/navu',
+    ],
   ])('sends %s on with a 302', async (_label, userAgent, target) => {
     const { shortLink } = await make();
     const response = await open(shortLink, userAgent);
@@ -77,7 +85,10 @@ describe('short links', () => {
   it('caps the body and checks the AppId', async () => {
     const long = longLink(`${WEB_LINK}?pad=${'x'.repeat(9000)}`);
     expect((await server.api('short-links', { body: { longDynamicLink: long } })).status).toBe(413);
-    const wrongApp = await server.api('short-links', { appId: '0000000000', body: { longDynamicLink: longLink(WEB_LINK) } });
+    const wrongApp = await server.api('short-links', {
+      appId: '0000000000',
+      body: { longDynamicLink: longLink(WEB_LINK) },
+    });
     expect(wrongApp.status).toBe(403);
   });
 });

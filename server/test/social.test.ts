@@ -40,7 +40,10 @@ function appleBody(identityToken: string, user: string | null, extra: Record<str
 async function signer() {
   const { publicKey, privateKey } = await generateKeyPair('RS256', { extractable: true });
   const jwk: JWK = { ...(await exportJWK(publicKey)), kid: 'test-key', alg: 'RS256', use: 'sig' };
-  const sign = (claims: Record<string, unknown>, options: { iss: string; aud: string; exp?: string; kid?: string }) =>
+  const sign = (
+    claims: Record<string, unknown>,
+    options: { iss: string; aud: string; exp?: string; kid?: string },
+  ) =>
     new SignJWT(claims)
       .setProtectedHeader({ alg: 'RS256', kid: options.kid ?? 'test-key' })
       .setIssuer(options.iss)
@@ -160,13 +163,20 @@ describe('Google and Apple sign-up', () => {
       expect(answer.status).toBe(200);
       expect(answer.body).toMatchObject({ error: false, user_key: member.user_key, type: 'email' });
       // The password still works after the account was linked.
-      const login = await server.api('login-email', { body: { email: member.email, password: member.password } });
+      const login = await server.api('login-email', {
+        body: { email: member.email, password: member.password },
+      });
       expect(login.body.user_key).toBe(member.user_key);
     },
   );
 
   it('accepts a token of the configured real provider, for any configured client id', async () => {
-    const claims = { sub: 'google-person-1', email: 'real@example.org', email_verified: true, given_name: 'R' };
+    const claims = {
+      sub: 'google-person-1',
+      email: 'real@example.org',
+      email_verified: true,
+      given_name: 'R',
+    };
     for (const aud of ['navu-local-google-client', 'web-client-2']) {
       const token = await google.sign(claims, { iss: 'https://accounts.google.com', aud });
       const answer = await server.api('register-google', { body: googleBody(token, 'real@example.org') });
@@ -178,7 +188,11 @@ describe('Google and Apple sign-up', () => {
   it('creates an Apple member, then signs in when Apple sends no name or e-mail', async () => {
     const { id_token, user } = await devToken(server, 'apple', 'tobi@privaterelay.example');
     const first = await server.api('register-apple', { body: appleBody(id_token, user) });
-    expect(first.body).toMatchObject({ error: false, email: 'tobi@privaterelay.example', full_name: 'Ade Tobi' });
+    expect(first.body).toMatchObject({
+      error: false,
+      email: 'tobi@privaterelay.example',
+      full_name: 'Ade Tobi',
+    });
     const later = await server.api('register-apple', {
       body: appleBody(id_token, user, { givenName: null, familyName: null, email: null }),
     });
@@ -284,12 +298,19 @@ describe('Google and Apple sign-up', () => {
       }),
       401,
     ],
-    ['text that is no JWT', async () => ({ endpoint: 'register-google', body: googleBody('not-a-jwt', 'a@b.c') }), 400],
+    [
+      'text that is no JWT',
+      async () => ({ endpoint: 'register-google', body: googleBody('not-a-jwt', 'a@b.c') }),
+      400,
+    ],
     [
       'an e-mail address other than the token’s',
       async () => ({
         endpoint: 'register-google',
-        body: googleBody((await devToken(server, 'google', 'mine@example.org')).id_token, 'yours@example.org'),
+        body: googleBody(
+          (await devToken(server, 'google', 'mine@example.org')).id_token,
+          'yours@example.org',
+        ),
       }),
       400,
     ],
@@ -324,7 +345,10 @@ describe('Google and Apple sign-up', () => {
       async () => ({
         endpoint: 'register-apple',
         body: appleBody(
-          await google.sign({ sub: 'a', email: 'a@example.org' }, { iss: 'https://appleid.apple.com', aud: 'com.brova.navu' }),
+          await google.sign(
+            { sub: 'a', email: 'a@example.org' },
+            { iss: 'https://appleid.apple.com', aud: 'com.brova.navu' },
+          ),
           null,
         ),
       }),

@@ -24,16 +24,14 @@ describe('serving the built app beside the API', () => {
   const get = (pathname: string, accept = 'text/html,application/xhtml+xml') =>
     fetch(`${server.origin}${pathname}`, { headers: { Accept: accept }, redirect: 'manual' });
 
-  it.each([
-    '/',
-    '/tabs/homepage',
-    '/past-question-content/eyJhIjoxfQ==',
-    '/on-boarding?referrer_code=ABC',
-  ])('answers the app page %s with index.html', async (pathname) => {
-    const response = await get(pathname);
-    expect(response.status).toBe(200);
-    expect(await response.text()).toBe(INDEX);
-  });
+  it.each(['/', '/tabs/homepage', '/past-question-content/eyJhIjoxfQ==', '/on-boarding?referrer_code=ABC'])(
+    'answers the app page %s with index.html',
+    async (pathname) => {
+      const response = await get(pathname);
+      expect(response.status).toBe(200);
+      expect(await response.text()).toBe(INDEX);
+    },
+  );
 
   it('answers a share link’s web address with the app, whatever the request accepts', async () => {
     const response = await get('/navu-app/ABCDEFGH23', '*/*');

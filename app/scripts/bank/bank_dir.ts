@@ -33,7 +33,10 @@ export function catalogueTables(subjects: SubjectRow[]): string[] {
  * not hold an array is left out: the app then reads the file itself and fails the way it
  * would without an index.
  */
-export function deriveYearsIndex(dataDir: string, subjects: SubjectRow[]): { index: YearsIndex; skipped: string[] } {
+export function deriveYearsIndex(
+  dataDir: string,
+  subjects: SubjectRow[],
+): { index: YearsIndex; skipped: string[] } {
   const files: [string, unknown[]][] = [];
   const skipped: string[] = [];
   for (const table of catalogueTables(subjects)) {
@@ -56,7 +59,10 @@ export function readBankCatalogues(dataDir: string): { catalogues: BankCatalogue
   if (!Array.isArray(subjects)) throw new Error(`${SUBJECT_FILE} does not hold an array`);
   if (!Array.isArray(years)) throw new Error(`${YEAR_FILE} does not hold an array`);
   const { index, skipped } = deriveYearsIndex(dataDir, subjects as SubjectRow[]);
-  return { catalogues: { subjects: subjects as SubjectRow[], years: years as YearRow[], yearsIndex: index }, skipped };
+  return {
+    catalogues: { subjects: subjects as SubjectRow[], years: years as YearRow[], yearsIndex: index },
+    skipped,
+  };
 }
 
 /** Serves a data folder's files the way the app's own folder is fetched; 404 when absent. */

@@ -28,6 +28,9 @@ describe('question bank module', () => {
     const { code, warn } = loadModule(`${banks}/faulty`);
     const bank = JSON.parse(code.replace(/^export default /, '').replace(/;$/, ''));
     expect(Object.keys(bank.yearsIndex)).toEqual(['english-language', 'mathematics']);
-    expect(warn.mock.calls.map(([message]) => message.split(' ')[0])).toEqual(['biology.json', 'physics.json']);
+    expect(warn.mock.calls.map(([message]) => message.split(' ')[0])).toEqual([
+      'biology.json',
+      'physics.json',
+    ]);
   });
 });

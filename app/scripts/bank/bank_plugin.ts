@@ -22,7 +22,9 @@ export function questionBankPlugin(options: { dataDir?: string } = {}): Plugin {
       if (id !== RESOLVED_ID) return undefined;
       const { catalogues, skipped } = readBankCatalogues(dataDir);
       for (const file of skipped) {
-        this.warn(`${file} is missing or unreadable; it is left out of the years index (run npm run bank:check)`);
+        this.warn(
+          `${file} is missing or unreadable; it is left out of the years index (run npm run bank:check)`,
+        );
       }
       return `export default ${JSON.stringify(catalogues)};`;
     },

@@ -14,7 +14,9 @@ export function main(args: string[], print: (line: string) => void, cwd: string)
     if (args[i] === '--pictures') picturesDir = resolve(cwd, args[++i] ?? '');
     else if (args[i] === '--help' || args[i] === '-h') {
       print('usage: npm run bank:check [data folder] [--pictures picture folder]');
-      print('The data folder defaults to the shipped bank; pictures default to ../assets/past_question beside it.');
+      print(
+        'The data folder defaults to the shipped bank; pictures default to ../assets/past_question beside it.',
+      );
       return 0;
     } else positional.push(args[i]);
   }
@@ -30,11 +32,17 @@ export function main(args: string[], print: (line: string) => void, cwd: string)
   const errors = problems.filter((problem) => problem.level === 'error').length;
   const warnings = problems.length - errors;
   const count = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`;
-  print(`${count(files, 'file')} checked in ${shown || '.'}: ${count(errors, 'error')}, ${count(warnings, 'warning')}`);
+  print(
+    `${count(files, 'file')} checked in ${shown || '.'}: ${count(errors, 'error')}, ${count(warnings, 'warning')}`,
+  );
   return errors > 0 ? 1 : 0;
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   // npm runs scripts in the workspace folder; paths given on the command line are the caller's.
-  process.exitCode = main(process.argv.slice(2), (line) => console.log(line), process.env.INIT_CWD ?? process.cwd());
+  process.exitCode = main(
+    process.argv.slice(2),
+    (line) => console.log(line),
+    process.env.INIT_CWD ?? process.cwd(),
+  );
 }

@@ -5,7 +5,8 @@ import { checkBank, formatProblem, texImbalance } from './checker';
 import { jsonErrorOffset, lineAndColumn } from './json_position';
 import { main } from './check';
 
-const fixture = (name: string) => fileURLToPath(new URL(`../../fixtures/banks/${name}/data`, import.meta.url));
+const fixture = (name: string) =>
+  fileURLToPath(new URL(`../../fixtures/banks/${name}/data`, import.meta.url));
 const APP = fileURLToPath(new URL('../..', import.meta.url));
 const SHIPPED = fileURLToPath(new URL('../../public/data', import.meta.url));
 
@@ -92,8 +93,18 @@ describe('JSON error positions', () => {
 
 describe('bank:check command', () => {
   it.each([
-    ['the faulty bank', [fixture('faulty')], 1, '5 files checked in fixtures/banks/faulty/data: 8 errors, 1 warning'],
-    ['the sample bank', ['fixtures/banks/sample/data'], 0, '18 files checked in fixtures/banks/sample/data: 0 errors, 0 warnings'],
+    [
+      'the faulty bank',
+      [fixture('faulty')],
+      1,
+      '5 files checked in fixtures/banks/faulty/data: 8 errors, 1 warning',
+    ],
+    [
+      'the sample bank',
+      ['fixtures/banks/sample/data'],
+      0,
+      '18 files checked in fixtures/banks/sample/data: 0 errors, 0 warnings',
+    ],
   ])('checks %s and exits by whether it found errors', (_case, args, code, summary) => {
     const printed: string[] = [];
     expect(main(args, (line) => printed.push(line), APP)).toBe(code);

@@ -31,18 +31,29 @@ export interface CheckResult {
   files: number;
 }
 
-const TEXT_MEMBERS = ['question_instr', 'question', 'option_a', 'option_b', 'option_c', 'option_d', 'option_e', 'correction'];
+const TEXT_MEMBERS = [
+  'question_instr',
+  'question',
+  'option_a',
+  'option_b',
+  'option_c',
+  'option_d',
+  'option_e',
+  'correction',
+];
 const OPTION_MEMBERS = ['option_a', 'option_b', 'option_c', 'option_d', 'option_e'];
 const PICTURE_MEMBERS = ['question_image', 'correction_image'];
 const LETTERS = 'ABCDE';
 
 type Row = Record<string, unknown>;
-const isObject = (value: unknown): value is Row => typeof value === 'object' && value !== null && !Array.isArray(value);
+const isObject = (value: unknown): value is Row =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 function describe(value: unknown): string {
   if (value === null) return 'null';
   if (Array.isArray(value)) return 'an array';
-  if (typeof value === 'string') return `text ${JSON.stringify(value.length > 40 ? value.slice(0, 40) + '…' : value)}`;
+  if (typeof value === 'string')
+    return `text ${JSON.stringify(value.length > 40 ? value.slice(0, 40) + '…' : value)}`;
   if (typeof value === 'object') return 'an object';
   return `${typeof value} ${String(value)}`;
 }
@@ -112,7 +123,13 @@ export function checkBank(dataDir: string, options: CheckOptions = {}): CheckRes
   const pictures = new PictureFolder(options.picturesDir ?? join(dataDir, '..', 'assets', 'past_question'));
   let files = 0;
 
-  const report = (level: Level, file: LoadedFile | string, message: string, index?: number, member?: string) => {
+  const report = (
+    level: Level,
+    file: LoadedFile | string,
+    message: string,
+    index?: number,
+    member?: string,
+  ) => {
     const name = typeof file === 'string' ? file : file.name;
     const problem: Problem = { level, file: name, message };
     if (typeof file !== 'string' && index !== undefined) {
@@ -147,14 +164,27 @@ export function checkBank(dataDir: string, options: CheckOptions = {}): CheckRes
     return undefined;
   };
 
-  const expectType = (file: LoadedFile, index: number, row: Row, member: string, kind: 'integer' | 'text'): boolean => {
+  const expectType = (
+    file: LoadedFile,
+    index: number,
+    row: Row,
+    member: string,
+    kind: 'integer' | 'text',
+  ): boolean => {
     if (!(member in row)) {
       report('error', file, 'is missing', index, member);
       return false;
     }
     const value = row[member];
     const ok = kind === 'integer' ? Number.isInteger(value) : typeof value === 'string';
-    if (!ok) report('error', file, `should be ${kind === 'integer' ? 'an integer' : 'text'}, found ${describe(value)}`, index, member);
+    if (!ok)
+      report(
+        'error',
+        file,
+        `should be ${kind === 'integer' ? 'an integer' : 'text'}, found ${describe(value)}`,
+        index,
+        member,
+      );
     return ok;
   };
 
@@ -169,11 +199,18 @@ export function checkBank(dataDir: string, options: CheckOptions = {}): CheckRes
     rows.forEach((row, i) => {
       if (!isObject(row)) return report('error', yearFile, `should be an object, found ${describe(row)}`, i);
       if (expectType(yearFile, i, row, 'year_id', 'integer')) {
-        if (yearIds.has(row.year_id)) report('error', yearFile, `${String(row.year_id)} appears twice`, i, 'year_id');
+        if (yearIds.has(row.year_id))
+          report('error', yearFile, `${String(row.year_id)} appears twice`, i, 'year_id');
         yearIds.add(row.year_id);
       }
       if (expectType(yearFile, i, row, 'year_name', 'text') && !/^\d{4}$/.test(row.year_name as string)) {
-        report('error', yearFile, `should be a four-digit year, found ${describe(row.year_name)}`, i, 'year_name');
+        report(
+          'error',
+          yearFile,
+          `should be a four-digit year, found ${describe(row.year_name)}`,
+          i,
+          'year_name',
+        );
       }
     });
     years = rows.filter(isObject) as unknown as YearRow[];
@@ -188,18 +225,23 @@ export function checkBank(dataDir: string, options: CheckOptions = {}): CheckRes
     const rows = arrayOf(subjectFile) ?? [];
     const seen = new Set<unknown>();
     rows.forEach((row, i) => {
-      if (!isObject(row)) return report('error', subjectFile, `should be an object, found ${describe(row)}`, i);
+      if (!isObject(row))
+        return report('error', subjectFile, `should be an object, found ${describe(row)}`, i);
       if (expectType(subjectFile, i, row, 'subject_id', 'integer')) {
-        if (seen.has(row.subject_id)) report('error', subjectFile, `${String(row.subject_id)} appears twice`, i, 'subject_id');
+        if (seen.has(row.subject_id))
+          report('error', subjectFile, `${String(row.subject_id)} appears twice`, i, 'subject_id');
         seen.add(row.subject_id);
       }
       for (const member of ['subject_code', 'subject_title']) expectType(subjectFile, i, row, member, 'text');
       if (expectType(subjectFile, i, row, 'subject_table', 'text')) {
         const name = bankFileName(row.subject_table as string);
-        if (!existsSync(join(dataDir, name))) report('error', subjectFile, `names ${name}, which does not exist`, i, 'subject_table');
+        if (!existsSync(join(dataDir, name)))
+          report('error', subjectFile, `names ${name}, which does not exist`, i, 'subject_table');
       }
     });
-    subjects = rows.filter((row) => isObject(row) && typeof row.subject_table === 'string') as unknown as SubjectRow[];
+    subjects = rows.filter(
+      (row) => isObject(row) && typeof row.subject_table === 'string',
+    ) as unknown as SubjectRow[];
   }
   const subjectIds = new Set<unknown>(subjects.map((row) => row.subject_id));
 
@@ -207,18 +249,38 @@ export function checkBank(dataDir: string, options: CheckOptions = {}): CheckRes
   const checkQuestions = (file: LoadedFile, records: unknown[], own: SubjectRow[] | null) => {
     const firstIndexOf = new Map<unknown, number>();
     records.forEach((record, i) => {
-      if (!isObject(record)) return report('error', file, `should be an object, found ${describe(record)}`, i);
+      if (!isObject(record))
+        return report('error', file, `should be an object, found ${describe(record)}`, i);
       if (expectType(file, i, record, 'question_id', 'integer')) {
         const first = firstIndexOf.get(record.question_id);
-        if (first !== undefined) report('error', file, `${String(record.question_id)} is already used by [${first}]`, i, 'question_id');
+        if (first !== undefined)
+          report(
+            'error',
+            file,
+            `${String(record.question_id)} is already used by [${first}]`,
+            i,
+            'question_id',
+          );
         else firstIndexOf.set(record.question_id, i);
       }
       if (expectType(file, i, record, 'subject_id', 'integer')) {
         if (own && !own.some((row) => row.subject_id === record.subject_id)) {
           const mine = own.map((row) => `${row.subject_id} (${row.subject_title})`).join(' or ');
-          report('error', file, `is ${String(record.subject_id)}, not this file's subject ${mine}`, i, 'subject_id');
+          report(
+            'error',
+            file,
+            `is ${String(record.subject_id)}, not this file's subject ${mine}`,
+            i,
+            'subject_id',
+          );
         } else if (!own && !subjectIds.has(record.subject_id)) {
-          report('error', file, `is ${String(record.subject_id)}, which is not in ${SUBJECT_FILE}`, i, 'subject_id');
+          report(
+            'error',
+            file,
+            `is ${String(record.subject_id)}, which is not in ${SUBJECT_FILE}`,
+            i,
+            'subject_id',
+          );
         }
       }
       if (expectType(file, i, record, 'year_id', 'integer') && !yearIds.has(record.year_id)) {
@@ -241,8 +303,10 @@ export function checkBank(dataDir: string, options: CheckOptions = {}): CheckRes
         }
         const name = record[member];
         if (name === null || name === '') continue;
-        if (typeof name !== 'string') report('error', file, `should be text or null, found ${describe(name)}`, i, member);
-        else if (!pictures.has(name)) report('error', file, `names the picture ${JSON.stringify(name)}, which does not exist`, i, member);
+        if (typeof name !== 'string')
+          report('error', file, `should be text or null, found ${describe(name)}`, i, member);
+        else if (!pictures.has(name))
+          report('error', file, `names the picture ${JSON.stringify(name)}, which does not exist`, i, member);
       }
     });
   };
@@ -256,14 +320,26 @@ export function checkBank(dataDir: string, options: CheckOptions = {}): CheckRes
     else if (value === '' || value === 'null') {
       return report('warning', file, `is ${describe(value)}: no recorded answer`, i, 'correct_answer');
     } else {
-      return report('error', file, `should be an integer or digit text, found ${describe(value)}`, i, 'correct_answer');
+      return report(
+        'error',
+        file,
+        `should be an integer or digit text, found ${describe(value)}`,
+        i,
+        'correct_answer',
+      );
     }
     if (answer < 1 || answer > 5) {
       return report('warning', file, `is ${answer}, outside 1 to 5: no recorded answer`, i, 'correct_answer');
     }
     const option = record[OPTION_MEMBERS[answer - 1]];
     if (record.question && (option === '' || option === 'null')) {
-      report('error', file, `is ${answer}, naming option ${LETTERS[answer - 1]}, which is empty`, i, 'correct_answer');
+      report(
+        'error',
+        file,
+        `is ${answer}, naming option ${LETTERS[answer - 1]}, which is empty`,
+        i,
+        'correct_answer',
+      );
     }
   };
 
@@ -320,4 +396,3 @@ export function formatProblem(problem: Problem, prefix = ''): string {
   const member = problem.member !== undefined ? `${problem.member}: ` : '';
   return `${where}: ${problem.level}: ${record}${member}${problem.message}`;
 }
-

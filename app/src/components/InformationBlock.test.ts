@@ -32,11 +32,16 @@ const item = (id: number) => ({
   created_at: '2024-03-05T14:07:00',
   updated_at: '',
 });
-const listOf = (n: number) => async () => ({ data: { error: false, info_list: Array.from({ length: n }, (_, i) => item(i + 1)) } });
+const listOf = (n: number) => async () => ({
+  data: { error: false, info_list: Array.from({ length: n }, (_, i) => item(i + 1)) },
+});
 const failing = async () => Promise.reject(new Error('Network Error'));
 
 const mountBlock = (component: typeof GeneralInformation, infoType: string) => {
-  const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:p(.*)*', component: { render: () => null } }] });
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: [{ path: '/:p(.*)*', component: { render: () => null } }],
+  });
   return mount(component, { props: { infoType }, global: { plugins: [IonicVue, router] } });
 };
 

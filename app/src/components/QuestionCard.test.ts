@@ -22,7 +22,9 @@ describe('question card subject line', () => {
     ['the practice screen capitalises every word', true, '( Literature In English - 2022)'],
     ['elsewhere the name stands as written', false, '( Literature in English - 2022)'],
   ])('%s', (_label, capitalizeSource, line) => {
-    const wrapper = mount(QuestionCard, { props: { question, subjectName: 'Literature in English', capitalizeSource } });
+    const wrapper = mount(QuestionCard, {
+      props: { question, subjectName: 'Literature in English', capitalizeSource },
+    });
     expect(wrapper.find('.source-text').text()).toBe(line);
   });
 });

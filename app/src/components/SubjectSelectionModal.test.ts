@@ -8,7 +8,14 @@ import type { SubjectSelectionEntry } from '@/services/question_bank';
 const years = (...ids: number[]) => ids.map((id) => ({ year_id: id, year_name: String(1976 + id) }));
 
 function entry(subject_id: number, subject_title: string, yearIds: number[]): SubjectSelectionEntry {
-  return { subject_id, subject_title, years: years(...yearIds), isChecked: false, suffle: false, selectedYear: undefined };
+  return {
+    subject_id,
+    subject_title,
+    years: years(...yearIds),
+    isChecked: false,
+    suffle: false,
+    selectedYear: undefined,
+  };
 }
 
 const open = (subjectList: SubjectSelectionEntry[]) =>
@@ -19,7 +26,11 @@ const proceedDisabled = (wrapper: ReturnType<typeof open>) =>
 
 describe('SubjectSelectionModal', () => {
   it('every opening resets each year to the newest and keeps ticks and shuffle choices', async () => {
-    const list = reactive([entry(1, 'English Language', [46, 45]), entry(4, 'Physics', [44, 40]), entry(9, 'Odd', [])]);
+    const list = reactive([
+      entry(1, 'English Language', [46, 45]),
+      entry(4, 'Physics', [44, 40]),
+      entry(9, 'Odd', []),
+    ]);
     const first = open(list);
     expect(list.map((e) => e.selectedYear)).toEqual([46, 44, undefined]);
     list[0].isChecked = true;
@@ -63,7 +74,7 @@ describe('SubjectSelectionModal', () => {
     expect(proceedDisabled(wrapper)).toBe(!enabled);
   });
 
-  it('shows a badge with the first letter and lists a ticked subject\'s years newest first', async () => {
+  it("shows a badge with the first letter and lists a ticked subject's years newest first", async () => {
     const list = reactive([entry(4, 'Physics', [46, 44, 40])]);
     const wrapper = open(list);
     list[0].isChecked = true;

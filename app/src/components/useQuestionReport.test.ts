@@ -92,7 +92,12 @@ describe('question report', () => {
     expect(report.isOpen.value).toBe(true);
     await report.uploadQuestion();
     expect(report.isOpen.value).toBe(false);
-    expect(events).toEqual(['show Submiting Report', 'send', 'dismiss', 'alert Success | Question has been flagged successfully | Close']);
+    expect(events).toEqual([
+      'show Submiting Report',
+      'send',
+      'dismiss',
+      'alert Success | Question has been flagged successfully | Close',
+    ]);
   });
 
   it('failure keeps the dialog open with the chosen reason; a second "Submit" sends the same report', async () => {
@@ -100,7 +105,9 @@ describe('question report', () => {
     report.flagQuestion(question, 'Physics');
     report.form.value!.flag_reason = 3;
     await report.uploadQuestion();
-    expect(events.at(-1)).toBe('alert Error | An error occured. Please check your internet connectivity and try again | Close');
+    expect(events.at(-1)).toBe(
+      'alert Error | An error occured. Please check your internet connectivity and try again | Close',
+    );
     expect(report.isOpen.value).toBe(true);
     expect(report.form.value!.flag_reason).toBe(3);
     await report.uploadQuestion();
@@ -114,6 +121,10 @@ describe('question report', () => {
     report.form.value!.flag_reason = 1;
     report.closeReport();
     report.flagQuestion({ ...question, question_id: 13 }, 'Chemistry');
-    expect(report.form.value).toMatchObject({ question_id: 13, flag_reason: 0, question_content: { subject_name: 'Chemistry' } });
+    expect(report.form.value).toMatchObject({
+      question_id: 13,
+      flag_reason: 0,
+      question_content: { subject_name: 'Chemistry' },
+    });
   });
 });

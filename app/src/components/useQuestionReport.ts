@@ -50,7 +50,11 @@ export function useQuestionReport(deps: ReportDeps = {}): QuestionReportState {
     } catch (error) {
       devError(error);
       await loader.dismiss();
-      await alerts.alert('Error', 'An error occured. Please check your internet connectivity and try again', 'Close');
+      await alerts.alert(
+        'Error',
+        'An error occured. Please check your internet connectivity and try again',
+        'Close',
+      );
       return;
     }
     await loader.dismiss();

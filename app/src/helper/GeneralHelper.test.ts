@@ -12,7 +12,11 @@ describe('decodeHtmlEntites', () => {
     ['legacy reference without semicolon', '&copy 2022', '\u00a9 2022'],
     ['plain text unchanged', 'Solve for x: 2x + 3 = 7', 'Solve for x: 2x + 3 = 7'],
     ['TeX untouched', '\\(x^2 < 4\\)', '\\(x^2 < 4\\)'],
-    ['a closing textarea tag stays text', '&lt;/textarea&gt;&lt;img src=x onerror=alert(1)&gt;', '</textarea><img src=x onerror=alert(1)>'],
+    [
+      'a closing textarea tag stays text',
+      '&lt;/textarea&gt;&lt;img src=x onerror=alert(1)&gt;',
+      '</textarea><img src=x onerror=alert(1)>',
+    ],
   ])('%s', (_label, input, output) => {
     expect(helper.decodeHtmlEntites(input)).toBe(output);
   });

@@ -31,12 +31,15 @@ describe('referral code', () => {
       return bytes;
     };
     const A = REFERRAL_ALPHABET;
-    expect(drawReferralCode(fill)).toBe(A[0] + A[32] + A[0] + A[32] + A[1] + A[2] + A[3] + A[4] + A[5] + A[6]);
+    expect(drawReferralCode(fill)).toBe(
+      A[0] + A[32] + A[0] + A[32] + A[1] + A[2] + A[3] + A[4] + A[5] + A[6],
+    );
   });
 
   it('draws every symbol about equally often', () => {
     const counts = new Map<string, number>();
-    for (let i = 0; i < 3300; i++) for (const ch of drawReferralCode()) counts.set(ch, (counts.get(ch) ?? 0) + 1);
+    for (let i = 0; i < 3300; i++)
+      for (const ch of drawReferralCode()) counts.set(ch, (counts.get(ch) ?? 0) + 1);
     expect(counts.size).toBe(33);
     // 1000 expected per symbol; a fair source stays far inside these bounds.
     for (const n of counts.values()) expect(n).toBeGreaterThan(800);

@@ -38,7 +38,8 @@ export function drawReferralCode(fill: RandomFill = cryptoFill): string {
  */
 export function referrerCodeFromLink(address: string, current: string): string {
   const pieces = address.split('/');
-  if (pieces.length >= 2 && pieces[pieces.length - 2] === REFERRAL_PATH_SEGMENT) return pieces[pieces.length - 1];
+  if (pieces.length >= 2 && pieces[pieces.length - 2] === REFERRAL_PATH_SEGMENT)
+    return pieces[pieces.length - 1];
   return current;
 }
 

@@ -2,7 +2,8 @@ import { describe, it, expect, afterEach } from 'vitest';
 import { safeHtml, plainText, sanitizeHtml } from './sanitize';
 
 // Bank texts are entity-escaped once.
-const escape = (html: string) => html.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+const escape = (html: string) =>
+  html.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
 
 const ran = globalThis as { navuRan?: boolean };
 afterEach(() => delete ran.navuRan);
@@ -28,7 +29,8 @@ describe('safeHtml', () => {
   });
 
   it('keeps the markup questions need', () => {
-    const picture = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGNgYGD4DwABBAEAwS2OUAAAAABJRU5ErkJggg==';
+    const picture =
+      'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGNgYGD4DwABBAEAwS2OUAAAAABJRU5ErkJggg==';
     const html =
       '<p>Find <span class="math-tex">\\(x^2\\)</span><br>H<sub>2</sub>O and 10<sup>3</sup></p>' +
       `<table><tbody><tr><td>1</td><td>2</td></tr></tbody></table><img src="${picture}" alt="fig">`;
@@ -50,16 +52,26 @@ describe('safeHtml', () => {
 
 describe('plainText', () => {
   it.each([
-    ['markup left out', '&lt;p&gt;Read the &lt;b&gt;passage&lt;/b&gt;.&lt;/p&gt;&lt;p&gt;Answer.&lt;/p&gt;', 'Read the passage. Answer.'],
+    [
+      'markup left out',
+      '&lt;p&gt;Read the &lt;b&gt;passage&lt;/b&gt;.&lt;/p&gt;&lt;p&gt;Answer.&lt;/p&gt;',
+      'Read the passage. Answer.',
+    ],
     ['a tag cut off at the end', '&lt;p&gt;Read the passage&lt;/p&gt;&lt;p', 'Read the passage'],
-    ['references carried by the markup read as the page reads them', '&lt;p&gt;Tom &amp;amp; Jerry &amp;lt;3&lt;/p&gt;', 'Tom & Jerry <3'],
+    [
+      'references carried by the markup read as the page reads them',
+      '&lt;p&gt;Tom &amp;amp; Jerry &amp;lt;3&lt;/p&gt;',
+      'Tom & Jerry <3',
+    ],
     ['plain text unchanged', 'Use the figure below', 'Use the figure below'],
   ])('%s', (_label, bank, text) => {
     expect(plainText(bank)).toBe(text);
   });
 
   it('keeps paragraph and line breaks when asked', () => {
-    expect(plainText('&lt;p&gt;One&lt;br&gt;two&lt;/p&gt;&lt;p&gt;three&lt;/p&gt;', true)).toBe('One\ntwo\nthree');
+    expect(plainText('&lt;p&gt;One&lt;br&gt;two&lt;/p&gt;&lt;p&gt;three&lt;/p&gt;', true)).toBe(
+      'One\ntwo\nthree',
+    );
   });
 });
 
@@ -71,7 +83,11 @@ describe('plainText with paragraphs', () => {
       'Read the passage.\n\nWhen Ada & Obi returned home,\n\nthey smiled.',
     ],
     ['line breaks inside a paragraph', '&lt;p&gt;Line one&lt;br&gt;Line two&lt;/p&gt;', 'Line one\nLine two'],
-    ['plain text keeps its own line ends', 'First line\r\nSecond line\r\n\r\nNext part', 'First line\nSecond line\n\nNext part'],
+    [
+      'plain text keeps its own line ends',
+      'First line\r\nSecond line\r\n\r\nNext part',
+      'First line\nSecond line\n\nNext part',
+    ],
     ['markup cut off at the end', '&lt;p&gt;Shown&lt;/p&gt;&lt;p class=&quot;x', 'Shown'],
     ['a script stays text, never markup', '&lt;script&gt;alert(1)&lt;/script&gt;Text', 'alert(1)Text'],
     ['nothing', '', ''],

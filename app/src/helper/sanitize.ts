@@ -49,7 +49,10 @@ export function safeHtml(bankText: string | null | undefined): string {
  * paragraph and line breaks become line breaks of the text; with 'paragraphs', paragraphs are
  * also set apart by an empty line, as a passage reads best.
  */
-export function plainText(bankText: string | null | undefined, keepBreaks: boolean | 'paragraphs' = false): string {
+export function plainText(
+  bankText: string | null | undefined,
+  keepBreaks: boolean | 'paragraphs' = false,
+): string {
   const markup = general.decodeHtmlEntites(bankText ?? '');
   if (keepBreaks === 'paragraphs') return paragraphText(markup);
   const text = markup

@@ -21,9 +21,12 @@ describe('links in server HTML', () => {
     expect(open).toHaveBeenCalledWith(opened, '_blank', 'noopener,noreferrer');
   });
 
-  it.each(['javascript:alert(1)', '/tabs/menu', 'file:///etc/passwd'])('%s neither navigates nor opens', (href) => {
-    const open = vi.spyOn(window, 'open').mockReturnValue(null);
-    expect(clickLink(href).defaultPrevented).toBe(true);
-    expect(open).not.toHaveBeenCalled();
-  });
+  it.each(['javascript:alert(1)', '/tabs/menu', 'file:///etc/passwd'])(
+    '%s neither navigates nor opens',
+    (href) => {
+      const open = vi.spyOn(window, 'open').mockReturnValue(null);
+      expect(clickLink(href).defaultPrevented).toBe(true);
+      expect(open).not.toHaveBeenCalled();
+    },
+  );
 });

@@ -33,7 +33,10 @@ beforeAll(async () => {
 afterAll(() => new Promise((resolve) => server.close(resolve)));
 beforeEach(() => {
   seen = [];
-  reply = { status: 200, body: JSON.stringify({ shortLink: `${host}/l/abc`, previewLink: `${host}/l/abc?d=1` }) };
+  reply = {
+    status: 200,
+    body: JSON.stringify({ shortLink: `${host}/l/abc`, previewLink: `${host}/l/abc?d=1` }),
+  };
 });
 
 const settings = () => ({
@@ -77,7 +80,10 @@ describe('server provider', () => {
     ['a refusal', { status: 400, body: JSON.stringify({ error: true, message: 'no' }) }],
     ['a server error', { status: 500, body: 'oops' }],
     ['an answer without a link', { status: 200, body: JSON.stringify({ previewLink: 'x' }) }],
-    ['a link that is no web address', { status: 200, body: JSON.stringify({ shortLink: 'javascript:alert(1)' }) }],
+    [
+      'a link that is no web address',
+      { status: 200, body: JSON.stringify({ shortLink: 'javascript:alert(1)' }) },
+    ],
     ['an answer that is not JSON', { status: 200, body: '<html>' }],
   ])('answers none on %s', async (_n, answer) => {
     reply = answer;
@@ -100,7 +106,9 @@ describe('hosted provider', () => {
     expect(await makeShareLink('ABCDEFGH23', hosted)).toBe('https://navu.page.link/Xy12');
     expect(calls[0][0]).toBe(`${HOSTED_SHORT_LINK_URL}?key=k%20e%20y`);
     expect(calls[0][1].headers).not.toHaveProperty('AppId');
-    expect(JSON.parse(String(calls[0][1].body))).toEqual({ longDynamicLink: longDynamicLink('ABCDEFGH23', hosted) });
+    expect(JSON.parse(String(calls[0][1].body))).toEqual({
+      longDynamicLink: longDynamicLink('ABCDEFGH23', hosted),
+    });
     fetchSpy.mockRestore();
   });
 });

@@ -7,7 +7,13 @@ export const HOSTED_SHORT_LINK_URL = 'https://firebasedynamiclinks.googleapis.co
 
 type LinkSettings = Pick<
   Settings,
-  'apiHost' | 'appId' | 'linkDomain' | 'websiteUrl' | 'androidPackage' | 'firebaseWebApiKey' | 'shareLinkProvider'
+  | 'apiHost'
+  | 'appId'
+  | 'linkDomain'
+  | 'websiteUrl'
+  | 'androidPackage'
+  | 'firebaseWebApiKey'
+  | 'shareLinkProvider'
 >;
 
 const trimSlash = (text: string) => text.replace(/\/+$/, '');
@@ -58,7 +64,10 @@ const isWebAddress = (value: unknown): value is string => {
  * through the hosted link service when so configured. Answers the link, or null when none could
  * be made (no connection, a refusal, an answer without a usable link). Never fails.
  */
-export async function makeShareLink(referralCode: string, settings: LinkSettings = config): Promise<string | null> {
+export async function makeShareLink(
+  referralCode: string,
+  settings: LinkSettings = config,
+): Promise<string | null> {
   const { url, headers } = provider(settings);
   try {
     const response = await fetch(url, {

@@ -64,7 +64,13 @@ describe('web social sign-in', () => {
   it('Apple: the provider’s subject becomes the user', async () => {
     chooseDevAccount.mockResolvedValueOnce(ACCOUNT);
     const { socialSignIn } = await load();
-    const request = { clientId: 'com.brova.navu', redirectUrl: '', scopes: 'email name', state: '12345', nonce: 'abcde' };
+    const request = {
+      clientId: 'com.brova.navu',
+      redirectUrl: '',
+      scopes: 'email name',
+      state: '12345',
+      nonce: 'abcde',
+    };
     expect(await socialSignIn.authorizeApple(request)).toEqual({
       givenName: 'Ngozi',
       familyName: 'Okafor',

@@ -38,10 +38,15 @@ const text = (value: string | null | undefined) => value ?? '';
 // Phones: Google sign-in and Sign in with Apple through the social-login plugin.
 const native = {
   async initializeGoogle(clientId: string): Promise<void> {
-    await SocialLogin.initialize({ google: { webClientId: clientId, iOSClientId: clientId, mode: 'online' } });
+    await SocialLogin.initialize({
+      google: { webClientId: clientId, iOSClientId: clientId, mode: 'online' },
+    });
   },
   async signInWithGoogle(): Promise<GoogleAccount> {
-    const { result } = await SocialLogin.login({ provider: 'google', options: { scopes: ['profile', 'email'] } });
+    const { result } = await SocialLogin.login({
+      provider: 'google',
+      options: { scopes: ['profile', 'email'] },
+    });
     if (result.responseType !== 'online') throw new Error('Google sign-in answered without a profile');
     if (!result.idToken) throw new Error('Google sign-in answered without an ID token');
     return {
@@ -59,7 +64,11 @@ const native = {
     await SocialLogin.initialize({ apple: { clientId: request.clientId, redirectUrl: request.redirectUrl } });
     const { result } = await SocialLogin.login({
       provider: 'apple',
-      options: { scopes: request.scopes.split(' ').filter(Boolean), state: request.state, nonce: request.nonce },
+      options: {
+        scopes: request.scopes.split(' ').filter(Boolean),
+        state: request.state,
+        nonce: request.nonce,
+      },
     });
     if (!result.idToken) throw new Error('Sign in with Apple answered without an identity token');
     return {
@@ -89,7 +98,10 @@ export async function devIdpEnabled(): Promise<boolean> {
   }
 }
 
-async function devToken(provider: DevProvider, account: DevAccount): Promise<{ id_token: string; user: string }> {
+async function devToken(
+  provider: DevProvider,
+  account: DevAccount,
+): Promise<{ id_token: string; user: string }> {
   const response = await fetch(devIdpUrl('token'), {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
@@ -104,7 +116,9 @@ async function devToken(provider: DevProvider, account: DevAccount): Promise<{ i
  * identity provider, so the social sign-ups can be walked through without a phone. Where that
  * provider is off, nothing is shown and sign-in fails.
  */
-async function devSignIn(provider: DevProvider): Promise<{ account: DevAccount; id_token: string; user: string }> {
+async function devSignIn(
+  provider: DevProvider,
+): Promise<{ account: DevAccount; id_token: string; user: string }> {
   if (!(await devIdpEnabled())) throw new Error('No social sign-in is available in this browser');
   const account = await chooseDevAccount(provider);
   if (!account) throw new SignInCancelled('The account chooser was closed');

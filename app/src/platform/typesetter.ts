@@ -65,7 +65,9 @@ function warmUp(render: Engine): void {
   document.body.append(probe);
   try {
     for (let round = 0; round < WARM_UP_ROUNDS; round++) {
-      probe.replaceChildren(...WARM_UP.map((tex) => Object.assign(document.createElement('span'), { textContent: tex })));
+      probe.replaceChildren(
+        ...WARM_UP.map((tex) => Object.assign(document.createElement('span'), { textContent: tex })),
+      );
       render(probe);
     }
   } catch (error) {

@@ -5,7 +5,9 @@ import { mountScreen } from './screen_test_support';
 let answer: () => Promise<unknown>;
 const requested: string[] = [];
 const typeset = vi.fn(async () => undefined);
-vi.mock('@/platform/typesetter', () => ({ typesetter: { prepare: () => undefined, typeset: () => typeset() } }));
+vi.mock('@/platform/typesetter', () => ({
+  typesetter: { prepare: () => undefined, typeset: () => typeset() },
+}));
 vi.mock('@/services/information_service', async (importOriginal) => {
   const real = await importOriginal<typeof import('@/services/information_service')>();
   return {
@@ -57,7 +59,9 @@ describe('information detail', () => {
   });
 
   it('unsafe markup in the body is removed', async () => {
-    answer = row('&lt;img src=x onerror="steal()"&gt;&lt;a href="javascript:steal()"&gt;x&lt;/a&gt;&lt;script&gt;steal()&lt;/script&gt;');
+    answer = row(
+      '&lt;img src=x onerror="steal()"&gt;&lt;a href="javascript:steal()"&gt;x&lt;/a&gt;&lt;script&gt;steal()&lt;/script&gt;',
+    );
     const screen = await open();
     expect(screen.find('.information-body').html()).not.toMatch(/onerror|javascript:|script/);
   });

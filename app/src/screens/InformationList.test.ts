@@ -23,13 +23,19 @@ let nextId = 1;
 const page = (n: number) => async () => ({
   data: {
     newsList: {
-      data: Array.from({ length: n }, () => ({ id: nextId++, info_title: 't', featured_image: '', created_at: '2024-01-01' })),
+      data: Array.from({ length: n }, () => ({
+        id: nextId++,
+        info_title: 't',
+        featured_image: '',
+        created_at: '2024-01-01',
+      })),
     },
   },
 });
 const failing = async () => Promise.reject(new Error('Network Error'));
 
-const mountList = (type: string) => mountScreen(InformationList, '/information-list/:info_type', `/information-list/${type}`);
+const mountList = (type: string) =>
+  mountScreen(InformationList, '/information-list/:info_type', `/information-list/${type}`);
 
 /** Fires the end-of-list trigger the way the control does and waits for the screen's answer. */
 async function scrollToEnd(screen: Awaited<ReturnType<typeof mountList>>) {

@@ -25,14 +25,14 @@ const novel = (chapters: unknown[]) => async () => ({
     novel_content: chapters,
   },
 });
-const titled = (n: number) => Array.from({ length: n }, (_, i) => ({ title: `Chapter ${i + 1}`, content: `<p>Body ${i + 1}</p>` }));
+const titled = (n: number) =>
+  Array.from({ length: n }, (_, i) => ({ title: `Chapter ${i + 1}`, content: `<p>Body ${i + 1}</p>` }));
 
 const open = () => mountScreen(NovelContent, '/novel-content/:novel_id', '/novel-content/12');
 type Reader = Awaited<ReturnType<typeof open>>;
 
 const headerTitle = (r: Reader) => r.find('.page-banner-title').text();
-const buttons = (r: Reader) =>
-  r.findAll('ion-footer ion-button').map((b) => b.text().trim());
+const buttons = (r: Reader) => r.findAll('ion-footer ion-button').map((b) => b.text().trim());
 
 beforeEach(() => {
   requested.length = 0;
@@ -81,7 +81,9 @@ describe('novel reader', () => {
     answer = novel([]);
     const reader = await open();
     expect(headerTitle(reader)).toBe('Novel Content');
-    expect(reader.text()).toContain('No NAVU recommended novel has been uploaded yet. You can check back later');
+    expect(reader.text()).toContain(
+      'No NAVU recommended novel has been uploaded yet. You can check back later',
+    );
     expect(reader.find('ion-footer').exists()).toBe(false);
   });
 
@@ -97,7 +99,9 @@ describe('novel reader', () => {
   });
 
   it('chapter HTML is decoded once and stripped of scripts and handlers', async () => {
-    answer = novel([{ title: 'One', content: '&lt;p onclick="x()"&gt;Safe&lt;/p&gt;&lt;script&gt;bad()&lt;/script&gt;' }]);
+    answer = novel([
+      { title: 'One', content: '&lt;p onclick="x()"&gt;Safe&lt;/p&gt;&lt;script&gt;bad()&lt;/script&gt;' },
+    ]);
     const reader = await open();
     const html = reader.find('.chapter-body').html();
     expect(html).toContain('<p>Safe</p>');

@@ -9,7 +9,9 @@ import { testBank, bankRecord } from './test_bank';
 import RequestError from '@/components/RequestError.vue';
 
 const typeset = vi.fn(async () => undefined);
-vi.mock('@/platform/typesetter', () => ({ typesetter: { prepare: vi.fn(), typeset: (...args: unknown[]) => typeset(...(args as [])) } }));
+vi.mock('@/platform/typesetter', () => ({
+  typesetter: { prepare: vi.fn(), typeset: (...args: unknown[]) => typeset(...(args as [])) },
+}));
 const alert = vi.fn(async () => undefined);
 vi.mock('@/helper/AlertHelper', () => ({
   AlertHelper: class {
@@ -38,16 +40,20 @@ async function open(param: string) {
     routes: [{ path: '/past-question-content/:question_details', component: { template: '<div />' } }],
   });
   await router.push('/past-question-content/' + param);
-  const wrapper = mount(PastQuestionContent, { global: {
+  const wrapper = mount(PastQuestionContent, {
+    global: {
       plugins: [IonicVue, router],
       provide: { navManager: {} },
       components: { 'request-error': RequestError },
-    }, });
+    },
+  });
   return wrapper;
 }
 
 const query = (...subjects: [number, number][]) =>
-  encodeRecord({ subjects: subjects.map(([subject_id, selected_year]) => ({ selected_year, subject_id, suffle: false })) });
+  encodeRecord({
+    subjects: subjects.map(([subject_id, selected_year]) => ({ selected_year, subject_id, suffle: false })),
+  });
 
 async function loaded(param = query([1, 46], [4, 46])) {
   const wrapper = await open(param);
@@ -92,10 +98,16 @@ describe('practice screen', () => {
     const wrapper = await loaded();
     const [first, second, third] = cards(wrapper);
     // Cut after decoding, the text would run on to "questions that fol".
-    expect(first.find('.instruction-text').text()).toBe('Read the passage about Ngozi & Emeka and answer the q... [Read More]');
+    expect(first.find('.instruction-text').text()).toBe(
+      'Read the passage about Ngozi & Emeka and answer the q... [Read More]',
+    );
     expect(second.find('.instruction-text').text()).toBe('Short one... [Read More]');
     expect(third.find('.question-instruction').exists()).toBe(false);
-    expect(cards(wrapper).map((c) => c.find('.question-number').text())).toEqual(['Question 1', 'Question 2', 'Question 3']);
+    expect(cards(wrapper).map((c) => c.find('.question-number').text())).toEqual([
+      'Question 1',
+      'Question 2',
+      'Question 3',
+    ]);
     expect(first.findAll('.option-letter').map((o) => o.text())).toEqual(['A.', 'B.', 'C.', 'D.', 'E.']);
     expect(second.findAll('.option-letter')).toHaveLength(4);
     expect(first.find('.source-text').text()).toBe('( English Language - 2022)');
@@ -113,7 +125,11 @@ describe('practice screen', () => {
   ])('"View Answer" on card %i names option %s', async (index, letter) => {
     const wrapper = await loaded();
     await clickButton(cards(wrapper)[index], 'View Answer');
-    expect(alert).toHaveBeenCalledWith('Correct Answer', `The correct answer to the question is option ${letter}`, 'Close');
+    expect(alert).toHaveBeenCalledWith(
+      'Correct Answer',
+      `The correct answer to the question is option ${letter}`,
+      'Close',
+    );
   });
 
   it('"View Answer" for an answer outside 1 to 5 shows nothing', async () => {
@@ -164,7 +180,10 @@ describe('practice screen', () => {
 
   it('a subject whose year has no questions shows its segment and no cards', async () => {
     const wrapper = await loaded(query([4, 30], [1, 46]));
-    expect(wrapper.findAll('ion-segment-button').map((s) => s.text())).toEqual(['Physics', 'English Language']);
+    expect(wrapper.findAll('ion-segment-button').map((s) => s.text())).toEqual([
+      'Physics',
+      'English Language',
+    ]);
     expect(cards(wrapper)).toHaveLength(0);
   });
 

@@ -5,7 +5,9 @@ import { createRouter, createMemoryHistory } from 'vue-router';
 import PastQuestionOtopion from './PastQuestionOtopion.vue';
 import SubjectChoiceArea from '@/components/SubjectChoiceArea.vue';
 
-vi.mock('@/platform/typesetter', () => ({ typesetter: { prepare: vi.fn(), typeset: vi.fn(async () => undefined) } }));
+vi.mock('@/platform/typesetter', () => ({
+  typesetter: { prepare: vi.fn(), typeset: vi.fn(async () => undefined) },
+}));
 import { useQuestionBank } from '@/services/bank_files';
 import { decodeRecord } from '@/services/codec';
 import { testBank, bankRecord } from './test_bank';
@@ -21,7 +23,9 @@ async function mountScreen() {
   });
   await router.push('/past-question-option');
   const push = vi.spyOn(router, 'push');
-  const wrapper = mount(PastQuestionOtopion, { global: { plugins: [IonicVue, router], provide: { navManager: {} } } });
+  const wrapper = mount(PastQuestionOtopion, {
+    global: { plugins: [IonicVue, router], provide: { navManager: {} } },
+  });
   await flushPromises();
   type Exposed = {
     subjectList: SubjectSelectionEntry[];

@@ -9,7 +9,9 @@ import { testBank, bankRecord } from './test_bank';
 import type { SavedQuestionRecord } from '@/services/types';
 
 const typeset = vi.fn(async () => undefined);
-vi.mock('@/platform/typesetter', () => ({ typesetter: { prepare: vi.fn(), typeset: (...args: unknown[]) => typeset(...(args as [])) } }));
+vi.mock('@/platform/typesetter', () => ({
+  typesetter: { prepare: vi.fn(), typeset: (...args: unknown[]) => typeset(...(args as [])) },
+}));
 const alert = vi.fn(async () => undefined);
 let confirmAnswer = true;
 const confirm = vi.fn(async () => confirmAnswer);
@@ -34,7 +36,11 @@ type Exposed = { subjectChanged(value: number): void };
 async function open(records: SavedQuestionRecord[]) {
   localStorage.setItem(KEY, encodeRecord(records));
   const wrapper = mount(SavedQuestion, {
-    global: { plugins: [IonicVue], provide: { navManager: {} }, components: { 'empty-content': EmptyContent } },
+    global: {
+      plugins: [IonicVue],
+      provide: { navManager: {} },
+      components: { 'empty-content': EmptyContent },
+    },
   });
   await vi.advanceTimersByTimeAsync(500);
   await flushPromises();
@@ -62,15 +68,25 @@ afterEach(() => {
 
 describe('saved questions screen', () => {
   it('loads 500 ms after creation, newest first, with the catalogue subject name; typesets 100 ms later', async () => {
-    localStorage.setItem(KEY, encodeRecord([savedRecord(5, 5), savedRecord(3, 5, { question_instr: 'Look' })]));
+    localStorage.setItem(
+      KEY,
+      encodeRecord([savedRecord(5, 5), savedRecord(3, 5, { question_instr: 'Look' })]),
+    );
     const wrapper = mount(SavedQuestion, {
-      global: { plugins: [IonicVue], provide: { navManager: {} }, components: { 'empty-content': EmptyContent } },
+      global: {
+        plugins: [IonicVue],
+        provide: { navManager: {} },
+        components: { 'empty-content': EmptyContent },
+      },
     });
     await vi.advanceTimersByTimeAsync(499);
     expect(wrapper.find('ion-spinner').exists()).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
     await flushPromises();
-    expect(cards(wrapper).map((c) => c.find('.source-text').text())).toEqual(['( Chemistry - 2022)', '( Biology - 2022)']);
+    expect(cards(wrapper).map((c) => c.find('.source-text').text())).toEqual([
+      '( Chemistry - 2022)',
+      '( Biology - 2022)',
+    ]);
     expect(wrapper.find('.question-instruction').exists()).toBe(false);
     expect(wrapper.find('.question-number').exists()).toBe(false);
     expect(typeset).not.toHaveBeenCalled();
@@ -105,7 +121,10 @@ describe('saved questions screen', () => {
   });
 
   it('"View Answer" uses its own texts; an answer outside 1 to 5 shows nothing', async () => {
-    const wrapper = await open([savedRecord(5, 1, { correct_answer: '4' }), savedRecord(5, 2, { correct_answer: '' })]);
+    const wrapper = await open([
+      savedRecord(5, 1, { correct_answer: '4' }),
+      savedRecord(5, 2, { correct_answer: '' }),
+    ]);
     await button(cards(wrapper)[0], 'View Answer').trigger('click');
     await button(cards(wrapper)[1], 'View Answer').trigger('click');
     expect(alert.mock.calls).toEqual([['', 'The correct answer to the qustion is option D', 'CLose']]);

@@ -21,7 +21,10 @@ const RegisterPage = (await import('./RegisterPage.vue')).default;
 const EditPassword = (await import('./EditPassword.vue')).default;
 
 async function open(screen: ReturnType<typeof defineComponent>, path = '/') {
-  const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:any(.*)*', component: screen }] });
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: [{ path: '/:any(.*)*', component: screen }],
+  });
   await router.push(path);
   const wrapper = mount(screen, { global: { plugins: [IonicVue, router], stubs: { IonBackButton: true } } });
   await flushPromises();
@@ -56,7 +59,10 @@ describe('sign-in form', () => {
     const page = await open(LoginPage);
     expect(errors(page)).toEqual({});
     await submit(page);
-    expect(errors(page)).toEqual({ email: 'The Email field is required', password: 'The Password field is required' });
+    expect(errors(page)).toEqual({
+      email: 'The Email field is required',
+      password: 'The Password field is required',
+    });
     expect(flows.emailSignIn).not.toHaveBeenCalled();
   });
 
@@ -75,7 +81,10 @@ describe('sign-in form', () => {
     await type(page, 'email', 'Ada@Example.org');
     await type(page, 'password', ' Secret ');
     await submit(page);
-    expect(flows.emailSignIn).toHaveBeenCalledWith(expect.anything(), { email: 'Ada@Example.org', password: ' Secret ' });
+    expect(flows.emailSignIn).toHaveBeenCalledWith(expect.anything(), {
+      email: 'Ada@Example.org',
+      password: ' Secret ',
+    });
   });
 });
 

@@ -18,7 +18,9 @@ vi.mock('@/platform/appLinks', () => ({
     },
   },
 }));
-vi.mock('@/platform/socialSignIn', () => ({ socialSignIn: { initializeGoogle: vi.fn(async () => undefined) } }));
+vi.mock('@/platform/socialSignIn', () => ({
+  socialSignIn: { initializeGoogle: vi.fn(async () => undefined) },
+}));
 vi.mock('@/services/account_flows', async (original) => ({
   ...(await original<typeof import('@/services/account_flows')>()),
   googleSignUp: vi.fn(async () => undefined),
@@ -30,7 +32,10 @@ const OnboardingPage = (await import('./OnboardingPage.vue')).default;
 const MenuPage = (await import('./MenuPage.vue')).default;
 
 async function open(screen: Component) {
-  const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:any(.*)*', component: screen }] });
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: [{ path: '/:any(.*)*', component: screen }],
+  });
   await router.push('/');
   const wrapper = mount(screen, {
     global: { plugins: [IonicVue, router], stubs: { Swiper: true, SwiperSlide: true, IonModal: true } },
@@ -39,7 +44,8 @@ async function open(screen: Component) {
   return wrapper;
 }
 
-const buttonTexts = (wrapper: Awaited<ReturnType<typeof open>>) => wrapper.findAll('ion-button').map((b) => b.text());
+const buttonTexts = (wrapper: Awaited<ReturnType<typeof open>>) =>
+  wrapper.findAll('ion-button').map((b) => b.text());
 
 beforeEach(() => {
   platform = 'android';

@@ -3,7 +3,12 @@ import { QuestionBank, type SubjectRow } from '@/services/question_bank';
 import type { BankRecord } from '@/services/types';
 
 export const SUBJECTS: SubjectRow[] = [
-  { subject_id: 1, subject_code: 'EngLang', subject_title: 'English Language', subject_table: 'english-language' },
+  {
+    subject_id: 1,
+    subject_code: 'EngLang',
+    subject_title: 'English Language',
+    subject_table: 'english-language',
+  },
   { subject_id: 3, subject_code: 'Bio', subject_title: 'Biology', subject_table: 'biology' },
   { subject_id: 4, subject_code: 'PHY', subject_title: 'Physics', subject_table: 'physics' },
   { subject_id: 5, subject_code: 'CHEM', subject_title: 'Chemistry', subject_table: 'chemistry' },
@@ -12,7 +17,11 @@ export const SUBJECTS: SubjectRow[] = [
 
 export const YEARS = Array.from({ length: 46 }, (_, i) => ({ year_id: i + 1, year_name: String(1977 + i) }));
 
-export function bankRecord(subject_id: number, question_id: number, more: Partial<BankRecord> = {}): BankRecord {
+export function bankRecord(
+  subject_id: number,
+  question_id: number,
+  more: Partial<BankRecord> = {},
+): BankRecord {
   return {
     question_id,
     subject_id,

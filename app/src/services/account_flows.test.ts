@@ -27,8 +27,20 @@ const ANSWER = {
   referral_data: { referral_link: 'http://localhost/l/x', total_downline: 0 },
 };
 
-const GOOGLE = { givenName: 'Ada', familyName: 'Obi', email: 'ada@example.org', imageUrl: 'http://p/1', idToken: 'gid' };
-const APPLE = { givenName: 'Ada', familyName: 'Obi', email: 'ada@example.org', user: 'apple-7', identityToken: 'aid' };
+const GOOGLE = {
+  givenName: 'Ada',
+  familyName: 'Obi',
+  email: 'ada@example.org',
+  imageUrl: 'http://p/1',
+  idToken: 'gid',
+};
+const APPLE = {
+  givenName: 'Ada',
+  familyName: 'Obi',
+  email: 'ada@example.org',
+  user: 'apple-7',
+  identityToken: 'aid',
+};
 
 type Step = string;
 
@@ -41,11 +53,13 @@ function fakes(options: { platform?: PlatformName; link?: string | null } = {}) 
       log.push(args.length && typeof args[0] === 'string' ? `${name}:${args[0]}` : name);
       return result as never;
     };
-  const ok = (data: unknown) => async (...args: unknown[]) => {
-    log.push('request');
-    sent.push(args[0]);
-    return { status: 200, data };
-  };
+  const ok =
+    (data: unknown) =>
+    async (...args: unknown[]) => {
+      log.push('request');
+      sent.push(args[0]);
+      return { status: 200, data };
+    };
   const sent: unknown[] = [];
   const alerts: [string, string, string][] = [];
   const deps: AccountDeps = {
@@ -111,10 +125,25 @@ describe('Google sign-up', () => {
       id_token: 'gid',
     });
     expect(Object.keys(sent[0] as object)).toEqual([
-      'first_name', 'last_name', 'email', 'user_image', 'device_uid', 'referral_link', 'referral_code', 'referrer_code', 'id_token',
+      'first_name',
+      'last_name',
+      'email',
+      'user_image',
+      'device_uid',
+      'referral_link',
+      'referral_code',
+      'referrer_code',
+      'id_token',
     ]);
     expect(log).toEqual([
-      'pick', `show:${TEXT.processingRegistration}`, 'link', 'request', 'dismiss', 'googleSignOut', 'storeAuth', 'storeReferral',
+      'pick',
+      `show:${TEXT.processingRegistration}`,
+      'link',
+      'request',
+      'dismiss',
+      'googleSignOut',
+      'storeAuth',
+      'storeReferral',
     ]);
     expect(deps.storage.storeReferralLink).toHaveBeenCalledWith(ANSWER.referral_data);
     await vi.advanceTimersByTimeAsync(199);
@@ -143,18 +172,21 @@ describe('Google sign-up', () => {
   it.each([
     ['no share link', { link: null }, TEXT.shareLinkFailed, false],
     ['a failed request', {}, TEXT.requestFailed, true],
-  ])('on %s: closes the overlay, signs out of Google, alerts, stores nothing', async (_n, opts, message, fail) => {
-    const { deps, alerts, log } = fakes(opts);
-    if (fail) vi.mocked(deps.api.processGoogleRegister).mockRejectedValueOnce(new Error('offline'));
-    await googleSignUp(deps, identity(), () => '');
-    expect(alerts).toEqual([[TEXT.error, message, TEXT.close]]);
-    expect(log.indexOf('dismiss')).toBeLessThan(log.indexOf('googleSignOut'));
-    expect(log.indexOf('googleSignOut')).toBeLessThan(log.indexOf(`alert:${TEXT.error}`));
-    if (!fail) expect(deps.api.processGoogleRegister).not.toHaveBeenCalled();
-    expect(deps.storage.storeAuthItem).not.toHaveBeenCalled();
-    await vi.runAllTimersAsync();
-    expect(deps.replaceRoute).not.toHaveBeenCalled();
-  });
+  ])(
+    'on %s: closes the overlay, signs out of Google, alerts, stores nothing',
+    async (_n, opts, message, fail) => {
+      const { deps, alerts, log } = fakes(opts);
+      if (fail) vi.mocked(deps.api.processGoogleRegister).mockRejectedValueOnce(new Error('offline'));
+      await googleSignUp(deps, identity(), () => '');
+      expect(alerts).toEqual([[TEXT.error, message, TEXT.close]]);
+      expect(log.indexOf('dismiss')).toBeLessThan(log.indexOf('googleSignOut'));
+      expect(log.indexOf('googleSignOut')).toBeLessThan(log.indexOf(`alert:${TEXT.error}`));
+      if (!fail) expect(deps.api.processGoogleRegister).not.toHaveBeenCalled();
+      expect(deps.storage.storeAuthItem).not.toHaveBeenCalled();
+      await vi.runAllTimersAsync();
+      expect(deps.replaceRoute).not.toHaveBeenCalled();
+    },
+  );
 
   it('takes the referrer code as it is when the request is built, not later', async () => {
     const { deps, sent } = fakes();
@@ -173,11 +205,27 @@ describe('Apple sign-up', () => {
     const { deps, log, sent } = fakes({ platform: 'ios' });
     await appleSignUp(deps, identity(), () => '');
     expect(Object.keys(sent[0] as object)).toEqual([
-      'givenName', 'familyName', 'email', 'user', 'identityToken', 'device_uid', 'referral_link', 'referral_code', 'referrer_code',
+      'givenName',
+      'familyName',
+      'email',
+      'user',
+      'identityToken',
+      'device_uid',
+      'referral_link',
+      'referral_code',
+      'referrer_code',
     ]);
     expect(sent[0]).toMatchObject({ user: 'apple-7', identityToken: 'aid', referrer_code: '' });
     expect(log).toEqual([
-      'privacyOff', 'apple', `show:${TEXT.processingRegistration}`, 'link', 'request', 'dismiss', 'privacyOn', 'storeAuth', 'storeReferral',
+      'privacyOff',
+      'apple',
+      `show:${TEXT.processingRegistration}`,
+      'link',
+      'request',
+      'dismiss',
+      'privacyOn',
+      'storeAuth',
+      'storeReferral',
     ]);
     expect(deps.social.authorizeApple).toHaveBeenCalledWith(
       expect.objectContaining({ redirectUrl: '', scopes: 'email name' }),
@@ -237,7 +285,8 @@ describe('e-mail sign-in', () => {
     ['a failed request', 'fail', TEXT.requestFailed],
   ])('%s alerts and stores nothing', async (_n, how, message) => {
     const { deps, alerts } = fakes();
-    if (how === 'refuse') vi.mocked(deps.api.processLogin).mockResolvedValueOnce({ status: 200, data: { error: true } } as never);
+    if (how === 'refuse')
+      vi.mocked(deps.api.processLogin).mockResolvedValueOnce({ status: 200, data: { error: true } } as never);
     else vi.mocked(deps.api.processLogin).mockRejectedValueOnce(new Error('offline'));
     expect(await emailSignIn(deps, { email: 'a@b.co', password: 'x' })).toBe(false);
     expect(alerts).toEqual([[TEXT.error, message, TEXT.close]]);
@@ -264,9 +313,23 @@ describe('e-mail registration', () => {
       device_uid: 'device-1',
     });
     expect(Object.keys(sent[0] as object)).toEqual([
-      'first_name', 'last_name', 'email', 'password', 'referral_link', 'referral_code', 'referrer_code', 'device_uid',
+      'first_name',
+      'last_name',
+      'email',
+      'password',
+      'referral_link',
+      'referral_code',
+      'referrer_code',
+      'device_uid',
     ]);
-    expect(log).toEqual([`show:${TEXT.processingRegistration}`, 'link', 'request', 'dismiss', 'storeAuth', 'storeReferral']);
+    expect(log).toEqual([
+      `show:${TEXT.processingRegistration}`,
+      'link',
+      'request',
+      'dismiss',
+      'storeAuth',
+      'storeReferral',
+    ]);
     await vi.advanceTimersByTimeAsync(100);
     expect(log.at(-1)).toBe('route:/tabs/');
   });
@@ -277,7 +340,11 @@ describe('e-mail registration', () => {
     ['a failed request', 'fail', TEXT.requestFailed],
   ])('%s alerts and stores nothing', async (_n, how, message) => {
     const { deps, alerts } = fakes({ link: how === 'nolink' ? null : undefined });
-    if (how === 'refuse') vi.mocked(deps.api.processRegister).mockResolvedValueOnce({ status: 200, data: { error: true } } as never);
+    if (how === 'refuse')
+      vi.mocked(deps.api.processRegister).mockResolvedValueOnce({
+        status: 200,
+        data: { error: true },
+      } as never);
     if (how === 'fail') vi.mocked(deps.api.processRegister).mockRejectedValueOnce(new Error('offline'));
     expect(await emailRegister(deps, form, { ...identity(), referrerCode: '' })).toBe(false);
     expect(alerts).toEqual([[TEXT.error, message, TEXT.close]]);
@@ -301,7 +368,14 @@ describe('logout and account deletion', () => {
     const { deps, log, alerts } = fakes();
     const closed = vi.fn(() => log.push('closeSheet'));
     expect(await deleteAccount(deps, closed)).toBe(true);
-    expect(log).toEqual([`show:${TEXT.deletingAccount}`, 'request', 'dismiss', 'closeSheet', 'logout', `alert:${TEXT.success}`]);
+    expect(log).toEqual([
+      `show:${TEXT.deletingAccount}`,
+      'request',
+      'dismiss',
+      'closeSheet',
+      'logout',
+      `alert:${TEXT.success}`,
+    ]);
     expect(alerts).toEqual([[TEXT.success, TEXT.accountDeleted, TEXT.close]]);
     await vi.advanceTimersByTimeAsync(100);
     expect(deps.replaceRoute).toHaveBeenCalledWith('/on-boarding');
@@ -336,9 +410,18 @@ describe('profile and password', () => {
     const { deps, sent, alerts } = fakes();
     vi.mocked(deps.api.fetchLocallyStoreAuthData).mockResolvedValueOnce({ ...ANSWER, full_name: 'Old Name' });
     expect(await updateProfile(deps, { ...profile, fname: 'Grace', lname: 'Eze' })).toBe(true);
-    expect(sent[0]).toEqual({ first_name: 'Grace', last_name: 'Eze', email: 'ada@example.org', phone: '0801' });
+    expect(sent[0]).toEqual({
+      first_name: 'Grace',
+      last_name: 'Eze',
+      email: 'ada@example.org',
+      phone: '0801',
+    });
     await vi.runAllTimersAsync();
-    expect(deps.storage.storeAuthItem).toHaveBeenCalledWith({ ...ANSWER, full_name: 'Eze Grace', email: 'ada@example.org' });
+    expect(deps.storage.storeAuthItem).toHaveBeenCalledWith({
+      ...ANSWER,
+      full_name: 'Eze Grace',
+      email: 'ada@example.org',
+    });
     expect(alerts).toEqual([[TEXT.success, TEXT.profileUpdated, TEXT.close]]);
   });
 

@@ -23,7 +23,8 @@ export const TEXT = {
   updatingPassword: 'Updating User Password',
   deletingAccount: 'Deleting Account',
   requestFailed: 'Error processing request. Please check your internet connection and try again',
-  shareLinkFailed: 'Unable to process your registration request. Please check your internet connectivity and try again',
+  shareLinkFailed:
+    'Unable to process your registration request. Please check your internet connectivity and try again',
   appleShareLinkFailed: 'An error occured. Please check your internet connectivity and try again',
   appleCancelledTitle: 'Lgin Failed',
   appleCancelled: 'Sign up with Apple was cancelled by user',
@@ -341,7 +342,10 @@ export async function logout(deps: Pick<AccountDeps, 'storage' | 'replaceRoute'>
  * Deletes the member's account on the server, then signs out as "Logout" does. On failure
  * nothing is removed. Answers whether the account was deleted.
  */
-export async function deleteAccount(deps: AccountDeps, onDeleted: () => void = () => undefined): Promise<boolean> {
+export async function deleteAccount(
+  deps: AccountDeps,
+  onDeleted: () => void = () => undefined,
+): Promise<boolean> {
   await deps.loader.show(TEXT.deletingAccount);
   if (!(await memberRequest(deps, () => deps.api.processAccountDeletion()))) return false;
   onDeleted();
@@ -364,7 +368,11 @@ export const fullName = (fname: string, lname: string) => `${lname} ${fname}`;
 export async function rewriteStoredProfile(deps: Pick<AccountDeps, 'api' | 'storage'>, form: ProfileForm) {
   const record = await deps.api.fetchLocallyStoreAuthData();
   if (record === true || record === null || typeof record !== 'object') return;
-  await deps.storage.storeAuthItem({ ...record, full_name: fullName(form.fname, form.lname), email: form.email });
+  await deps.storage.storeAuthItem({
+    ...record,
+    full_name: fullName(form.fname, form.lname),
+    email: form.email,
+  });
 }
 
 /** "Update Profile", once the form's rules hold. */

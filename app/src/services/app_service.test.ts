@@ -62,16 +62,44 @@ describe('account calls', () => {
   type Api = Awaited<ReturnType<typeof load>>['api'];
   const table: [string, (api: Api) => Promise<unknown>, string, string, boolean, boolean][] = [
     ['fetchAppDetail', (a) => a.fetchAppDetail(), 'GET', 'fetch-app-update', true, false],
-    ['processLogin', (a) => a.processLogin({ email: 'e', password: 'p' }), 'POST', 'login-email', true, false],
+    [
+      'processLogin',
+      (a) => a.processLogin({ email: 'e', password: 'p' }),
+      'POST',
+      'login-email',
+      true,
+      false,
+    ],
     ['processRegister', (a) => a.processRegister({} as never), 'POST', 'register-email', true, false],
-    ['processGoogleRegister', (a) => a.processGoogleRegister({} as never), 'POST', 'register-google', true, false],
-    ['processAppleRegister', (a) => a.processAppleRegister({} as never), 'POST', 'register-apple', true, false],
+    [
+      'processGoogleRegister',
+      (a) => a.processGoogleRegister({} as never),
+      'POST',
+      'register-google',
+      true,
+      false,
+    ],
+    [
+      'processAppleRegister',
+      (a) => a.processAppleRegister({} as never),
+      'POST',
+      'register-apple',
+      true,
+      false,
+    ],
     ['fetchUserProfile', (a) => a.fetchUserProfile(), 'GET', 'fetch-profile', false, true],
     ['updateProfile', (a) => a.updateProfile({} as never), 'POST', 'update-profile', false, true],
     ['updateUserPassword', (a) => a.updateUserPassword({} as never), 'POST', 'update-password', true, true],
     ['fetchUserReferralData', (a) => a.fetchUserReferralData(), 'GET', 'member-referral-data', true, true],
     ['processAccountDeletion', (a) => a.processAccountDeletion(), 'DELETE', 'delete-account', true, true],
-    ['sumbitFlaggedQuestion', (a) => a.sumbitFlaggedQuestion({} as never), 'POST', 'flag-question', true, true],
+    [
+      'sumbitFlaggedQuestion',
+      (a) => a.sumbitFlaggedQuestion({} as never),
+      'POST',
+      'flag-question',
+      true,
+      true,
+    ],
   ];
 
   it.each(table)('%s sends %s %s with exactly its headers', async (_n, call, method, path, appId, bearer) => {

@@ -76,7 +76,12 @@ describe('the shipped bank at run time', () => {
     const files = new file_reader_service();
     expect(files.loadSubject(false)).toHaveLength(15);
     expect(files.loadSubject(true, 6)).toEqual([
-      { subject_id: 6, subject_code: 'Agric', subject_title: 'Argicultural Science', subject_table: 'argicultural-science' },
+      {
+        subject_id: 6,
+        subject_code: 'Agric',
+        subject_title: 'Argicultural Science',
+        subject_table: 'argicultural-science',
+      },
     ]);
     expect(files.loadSingleYear(1)).toEqual([{ year_id: 1, year_name: '1977' }]);
     expect(files.loadSingleYear(46)).toEqual([{ year_id: 46, year_name: '2022' }]);

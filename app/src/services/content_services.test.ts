@@ -43,7 +43,12 @@ const load = async () => {
   const { installRejectionRule } = await import('./http');
   const replace = vi.fn();
   installRejectionRule(replace);
-  return { info: new information_service(), novels: new novel_service(), storage: new storage_service(), replace };
+  return {
+    info: new information_service(),
+    novels: new novel_service(),
+    storage: new storage_service(),
+    replace,
+  };
 };
 
 beforeEach(() => {

@@ -59,11 +59,13 @@ export class notification_service {
         fcmToken = '';
       }
       const body: PushRegistrationBody = { device_id: deviceId, push_token: pushToken, fcm_token: fcmToken };
-      const headers = { Authorization: 'Bearer ' + String(await this.storage.getToken()), AppId: this.storage.appId };
+      const headers = {
+        Authorization: 'Bearer ' + String(await this.storage.getToken()),
+        AppId: this.storage.appId,
+      };
       await http.post(`${this.apiUrl}/register-push-notification`, body, { headers });
     } catch (error) {
       devError('push token registration', failureSummary(error));
     }
   }
 }
-

@@ -25,7 +25,11 @@ describe('reader', () => {
     ['no chapters', [], 'Novel Content', '', false],
     ['no chapter list', undefined, 'Novel Content', '', false],
   ])('%s', (_name, chapters, title, body, navigation) => {
-    expect(readerStart(chapters)).toEqual({ chapterTitle: title, chapterBody: body, hasNavigation: navigation });
+    expect(readerStart(chapters)).toEqual({
+      chapterTitle: title,
+      chapterBody: body,
+      hasNavigation: navigation,
+    });
   });
 
   it('a later chapter without a title leaves the header empty', () => {

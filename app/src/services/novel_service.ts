@@ -47,7 +47,10 @@ export class novel_service {
 
   private async get<T>(path: string): Promise<AxiosResponse<T>> {
     // The token is read afresh for each request; with no record it is the value true.
-    const headers = { Authorization: 'Bearer ' + String(await this.storage.getToken()), AppId: this.storage.appId };
+    const headers = {
+      Authorization: 'Bearer ' + String(await this.storage.getToken()),
+      AppId: this.storage.appId,
+    };
     return http.get<T>(`${this.apiUrl}/${path}`, { headers });
   }
 
@@ -95,7 +98,10 @@ export function readerStart(chapters: ChapterRecord[] | undefined): ReaderStart 
 }
 
 /** Title and body after a move; a chapter without a title leaves the header empty. */
-export function chapterAt(chapters: ChapterRecord[], index: number): { chapterTitle: string; chapterBody: string } {
+export function chapterAt(
+  chapters: ChapterRecord[],
+  index: number,
+): { chapterTitle: string; chapterBody: string } {
   const chapter = chapters[index];
   return { chapterTitle: chapter?.title ?? '', chapterBody: chapter?.content ?? '' };
 }

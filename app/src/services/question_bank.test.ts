@@ -58,26 +58,36 @@ describe('subject selection list', () => {
   it.each([
     ['from the years index', true],
     ['from the subject files', false],
-  ])('lists the 13 subjects with questions in catalogue order, years newest first (%s)', async (_how, index) => {
-    const { bank } = sampleBank({ index });
-    const list = await bank.loadSubjectSelectionList();
-    expect(list.map((entry) => entry.subject_id)).toEqual([1, 2, 3, 4, 5, 7, 8, 9, 10, 11, 12, 13, 14]);
-    expect(list.map((entry) => [entry.subject_title, names(entry.years)]).slice(0, 4)).toEqual([
-      ['English Language', ['2022', '2020']],
-      ['Mathematics', ['2022', '2021', '2020']],
-      // The 1990 record has no question text, yet its year is offered.
-      ['Biology', ['2022', '2021', '1990']],
-      ['Physics', ['2022']],
-    ]);
-    expect(Object.entries(list[1])).toEqual([
-      ['subject_id', 2],
-      ['subject_title', 'Mathematics'],
-      ['years', [{ year_id: 46, year_name: '2022' }, { year_id: 45, year_name: '2021' }, { year_id: 44, year_name: '2020' }]],
-      ['isChecked', false],
-      ['suffle', false],
-      ['selectedYear', undefined],
-    ]);
-  });
+  ])(
+    'lists the 13 subjects with questions in catalogue order, years newest first (%s)',
+    async (_how, index) => {
+      const { bank } = sampleBank({ index });
+      const list = await bank.loadSubjectSelectionList();
+      expect(list.map((entry) => entry.subject_id)).toEqual([1, 2, 3, 4, 5, 7, 8, 9, 10, 11, 12, 13, 14]);
+      expect(list.map((entry) => [entry.subject_title, names(entry.years)]).slice(0, 4)).toEqual([
+        ['English Language', ['2022', '2020']],
+        ['Mathematics', ['2022', '2021', '2020']],
+        // The 1990 record has no question text, yet its year is offered.
+        ['Biology', ['2022', '2021', '1990']],
+        ['Physics', ['2022']],
+      ]);
+      expect(Object.entries(list[1])).toEqual([
+        ['subject_id', 2],
+        ['subject_title', 'Mathematics'],
+        [
+          'years',
+          [
+            { year_id: 46, year_name: '2022' },
+            { year_id: 45, year_name: '2021' },
+            { year_id: 44, year_name: '2020' },
+          ],
+        ],
+        ['isChecked', false],
+        ['suffle', false],
+        ['selectedYear', undefined],
+      ]);
+    },
+  );
 
   it('is built from the index without opening a subject file', async () => {
     const { bank, opened } = sampleBank();
@@ -276,7 +286,11 @@ describe('loadPastQuestion and loadExamPastQuestion', () => {
 
   const unknownYear = { ...mathematics[0], year_id: 99 };
   it.each([
-    ['a subject id with no catalogue row', { subjects: [{ selected_year: 46, subject_id: 99, suffle: false }] }, {}],
+    [
+      'a subject id with no catalogue row',
+      { subjects: [{ selected_year: 46, subject_id: 99, suffle: false }] },
+      {},
+    ],
     ['a catalogue row whose file is missing', query, { 'physics.json': undefined }],
     ['a file that is not an array', query, { 'physics.json': { question: [] } }],
     [

@@ -221,12 +221,15 @@ export class QuestionBank {
 
   async fetchYears(subjectId: unknown, subjectTable: string): Promise<YearRow[]> {
     const index = this.yearsIndex;
-    if (index && Object.hasOwn(index, subjectTable)) return yearsInIndex(index[subjectTable], subjectId, this.years);
+    if (index && Object.hasOwn(index, subjectTable))
+      return yearsInIndex(index[subjectTable], subjectId, this.years);
     return yearsInRecords(await this.readFile(subjectTable), subjectId, this.years);
   }
 
   async loadSubjectSelectionList(): Promise<SubjectSelectionEntry[]> {
-    const years = await Promise.all(this.subjects.map((row) => this.fetchYears(row.subject_id, row.subject_table)));
+    const years = await Promise.all(
+      this.subjects.map((row) => this.fetchYears(row.subject_id, row.subject_table)),
+    );
     const entries: SubjectSelectionEntry[] = [];
     this.subjects.forEach((row, i) => {
       if (years[i].length === 0) return;
@@ -319,15 +322,26 @@ export class QuestionBank {
   }
 
   private subjectsOf(query: PracticeQuery): PracticeQuerySubject[] {
-    if (!isObject(query) || !Array.isArray(query.subjects)) throw new BankError('The query has no subjects list');
+    if (!isObject(query) || !Array.isArray(query.subjects))
+      throw new BankError('The query has no subjects list');
     return query.subjects;
   }
 
   private async loadGroup(item: PracticeQuerySubject): Promise<PracticeSubjectGroup> {
     const row = this.subjects.find((subject) => subject.subject_id === item.subject_id);
     if (!row) throw new BankError(`Subject ${String(item.subject_id)} is not in the subject catalogue`);
-    const question = await this.fetchQuestionByData(item.selected_year, item.subject_id, item.suffle, row.subject_table);
-    return { subject_id: item.subject_id, subject_name: row.subject_title, total_question: question.length, question };
+    const question = await this.fetchQuestionByData(
+      item.selected_year,
+      item.subject_id,
+      item.suffle,
+      row.subject_table,
+    );
+    return {
+      subject_id: item.subject_id,
+      subject_name: row.subject_title,
+      total_question: question.length,
+      question,
+    };
   }
 
   private yearNamesById(): Map<number, string> {

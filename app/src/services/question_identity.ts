@@ -9,7 +9,10 @@ export function isSameQuestion(
   subjectId: unknown,
   questionId: unknown,
 ): boolean {
-  return asInteger(record.subject_id) === asInteger(subjectId) && asInteger(record.question_id) === asInteger(questionId);
+  return (
+    asInteger(record.subject_id) === asInteger(subjectId) &&
+    asInteger(record.question_id) === asInteger(questionId)
+  );
 }
 
 /** The option letter of a stored answer (1 = A … 5 = E), or null when it is none of them. */

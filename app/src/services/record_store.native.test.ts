@@ -2,7 +2,9 @@ import { describe, it, expect, vi, beforeEach } from 'vitest';
 
 // A phone: the sign-in record lives in secure storage, everything else in preferences.
 const secure = new Map<string, string>();
-vi.mock('@/platform/device', () => ({ device: { isNative: () => true, getPlatform: async () => 'android' } }));
+vi.mock('@/platform/device', () => ({
+  device: { isNative: () => true, getPlatform: async () => 'android' },
+}));
 vi.mock('@/platform/secureStore', () => ({
   secureStore: {
     get: async (k: string) => secure.get(k) ?? null,

@@ -9,7 +9,11 @@ const reader = new file_reader_service();
 const stored = () => decodeRecord(localStorage.getItem(KEY) ?? '') as SavedQuestionRecord[];
 const plant = (value: unknown) => localStorage.setItem(KEY, encodeRecord(value));
 
-function question(subject_id: number, question_id: number, more: Partial<QuestionRecord> = {}): QuestionRecord {
+function question(
+  subject_id: number,
+  question_id: number,
+  more: Partial<QuestionRecord> = {},
+): QuestionRecord {
   return {
     year_name: '2022',
     question_id,
@@ -48,10 +52,27 @@ describe('saved record', () => {
   it('is the question copied without change, members in the stored order, no per-attempt members', () => {
     const record = toSavedQuestionRecord(question(5, 3, { question_image: 'fig 1.png', correct_answer: 4 }));
     expect(Object.keys(record)).toEqual([
-      'subject_id', 'year_id', 'question_id', 'question_instr', 'question', 'question_image', 'year_name',
-      'correction', 'correction_image', 'correct_answer', 'option_a', 'option_b', 'option_c', 'option_d', 'option_e',
+      'subject_id',
+      'year_id',
+      'question_id',
+      'question_instr',
+      'question',
+      'question_image',
+      'year_name',
+      'correction',
+      'correction_image',
+      'correct_answer',
+      'option_a',
+      'option_b',
+      'option_c',
+      'option_d',
+      'option_e',
     ]);
-    expect(record).toMatchObject({ question: '&lt;p&gt;Q5.3&lt;/p&gt;', question_image: 'fig 1.png', correct_answer: 4 });
+    expect(record).toMatchObject({
+      question: '&lt;p&gt;Q5.3&lt;/p&gt;',
+      question_image: 'fig 1.png',
+      correct_answer: 4,
+    });
   });
 });
 
@@ -65,7 +86,8 @@ describe('saveQuestion', () => {
       [5, 5],
     ]);
     expect(alerts.alert).toHaveBeenCalledTimes(3);
-    for (const call of alerts.alert.mock.calls) expect(call).toEqual(['Success', 'Question has been saved successfully', 'Close']);
+    for (const call of alerts.alert.mock.calls)
+      expect(call).toEqual(['Success', 'Question has been saved successfully', 'Close']);
   });
 
   it('two quick saves both land, newest first', async () => {
@@ -81,7 +103,9 @@ describe('saveQuestion', () => {
 
   it('a failing write reaches the caller and shows no alert', async () => {
     const failing = { updateSavedQuestions: vi.fn(async () => Promise.reject(new Error('disk full'))) };
-    await expect(saveQuestion(question(4, 1), failing as never, alerts as never)).rejects.toThrow('disk full');
+    await expect(saveQuestion(question(4, 1), failing as never, alerts as never)).rejects.toThrow(
+      'disk full',
+    );
     expect(alerts.alert).not.toHaveBeenCalled();
   });
 });
@@ -106,9 +130,29 @@ describe('searchQuestion', () => {
 
 describe('filterSavedQuestion', () => {
   it.each([
-    [0, [[4, 1], ['3', 2], [4, 3]]],
-    [undefined, [[4, 1], ['3', 2], [4, 3]]],
-    [4, [[4, 1], [4, 3]]],
+    [
+      0,
+      [
+        [4, 1],
+        ['3', 2],
+        [4, 3],
+      ],
+    ],
+    [
+      undefined,
+      [
+        [4, 1],
+        ['3', 2],
+        [4, 3],
+      ],
+    ],
+    [
+      4,
+      [
+        [4, 1],
+        [4, 3],
+      ],
+    ],
     [3, [['3', 2]]],
     [7, []],
   ])('subject %s', async (subjectId, pairs) => {

@@ -38,7 +38,9 @@ export async function saveQuestion(
 ): Promise<void> {
   const record = toSavedQuestionRecord(question);
   await reader.updateSavedQuestions((records) =>
-    records.some((saved) => isSameQuestion(saved, record.subject_id, record.question_id)) ? records : [record, ...records],
+    records.some((saved) => isSameQuestion(saved, record.subject_id, record.question_id))
+      ? records
+      : [record, ...records],
   );
   await alerts.alert('Success', 'Question has been saved successfully', 'Close');
 }

@@ -39,7 +39,13 @@ describe('stored garbage behaves as an absent key', () => {
     ['bad Base64', '@@not-base64@@'],
     ['Base64 of text that is not JSON', btoa('%7Bnope')],
   ])('%s', async (_label, text) => {
-    for (const key of Object.values({ a: storage.authKey, s: storage.userSettingKey, p: storage.performanceDataKey, q: files.savedQuestionKey, r: storage.ReferralLinkKey })) {
+    for (const key of Object.values({
+      a: storage.authKey,
+      s: storage.userSettingKey,
+      p: storage.performanceDataKey,
+      q: files.savedQuestionKey,
+      r: storage.ReferralLinkKey,
+    })) {
       plant(key, text);
     }
     expect(await storage.doAuthKeyExist()).toBe(false);

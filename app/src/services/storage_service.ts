@@ -114,7 +114,9 @@ export class storage_service {
   }
 
   /** Changes the performance list with no other change of it in between. */
-  updatePerformanceData(change: (records: PerformanceRecord[]) => PerformanceRecord[]): Promise<PerformanceRecord[]> {
+  updatePerformanceData(
+    change: (records: PerformanceRecord[]) => PerformanceRecord[],
+  ): Promise<PerformanceRecord[]> {
     return recordStore.update<unknown>(
       this.performanceDataKey,
       () => [],

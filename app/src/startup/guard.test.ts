@@ -10,7 +10,14 @@ const Blank = defineComponent({ render: () => null });
 function routerFor(signedIn: boolean) {
   const stripped = JSON.parse(JSON.stringify(routes, (k, v) => (k === 'component' ? undefined : v)));
   const withBlank = (list: typeof routes): typeof routes =>
-    list.map((r) => ({ ...r, ...(r.redirect ? {} : { component: Blank }), children: r.children && withBlank(r.children) }) as never);
+    list.map(
+      (r) =>
+        ({
+          ...r,
+          ...(r.redirect ? {} : { component: Blank }),
+          children: r.children && withBlank(r.children),
+        }) as never,
+    );
   const router = createRouter({ history: createMemoryHistory(), routes: withBlank(stripped) });
   let reads = 0;
   router.beforeEach(createGuard(async () => (reads++, signedIn)));

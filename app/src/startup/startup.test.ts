@@ -13,7 +13,9 @@ vi.mock('@/platform/shell', () => ({
   },
   statusBar: { showDark: async (colour: string) => void calls.push(`status ${colour}`) },
 }));
-vi.mock('@/platform/device', () => ({ device: { getPlatform: async () => platform, isNative: () => false } }));
+vi.mock('@/platform/device', () => ({
+  device: { getPlatform: async () => platform, isNative: () => false },
+}));
 
 const { setUpShell, applyStoredTheme } = await import('./startup');
 const { storage_service } = await import('@/services/storage_service');

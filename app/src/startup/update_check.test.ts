@@ -91,7 +91,9 @@ describe('update check', () => {
 
   it('a failed request shows nothing', async () => {
     const { useUpdateCheck } = await load();
-    const update = useUpdateCheck({ fetchAppDetail: async () => Promise.reject(new Error('offline')) } as never);
+    const update = useUpdateCheck({
+      fetchAppDetail: async () => Promise.reject(new Error('offline')),
+    } as never);
     await update.check();
     expect(update.isOpen.value).toBe(false);
   });

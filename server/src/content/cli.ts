@@ -21,7 +21,11 @@ const USAGE = `Publish content without writing SQL. Uses the same settings as th
 File formats: see server/README.md.`;
 
 /** Runs one content command; returns the process exit code. */
-export async function runContentCommand(args: string[], env = process.env, out = console.log): Promise<number> {
+export async function runContentCommand(
+  args: string[],
+  env = process.env,
+  out = console.log,
+): Promise<number> {
   const [command, ...rest] = args;
   if (!command || command === 'help' || command === '--help') {
     out(USAGE);
@@ -47,7 +51,9 @@ export async function runContentCommand(args: string[], env = process.env, out =
         for (const dir of rest) {
           const novel = readNovelDir(resolve(dir), config.dataDir);
           const id = await content.addNovel(novel);
-          out(`added novel ${id} "${novel.title}" with ${novel.chapters.length} chapters to "${novel.category_name}"`);
+          out(
+            `added novel ${id} "${novel.title}" with ${novel.chapters.length} chapters to "${novel.category_name}"`,
+          );
         }
         return 0;
       }
@@ -57,7 +63,9 @@ export async function runContentCommand(args: string[], env = process.env, out =
           out('Information items (id, type, date, title, picture):');
           for (const item of await content.listInfo()) {
             const type = item.info_type === 1 ? 'general' : 'special';
-            out(`  ${item.id}\t${type}\t${item.created_at.slice(0, 10)}\t${item.info_title}\t${item.featured_image}`);
+            out(
+              `  ${item.id}\t${type}\t${item.created_at.slice(0, 10)}\t${item.info_title}\t${item.featured_image}`,
+            );
           }
         }
         if (what === 'novels' || what === 'all') {
@@ -70,10 +78,13 @@ export async function runContentCommand(args: string[], env = process.env, out =
         if (what === 'reports') {
           out('Question reports, newest first (id, date, question, reason):');
           for (const report of await reports.list()) {
-            out(`  ${report.id}\t${report.created_at.slice(0, 16)}\t${report.question_id}\t${report.flag_reason || '(none)'}`);
+            out(
+              `  ${report.id}\t${report.created_at.slice(0, 16)}\t${report.question_id}\t${report.flag_reason || '(none)'}`,
+            );
           }
         }
-        if (!['info', 'novels', 'reports', 'all'].includes(what)) throw new UsageError(`cannot list "${what}"`);
+        if (!['info', 'novels', 'reports', 'all'].includes(what))
+          throw new UsageError(`cannot list "${what}"`);
         return 0;
       }
       case 'remove': {
@@ -91,7 +102,11 @@ export async function runContentCommand(args: string[], env = process.env, out =
         const name = rest.join(' ');
         if (!name) throw new UsageError(`${command} needs a category name`);
         const changed = await content.setCategoryVisible(name, command === 'show-category');
-        out(changed ? `category "${name}" is now ${command === 'show-category' ? 'shown' : 'hidden'}` : `no category "${name}"`);
+        out(
+          changed
+            ? `category "${name}" is now ${command === 'show-category' ? 'shown' : 'hidden'}`
+            : `no category "${name}"`,
+        );
         return changed ? 0 : 1;
       }
       case 'seed': {
@@ -114,7 +129,8 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
     (code) => process.exit(code),
     (error: unknown) => {
       if (error instanceof UsageError) console.error(`${error.message}\n\n${USAGE}`);
-      else if (error instanceof ConfigError || error instanceof ContentFileError) console.error(error.message);
+      else if (error instanceof ConfigError || error instanceof ContentFileError)
+        console.error(error.message);
       else console.error(error);
       process.exit(1);
     },

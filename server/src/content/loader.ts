@@ -21,7 +21,10 @@ export class ContentFileError extends Error {
 export function publishPicture(source: string, kind: PictureKind, dataDir: string): string {
   const name = path.basename(source);
   if (!PICTURE_NAME.test(name) || !PICTURE_TYPES.includes(path.extname(name).toLowerCase())) {
-    throw new ContentFileError(source, `picture names use letters, digits, ".", "_" and "-" and end in ${PICTURE_TYPES.join(', ')}`);
+    throw new ContentFileError(
+      source,
+      `picture names use letters, digits, ".", "_" and "-" and end in ${PICTURE_TYPES.join(', ')}`,
+    );
   }
   if (!fs.existsSync(source)) throw new ContentFileError(source, 'picture not found');
   const shipped = path.join(SHIPPED_PICTURES, kind, name);
@@ -65,7 +68,11 @@ export function readInfoFile(file: string, dataDir: string, publish = true): New
     info_title: required(file, attributes, 'title'),
     info_type: infoType(file, attributes.type),
     info_content: markdownToHtml(body),
-    featured_image: image ? (publish ? publishPicture(image, 'news-image', dataDir) : path.basename(image)) : '',
+    featured_image: image
+      ? publish
+        ? publishPicture(image, 'news-image', dataDir)
+        : path.basename(image)
+      : '',
     school_id: attributes.school_id ?? '',
     project_title: attributes.project_title ?? '',
   };
@@ -110,7 +117,11 @@ export function readNovelDir(dir: string, dataDir: string, publish = true): NewN
     category_name: required(mainFile, attributes, 'category'),
     show_category: attributes.category_visible?.toLowerCase() !== 'false',
     description: body.trim().replace(/\s*\n\s*/g, ' '),
-    cover_image: cover ? (publish ? publishPicture(cover, 'novel-image', dataDir) : path.basename(cover)) : '',
+    cover_image: cover
+      ? publish
+        ? publishPicture(cover, 'novel-image', dataDir)
+        : path.basename(cover)
+      : '',
     chapters,
   };
 }

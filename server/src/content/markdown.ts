@@ -7,7 +7,10 @@ import { escapeHtml } from '../services/html.js';
  * typesetter, and any HTML in the source is shown as text.
  */
 export function markdownToHtml(source: string): string {
-  const blocks = source.replace(/\r\n?/g, '\n').trim().split(/\n\s*\n/);
+  const blocks = source
+    .replace(/\r\n?/g, '\n')
+    .trim()
+    .split(/\n\s*\n/);
   return blocks
     .map((block) => block.trim())
     .filter((block) => block !== '')

@@ -8,7 +8,10 @@ import { readInfoFile, readNovelDir } from './loader.js';
 export async function seedSampleContent(content: ContentRepository, dataDir: string, root = SAMPLE_CONTENT) {
   const infoDir = path.join(root, 'info');
   const novelsDir = path.join(root, 'novels');
-  const infoFiles = fs.readdirSync(infoDir).filter((name) => name.endsWith('.md')).sort();
+  const infoFiles = fs
+    .readdirSync(infoDir)
+    .filter((name) => name.endsWith('.md'))
+    .sort();
   const novelDirs = fs
     .readdirSync(novelsDir, { withFileTypes: true })
     .filter((entry) => entry.isDirectory())

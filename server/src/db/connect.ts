@@ -82,7 +82,9 @@ export async function migrate(handle: DatabaseHandle): Promise<void> {
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     const name = failed ? ` (${failed.migrationName})` : '';
-    throw new Error(`Database migration failed${name}: ${error instanceof Error ? error.message : String(error)}`);
+    throw new Error(
+      `Database migration failed${name}: ${error instanceof Error ? error.message : String(error)}`,
+    );
   }
 }
 
@@ -93,7 +95,8 @@ export async function migrate(handle: DatabaseHandle): Promise<void> {
 export function isUniqueViolation(error: unknown, column?: string): boolean {
   if (typeof error !== 'object' || error === null) return false;
   const { code, constraint, message } = error as { code?: unknown; constraint?: unknown; message?: unknown };
-  const unique = code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+  const unique =
+    code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
   if (!unique || column === undefined) return unique;
   // PostgreSQL names the constraint <table>_<column>_key; SQLite names <table>.<column>.
   if (typeof constraint === 'string') return constraint.includes(`_${column}_`);

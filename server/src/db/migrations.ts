@@ -112,7 +112,11 @@ export function migrationsFor(dialect: Dialect): Record<string, Migration> {
           .addColumn('title', 'text', (c) => c.notNull())
           .addColumn('content', 'text', (c) => c.notNull())
           .execute();
-        await db.schema.createIndex('chapters_novel_position').on('chapters').columns(['novel_id', 'position']).execute();
+        await db.schema
+          .createIndex('chapters_novel_position')
+          .on('chapters')
+          .columns(['novel_id', 'position'])
+          .execute();
 
         await db.schema
           .createTable('short_links')

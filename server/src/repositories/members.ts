@@ -45,7 +45,11 @@ export class MemberRepository {
   }
 
   findByEmail(email: string): Promise<Member | undefined> {
-    return this.db.selectFrom('members').selectAll().where('email_key', '=', emailKey(email)).executeTakeFirst();
+    return this.db
+      .selectFrom('members')
+      .selectAll()
+      .where('email_key', '=', emailKey(email))
+      .executeTakeFirst();
   }
 
   findBySubject(provider: SocialProvider, subject: string): Promise<Member | undefined> {
@@ -129,7 +133,11 @@ export class MemberRepository {
     await this.db.transaction().execute(async (trx) => {
       await trx.deleteFrom('tokens').where('member_id', '=', id).execute();
       await trx.deleteFrom('push_registrations').where('member_id', '=', id).execute();
-      await trx.updateTable('question_reports').set({ member_id: null }).where('member_id', '=', id).execute();
+      await trx
+        .updateTable('question_reports')
+        .set({ member_id: null })
+        .where('member_id', '=', id)
+        .execute();
       await trx.deleteFrom('members').where('id', '=', id).execute();
     });
   }

@@ -233,7 +233,10 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       onRequest: memberCall,
       schema: {
         headers: MemberHeaders,
-        response: { ...Failures, 200: Type.Intersect([Type.Object({ error: Type.Boolean() }), ReferralData]) },
+        response: {
+          ...Failures,
+          200: Type.Intersect([Type.Object({ error: Type.Boolean() }), ReferralData]),
+        },
       },
     },
     async (request, reply) => {

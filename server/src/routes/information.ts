@@ -29,7 +29,10 @@ const informationRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         headers: MemberHeaders,
         params: Type.Object({ info_type: InfoType }),
-        response: { ...Failures, 200: Type.Object({ error: Type.Boolean(), info_list: Type.Array(InformationItem) }) },
+        response: {
+          ...Failures,
+          200: Type.Object({ error: Type.Boolean(), info_list: Type.Array(InformationItem) }),
+        },
       },
     },
     async (request) => {

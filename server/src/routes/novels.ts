@@ -57,7 +57,9 @@ const novelRoutes: FastifyPluginAsyncTypebox = async (app) => {
               cover_image: Type.String(),
               category_name: Type.String(),
             }),
-            novel_content: Type.Array(Type.Object({ id: Type.Integer(), title: Type.String(), content: Type.String() })),
+            novel_content: Type.Array(
+              Type.Object({ id: Type.Integer(), title: Type.String(), content: Type.String() }),
+            ),
           }),
         },
       },

@@ -27,8 +27,10 @@ const pictureRoutes: FastifyPluginAsyncTypebox = async (app) => {
 /** The icon that share-link previews show, at the address the app's long links name. */
 export const appIconRoute: FastifyPluginAsyncTypebox = async (app) => {
   const roots = [path.join(SHIPPED_PICTURES, 'app-icon')];
-  app.get('/brova_system_api/v1/student/app-icon/:file', { schema: { params: FileParams } }, async (request, reply) =>
-    sendPicture(reply, request.params.file, roots, 86_400_000),
+  app.get(
+    '/brova_system_api/v1/student/app-icon/:file',
+    { schema: { params: FileParams } },
+    async (request, reply) => sendPicture(reply, request.params.file, roots, 86_400_000),
   );
 };
 

@@ -39,7 +39,8 @@ export function redirectTarget(
 function previewPage(params: Record<string, string>, target: string): string {
   const title = escapeHtml(params.st || 'Invitation');
   const description = params.sd ? `<p>${escapeHtml(params.sd)}</p>` : '';
-  const image = params.si && isHttpUrl(params.si) ? `<img src="${escapeHtml(params.si)}" alt="" width="96">` : '';
+  const image =
+    params.si && isHttpUrl(params.si) ? `<img src="${escapeHtml(params.si)}" alt="" width="96">` : '';
   return `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
 <title>${title}</title><meta property="og:title" content="${title}">

@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 
-const NOT_BUILT = 'The NAVU app has not been built yet. Run `npm run build -w app`, then restart the server.\n';
+const NOT_BUILT =
+  'The NAVU app has not been built yet. Run `npm run build -w app`, then restart the server.\n';
 
 /** GET requests that may belong to the app: anything outside the server's own addresses. */
 function isAppRequest(request: FastifyRequest): boolean {

@@ -98,7 +98,8 @@ export class AccountService {
     // Runs the hash even without an account, so timing does not tell which addresses exist.
     const check = await this.passwords.verify(password, member?.password_hash);
     if (!member || !check.ok) return refuse(200, MESSAGES.wrongLogin);
-    if (check.needsRehash) await this.repos.members.setPasswordHash(member.id, await this.passwords.hash(password));
+    if (check.needsRehash)
+      await this.repos.members.setPasswordHash(member.id, await this.passwords.hash(password));
     return { ok: true, value: await this.signInRecord(member) };
   }
 

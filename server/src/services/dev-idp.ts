@@ -1,7 +1,15 @@
 import { createHash, randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { exportJWK, generateKeyPair, importJWK, SignJWT, type CryptoKey, type JSONWebKeySet, type JWK } from 'jose';
+import {
+  exportJWK,
+  generateKeyPair,
+  importJWK,
+  SignJWT,
+  type CryptoKey,
+  type JSONWebKeySet,
+  type JWK,
+} from 'jose';
 import type { Provider } from './identity.js';
 
 export interface DevTokenRequest {
@@ -29,7 +37,11 @@ export class DevIdentityProvider {
    * Uses the signing key kept in `keyFile`, making it on first use, so that
    * every server process on the same data folder signs with the same key.
    */
-  static async create(issuer: string, audiences: Record<Provider, string>, keyFile: string): Promise<DevIdentityProvider> {
+  static async create(
+    issuer: string,
+    audiences: Record<Provider, string>,
+    keyFile: string,
+  ): Promise<DevIdentityProvider> {
     const stored = await loadOrCreateKey(keyFile);
     const privateKey = (await importJWK(stored, 'RS256')) as CryptoKey;
     const { kty, n, e, kid } = stored;

@@ -116,7 +116,10 @@ export class IdentityVerifier {
     if (error instanceof joseErrors.JWTClaimValidationFailed) {
       return new IdentityError(`The sign-in token was refused: ${error.claim} is not as expected`);
     }
-    if (error instanceof joseErrors.JWKSNoMatchingKey || error instanceof joseErrors.JWSSignatureVerificationFailed) {
+    if (
+      error instanceof joseErrors.JWKSNoMatchingKey ||
+      error instanceof joseErrors.JWSSignatureVerificationFailed
+    ) {
       return new IdentityError('The sign-in token signature is not valid');
     }
     // The key set could not be fetched or read (timeout, network, bad answer): not the token's fault.

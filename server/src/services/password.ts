@@ -19,8 +19,12 @@ function derive(password: string, salt: Buffer, params: ScryptParams): Promise<B
   // Node refuses more than 32 MiB unless told; leave room above the 128 * N * r bytes it needs.
   const maxmem = 256 * N * params.r + 16 * 1024 * 1024;
   return new Promise((resolve, reject) => {
-    scrypt(password.normalize('NFC'), salt, KEY_LENGTH, { N, r: params.r, p: params.p, maxmem }, (error, key) =>
-      error ? reject(error) : resolve(key),
+    scrypt(
+      password.normalize('NFC'),
+      salt,
+      KEY_LENGTH,
+      { N, r: params.r, p: params.p, maxmem },
+      (error, key) => (error ? reject(error) : resolve(key)),
     );
   });
 }
@@ -45,7 +49,14 @@ function parseHash(stored: string): ParsedHash | null {
   const match = /^\$scrypt\$ln=(\d+),r=(\d+),p=(\d+)\$([A-Za-z0-9_-]+)\$([A-Za-z0-9_-]+)$/.exec(stored);
   if (!match) return null;
   const params = { logN: Number(match[1]), r: Number(match[2]), p: Number(match[3]) };
-  if (params.logN < 1 || params.logN > MAX_LOG_N || params.r < 1 || params.r > 32 || params.p < 1 || params.p > 16) {
+  if (
+    params.logN < 1 ||
+    params.logN > MAX_LOG_N ||
+    params.r < 1 ||
+    params.r > 32 ||
+    params.p < 1 ||
+    params.p > 16
+  ) {
     return null;
   }
   return { params, salt: Buffer.from(match[4]!, 'base64url'), key: Buffer.from(match[5]!, 'base64url') };

@@ -59,7 +59,11 @@ describe('countdown text', () => {
   });
 
   it('formats hours, minutes and seconds with leading zeros', () => {
-    expect([formatRemaining(3661), formatRemaining(59), formatRemaining(36000)]).toEqual(['01:01:01', '00:00:59', '10:00:00']);
+    expect([formatRemaining(3661), formatRemaining(59), formatRemaining(36000)]).toEqual([
+      '01:01:01',
+      '00:00:59',
+      '10:00:00',
+    ]);
   });
 });
 

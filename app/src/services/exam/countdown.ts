@@ -14,7 +14,12 @@ export interface CountdownState {
 }
 
 export function newCountdown(durationMinutes: number | string): CountdownState {
-  return { timeDuration: 60 * parseInt(String(durationMinutes), 10), currentTime: '', startTiming: false, stopTiming: false };
+  return {
+    timeDuration: 60 * parseInt(String(durationMinutes), 10),
+    currentTime: '',
+    startTiming: false,
+    stopTiming: false,
+  };
 }
 
 const pad = (n: number) => (n < 10 ? '0' + n : String(n));

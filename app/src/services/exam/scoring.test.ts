@@ -93,13 +93,27 @@ describe('scoring a subject', () => {
   });
 
   it('correctLetter maps 1..5 to a..e and nothing else', () => {
-    expect([1, 2, 3, 4, 5, '5', 0, 6, '', null].map(correctLetter)).toEqual(['a', 'b', 'c', 'd', 'e', 'e', null, null, null, null]);
+    expect([1, 2, 3, 4, 5, '5', 0, 6, '', null].map(correctLetter)).toEqual([
+      'a',
+      'b',
+      'c',
+      'd',
+      'e',
+      'e',
+      null,
+      null,
+      null,
+      null,
+    ]);
   });
 });
 
 describe('scoring an attempt', () => {
   it('totals over subjects against 400 and words the alert with its line feed', () => {
-    const groups = [group('English Language', [q(1, 'a'), q(2, 'b')]), group('Physics', [q(1, 'a'), q(2, 'c')])];
+    const groups = [
+      group('English Language', [q(1, 'a'), q(2, 'b')]),
+      group('Physics', [q(1, 'a'), q(2, 'c')]),
+    ];
     const score = scoreAttempt(groups);
     expect(score).toEqual({ totalScore: 3, totalQuestion: 4, percentage: 150 });
     expect(resultMessage(score)).toBe('You answered total of 3 out of 4 \n Your total score is 150/400');
@@ -124,9 +138,14 @@ describe('verdict of a scored question', () => {
     [null, 'f', false, { kind: 'unrecorded', letter: null, chosen: null }],
     ['null', 'f', false, { kind: 'unrecorded', letter: null, chosen: null }],
     [7, 'a', false, { kind: 'unrecorded', letter: null, chosen: 'A' }],
-  ])('correct_answer %j, answer %j, scored %s: %j', (correct_answer, selected_answer, is_answer_correct, expected) => {
-    expect(verdictOf({ correct_answer: correct_answer as number, selected_answer, is_answer_correct })).toEqual(expected);
-  });
+  ])(
+    'correct_answer %j, answer %j, scored %s: %j',
+    (correct_answer, selected_answer, is_answer_correct, expected) => {
+      expect(
+        verdictOf({ correct_answer: correct_answer as number, selected_answer, is_answer_correct }),
+      ).toEqual(expected);
+    },
+  );
 });
 
 describe('overall score of a history record', () => {
@@ -136,7 +155,13 @@ describe('overall score of a history record', () => {
     [[100, 100, 100, 100, 100], 500],
     [[], 0],
   ])('%j sums to %i', (percents, expected) => {
-    const subjects = percents.map((percent_score) => ({ subject_name: 'S', year: '2010', no_of_question: 50, score: 0, percent_score }));
+    const subjects = percents.map((percent_score) => ({
+      subject_name: 'S',
+      year: '2010',
+      no_of_question: 50,
+      score: 0,
+      percent_score,
+    }));
     expect(overallScore({ subjects })).toBe(expected);
   });
 });

@@ -87,7 +87,9 @@ export interface Verdict {
 }
 
 /** The correction view's verdict on one scored question. */
-export function verdictOf(question: Pick<QuestionRecord, 'correct_answer' | 'selected_answer' | 'is_answer_correct'>): Verdict {
+export function verdictOf(
+  question: Pick<QuestionRecord, 'correct_answer' | 'selected_answer' | 'is_answer_correct'>,
+): Verdict {
   const letter = correctLetter(question.correct_answer)?.toUpperCase() ?? null;
   const answered = question.selected_answer !== 'f';
   const chosen = answered ? String(question.selected_answer).toUpperCase() : null;

@@ -4,7 +4,10 @@ import { connectDatabase } from '../../db/connect.js';
 /** Kysely over PostgreSQL when DATABASE_URL is set, else SQLite under DATA_DIR; migrated on start. */
 export default fp(
   async (app) => {
-    const handle = await connectDatabase({ databaseUrl: app.config.databaseUrl, dataDir: app.config.dataDir });
+    const handle = await connectDatabase({
+      databaseUrl: app.config.databaseUrl,
+      dataDir: app.config.dataDir,
+    });
     app.decorate('database', handle);
     app.addHook('onClose', async () => {
       await handle.close();

@@ -13,7 +13,12 @@ export default fp(
     const { appDist, appDev } = app.config;
     const built = !appDev && fs.existsSync(path.join(appDist, 'index.html'));
     if (built) {
-      await app.register(fastifyStatic, { root: appDist, prefix: '/', wildcard: true, index: ['index.html'] });
+      await app.register(fastifyStatic, {
+        root: appDist,
+        prefix: '/',
+        wildcard: true,
+        index: ['index.html'],
+      });
     } else {
       await app.register(fastifyStatic, { root: SHIPPED_PICTURES, serve: false });
     }
