@@ -4,18 +4,27 @@ import { existsSync } from 'node:fs';
 import { relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { checkBank, formatProblem } from './checker';
+import { SHIPPED_RULES } from './quality';
 
 const SHIPPED = fileURLToPath(new URL('../../public/data', import.meta.url));
 
 export function main(args: string[], print: (line: string) => void, cwd: string): number {
   const positional: string[] = [];
   let picturesDir: string | undefined;
+  let quality: boolean | undefined;
   for (let i = 0; i < args.length; i++) {
     if (args[i] === '--pictures') picturesDir = resolve(cwd, args[++i] ?? '');
+    else if (args[i] === '--quality') quality = true;
+    else if (args[i] === '--format-only') quality = false;
     else if (args[i] === '--help' || args[i] === '-h') {
-      print('usage: npm run bank:check [data folder] [--pictures picture folder]');
+      print(
+        'usage: npm run bank:check [data folder] [--pictures picture folder] [--quality | --format-only]',
+      );
       print(
         'The data folder defaults to the shipped bank; pictures default to ../assets/past_question beside it.',
+      );
+      print(
+        'The shipped bank is also held to its rules of length, topics and cues; another bank only with --quality.',
       );
       return 0;
     } else positional.push(args[i]);
@@ -25,7 +34,10 @@ export function main(args: string[], print: (line: string) => void, cwd: string)
     print(`${dataDir}: no such folder`);
     return 2;
   }
-  const { problems, files } = checkBank(dataDir, { picturesDir });
+  const { problems, files } = checkBank(dataDir, {
+    picturesDir,
+    quality: (quality ?? dataDir === SHIPPED) ? SHIPPED_RULES : undefined,
+  });
   const shown = relative(cwd, dataDir);
   const prefix = shown === '' ? '' : shown + sep;
   for (const problem of problems) print(formatProblem(problem, prefix));

@@ -11,6 +11,7 @@ import {
 } from '../../src/services/question_bank';
 import { SAMPLE_FILE, SUBJECT_FILE, YEAR_FILE, catalogueTables, deriveYearsIndex } from './bank_dir';
 import { elementOffsets, jsonErrorOffset, lineAndColumn, lineNumbers } from './json_position';
+import { checkQuality, type QualityRules } from './quality';
 
 export type Level = 'error' | 'warning';
 
@@ -116,11 +117,15 @@ interface LoadedFile {
 export interface CheckOptions {
   /** The picture folder; by default assets/past_question beside the data folder. */
   picturesDir?: string;
+  /** Also hold the bank to these rules of length, topics and cues. */
+  quality?: QualityRules;
 }
 
 export function checkBank(dataDir: string, options: CheckOptions = {}): CheckResult {
   const problems: Problem[] = [];
-  const pictures = new PictureFolder(options.picturesDir ?? join(dataDir, '..', 'assets', 'past_question'));
+  const picturesDir = options.picturesDir ?? join(dataDir, '..', 'assets', 'past_question');
+  const pictures = new PictureFolder(picturesDir);
+  const loaded = new Map<string, LoadedFile>();
   let files = 0;
 
   const report = (
@@ -148,7 +153,9 @@ export function checkBank(dataDir: string, options: CheckOptions = {}): CheckRes
     let text = readFileSync(path, 'utf8');
     if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
     try {
-      return { name, text, value: JSON.parse(text) };
+      const file: LoadedFile = { name, text, value: JSON.parse(text) };
+      loaded.set(name, file);
+      return file;
     } catch (error) {
       const offset = jsonErrorOffset(text);
       const { line, column } = lineAndColumn(text, offset < 0 ? text.length : offset);
@@ -383,6 +390,26 @@ export function checkBank(dataDir: string, options: CheckOptions = {}): CheckRes
         );
       }
     });
+  }
+
+  if (options.quality && subjectFile && yearFile) {
+    const extraPictures = (sample && Array.isArray(sample.value) ? sample.value : [])
+      .filter(isObject)
+      .flatMap((row) => PICTURE_MEMBERS.map((member) => row[member]))
+      .filter((name): name is string => typeof name === 'string' && name !== '');
+    checkQuality(
+      {
+        dataDir,
+        picturesDir,
+        subjects,
+        years,
+        records: parsed,
+        extraPictures,
+        report: (level, name, message, index, member) =>
+          report(level, loaded.get(name) ?? name, message, index, member),
+      },
+      options.quality,
+    );
   }
 
   return { problems, files };
