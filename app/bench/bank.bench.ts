@@ -72,9 +72,11 @@ try {
   const name = `${largest.table}.json`;
   const bank = freshBank();
   const years = await bank.fetchYears(largest.subjectId, largest.table);
-  const newest = years[0].year_id;
+  const newestYear = years[0];
+  if (!newestYear) throw new Error(`${name} has no year`);
+  const newest = newestYear.year_id;
   console.log(
-    `\n${name} (${(largest.bytes / MB).toFixed(1)} MB, ${largest.records} records), year ${years[0].year_name}`,
+    `\n${name} (${(largest.bytes / MB).toFixed(1)} MB, ${largest.records} records), year ${newestYear.year_name}`,
   );
   // JSON.parse of bytes decodes them first: the bare cost that any loader of the file pays.
   const first = await interleaved({

@@ -43,7 +43,7 @@ const FORMULAS = [
 /** Sixty physics questions for one year, every text carrying TeX, stored entity-escaped. */
 function texQuestions(): BankRecord[] {
   return Array.from({ length: QUESTIONS }, (_, i) => {
-    const f = (k: number) => FORMULAS[(i + k) % FORMULAS.length];
+    const f = (k: number) => FORMULAS[(i + k) % FORMULAS.length] ?? '';
     return {
       question_id: i + 1,
       subject_id: PHYSICS.subjectId,
@@ -130,7 +130,7 @@ async function run(browser: Browser, origin: string): Promise<Move[]> {
 }
 
 const quantile = (sorted: number[], q: number) =>
-  sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)];
+  sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)] ?? NaN;
 
 let browser: Browser | null = null;
 let server: Server | null = null;

@@ -62,13 +62,13 @@ function generator(seed: number) {
     return ((t ^ (t >>> 14)) >>> 0) / 0x1_0000_0000;
   };
   const below = (n: number) => Math.floor(next() * n);
-  const pick = <T>(items: T[]) => items[below(items.length)];
+  const pick = <T>(items: T[]) => items[below(items.length)] as T;
   const sentence = (min: number, max: number) => {
     const words: string[] = [];
     const count = min + below(max - min + 1);
     for (let i = 0; i < count; i++) words.push(below(40) === 0 ? pick(WORDS) + pick(ACCENTED) : pick(WORDS));
     const text = words.join(' ');
-    return text[0].toUpperCase() + text.slice(1) + '.';
+    return text.charAt(0).toUpperCase() + text.slice(1) + '.';
   };
   return { next, below, pick, sentence };
 }
@@ -87,7 +87,7 @@ function subjectRecords(table: string, subjectId: number, targetBytes: number, s
   for (let i = 0; i < yearIds.length / 4; i++) {
     const a = r.below(yearIds.length);
     const b = r.below(yearIds.length);
-    [yearIds[a], yearIds[b]] = [yearIds[b], yearIds[a]];
+    [yearIds[a], yearIds[b]] = [yearIds[b] as number, yearIds[a] as number];
   }
   const records: BankRecord[] = [];
   let bytes = 2;
@@ -108,7 +108,7 @@ function subjectRecords(table: string, subjectId: number, targetBytes: number, s
     const record: BankRecord = {
       question_id: records.length + 1,
       subject_id: subjectId,
-      year_id: yearIds[0],
+      year_id: yearIds[0] ?? firstYear,
       question_instr: passage,
       question:
         r.below(3) === 0
@@ -135,7 +135,7 @@ function subjectRecords(table: string, subjectId: number, targetBytes: number, s
   }
   // Consecutive blocks of questions share a year, each year about equally often.
   const block = Math.ceil(records.length / yearIds.length);
-  records.forEach((record, i) => (record.year_id = yearIds[Math.floor(i / block)]));
+  records.forEach((record, i) => (record.year_id = yearIds[Math.floor(i / block)] ?? firstYear));
   return records;
 }
 

@@ -152,7 +152,7 @@ async function openSetup(browser: Browser, origin: string, set: YearlySet): Prom
   return page;
 }
 
-const middle = (times: number[]) => [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)];
+const middle = (times: number[]) => [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)] ?? NaN;
 
 /** `target`: whether the set's figures are held to the target (the largest set is). */
 async function measure(browser: Browser, origin: string, set: YearlySet, label: string, target: boolean) {
@@ -204,6 +204,7 @@ try {
   generateBank(bankDir);
   const sets = yearlySets();
   const largest = sets[0];
+  if (!largest) throw new Error('the generated bank has no yearly set');
   const largestTex = sets.find((set) => set.tex);
   console.log(`building the app against a generated bank in ${root}`);
   await buildApp(appDir, bankDir, outDir);

@@ -14,7 +14,7 @@ export async function median(job: () => unknown, runs = 9, warmup = 2): Promise<
     times.push(now() - start);
   }
   times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
+  return times[Math.floor(times.length / 2)] ?? NaN;
 }
 
 /**

@@ -1,5 +1,6 @@
 import { expect, type Page, type Request } from '@playwright/test';
-import { KEYS, readRecord } from './support';
+import type { KEYS } from './support';
+import { readRecord } from './support';
 import { decodeRecord } from '../src/services/codec';
 
 let serial = 0;

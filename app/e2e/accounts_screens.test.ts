@@ -7,7 +7,7 @@ import { button, menuRow, newMember, openMenu, register } from './accounts_helpe
 
 async function setTheme(page: Page, dark: boolean) {
   await page.evaluate(
-    ([key, value]) => localStorage.setItem(`CapacitorStorage.${key}`, value),
+    ([key, value]) => localStorage.setItem(`CapacitorStorage.${key}`, value!),
     [KEYS.setting, encodeRecord({ darkMode: dark })],
   );
 }

@@ -35,7 +35,7 @@ test.describe('home and information', () => {
       .evaluateAll((cards) => cards.map((card) => Math.round(card.getBoundingClientRect().top)));
     expect(boxes, JSON.stringify(boxes)).toHaveLength(5);
     expect(boxes[0]).toBe(boxes[1]);
-    expect(boxes[2]).toBeGreaterThan(boxes[1]);
+    expect(boxes[2]).toBeGreaterThan(boxes[1]!);
     await page.locator('.feature-card', { hasText: 'More on NAVU' }).click();
     await expect.poll(() => openedOutside(page)).toEqual(['https://navu.example.org']);
     await expect(page).toHaveURL(/\/tabs\/homepage$/);
@@ -81,7 +81,7 @@ test.describe('home and information', () => {
       await expect(detail.locator('mjx-container').first()).toBeVisible({ timeout: 10_000 });
       await expect(detail.locator('.information-body')).not.toContainText('$');
       await expect(detail.locator('.information-body')).not.toContainText('\\(');
-      await expect(page.locator('.page-banner-sub').last()).toContainText(title);
+      await expect(page.locator('.page-banner-sub').last()).toContainText(title!);
     });
   }
 

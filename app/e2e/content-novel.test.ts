@@ -20,7 +20,7 @@ test.describe('novel shelf and reader', () => {
       .evaluateAll((slides) =>
         slides.map((s) => s.getBoundingClientRect()).map((r) => ({ left: r.left, right: r.right })),
       );
-    expect(Math.round(b.left - a.right)).toBe(7);
+    expect(Math.round(b!.left - a!.right)).toBe(7);
     await expect(card.locator('.novel-author')).toHaveText(/^\s*By: /);
     await expect
       .poll(() => card.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth))

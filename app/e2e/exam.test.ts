@@ -135,17 +135,17 @@ for (const dark of [false, true]) {
       await closeAlert(page, 'Close');
 
       // English: question 1 right, question 2 wrong.
-      await choose(page, correctOf(english[0]));
+      await choose(page, correctOf(english[0]!)!);
       await page.getByRole('button', { name: 'Next' }).click();
       await expect(heading(page)).toHaveText(`Question 2 of ${english.length}`);
-      await choose(page, wrongOf(english[1]));
+      await choose(page, wrongOf(english[1]!));
       await snap(page, 'attempt', dark);
 
       // Physics: questions 1 and 3 right, 3 reached through the palette.
       await segments.nth(1).click();
       await expect(heading(page)).toHaveText(`Question 1 of ${physics.length}`);
       await expect(card(page).locator('.source-text')).toHaveText('( Physics - 2022)');
-      await choose(page, correctOf(physics[0]));
+      await choose(page, correctOf(physics[0]!)!);
       await page.getByRole('button', { name: 'Question list' }).click();
       const palette = page.locator('ion-modal.question-palette');
       await expect(palette.locator('.palette-square')).toHaveCount(physics.length);
@@ -153,13 +153,13 @@ for (const dark of [false, true]) {
       await palette.getByRole('button', { name: 'Question 3, not answered' }).click();
       await expect(palette).toBeHidden();
       await expect(heading(page)).toHaveText(`Question 3 of ${physics.length}`);
-      await choose(page, correctOf(physics[2]));
+      await choose(page, correctOf(physics[2]!)!);
 
       // English resumes at question 2 with its answer kept.
       await segments.nth(0).click();
       await expect(heading(page)).toHaveText(`Question 2 of ${english.length}`);
       await expect(
-        card(page).locator(`ion-radio[data-option="${wrongOf(english[1]).toLowerCase()}"]`),
+        card(page).locator(`ion-radio[data-option="${wrongOf(english[1]!).toLowerCase()}"]`),
       ).toHaveClass(/radio-checked/);
       await page.getByRole('button', { name: 'Question list' }).click();
       await expect(palette.locator('.palette-square.is-answered')).toHaveCount(2);
@@ -221,24 +221,24 @@ for (const dark of [false, true]) {
           },
         ],
       });
-      expect(Number.isInteger(stored[0].timestamp) && stored[0].timestamp < 1e11).toBe(true);
+      expect(Number.isInteger(stored[0]!.timestamp) && stored[0]!.timestamp < 1e11).toBe(true);
 
       // Corrections: read-only, with their verdicts.
       await resultCard.getByRole('button', { name: 'Show corrections' }).click();
       await expect(heading(page)).toHaveText(`Question 1 of ${english.length}`);
       const verdict = page.locator('.verdict-banner');
-      await expect(verdict).toHaveText(`You selected the correct option: Option ${correctOf(english[0])}`);
+      await expect(verdict).toHaveText(`You selected the correct option: Option ${correctOf(english[0]!)}`);
       await expect(verdict).toHaveClass(/verdict-correct/);
       await expect(card(page)).toContainText('Correction below');
       await expect(card(page).locator('ion-radio').first()).toHaveClass(/radio-disabled/);
       await page.getByRole('button', { name: 'Next' }).click();
       await expect(verdict).toHaveText(
-        `You selected the wrong option: Correct option is ${correctOf(english[1])}`,
+        `You selected the wrong option: Correct option is ${correctOf(english[1]!)}`,
       );
       await snap(page, 'correction-wrong', dark);
       await page.getByRole('button', { name: 'Next' }).click();
       await expect(verdict).toHaveText(
-        `You didn't attempt this question: Correct option is ${correctOf(english[2])}`,
+        `You didn't attempt this question: Correct option is ${correctOf(english[2]!)}`,
       );
       await segments.nth(1).click();
       await expect(heading(page)).toHaveText(`Question 1 of ${physics.length}`);
@@ -381,10 +381,10 @@ test.describe('on a desktop with a keyboard', () => {
     await page.keyboard.press('n');
     await expect(heading(page)).toHaveText(`Question 2 of ${english.length}`);
     // No fifth option here: E does nothing.
-    expect(english[1].option_e).toBe('');
+    expect(english[1]!.option_e).toBe('');
     await page.keyboard.press('e');
     await expect(card(page).locator('ion-radio.radio-checked')).toHaveCount(0);
-    await page.keyboard.press(correctOf(english[1]).toLowerCase());
+    await page.keyboard.press(correctOf(english[1]!)!.toLowerCase());
     await page.keyboard.press('p');
     await expect(heading(page)).toHaveText(`Question 1 of ${english.length}`);
     await page.keyboard.press('p');
@@ -413,7 +413,7 @@ test.describe('on a desktop with a keyboard', () => {
     await expect(page.locator('.verdict-banner')).toHaveClass(/verdict-correct/);
     await page.keyboard.press('a');
     await expect(
-      card(page).locator(`ion-radio[data-option="${correctOf(english[1]).toLowerCase()}"]`),
+      card(page).locator(`ion-radio[data-option="${correctOf(english[1]!)!.toLowerCase()}"]`),
     ).toHaveClass(/radio-checked/);
     await page.keyboard.press('s');
     await expect(page.locator('ion-alert')).toHaveCount(0);

@@ -70,9 +70,9 @@ for (const dark of [false, true]) {
       await alert.getByRole('button', { name: 'Close' }).click();
 
       expect(received).toHaveLength(1);
-      expect(received[0].headers.authorization).toBe('Bearer test-token');
-      expect(received[0].headers.appid).toBeTruthy();
-      const body = JSON.parse(received[0].body);
+      expect(received[0]!.headers.authorization).toBe('Bearer test-token');
+      expect(received[0]!.headers.appid).toBeTruthy();
+      const body = JSON.parse(received[0]!.body);
       expect(Object.keys(body)).toEqual(['question_id', 'flag_reason', 'question_content']);
       expect(body.flag_reason).toBe('Answer not correct');
       expect(Object.keys(body.question_content)).toEqual([

@@ -128,7 +128,7 @@ for (const dark of [false, true]) {
       question: string;
     }[];
     expect(stored).toHaveLength(1);
-    expect(stored[0].subject_id).toBe(1);
+    expect(stored[0]!.subject_id).toBe(1);
 
     // Found again in Saved Question, filtered, then deleted.
     await page.goto('/saved-question');

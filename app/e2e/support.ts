@@ -14,7 +14,7 @@ export async function plantRecords(
   page: Page,
   records: Partial<Record<keyof typeof KEYS, unknown>>,
 ): Promise<void> {
-  const entries = Object.entries(records).map(([name, value]) => [
+  const entries = Object.entries(records).map(([name, value]): [string, string] => [
     `CapacitorStorage.${KEYS[name as keyof typeof KEYS]}`,
     encodeRecord(value),
   ]);

@@ -20,4 +20,4 @@ const app = createApp(App).use(IonicVue).use(router);
 app.component('request-error', RequestError);
 app.component('empty-content', EmptyContent);
 
-router.isReady().then(() => app.mount('#app'));
+void router.isReady().then(() => app.mount('#app'));

@@ -27,7 +27,7 @@ export function main(args: string[], print: (line: string) => void, cwd: string)
         'The shipped bank is also held to its rules of length, topics and cues; another bank only with --quality.',
       );
       return 0;
-    } else positional.push(args[i]);
+    } else positional.push(args[i] ?? '');
   }
   const dataDir = positional[0] ? resolve(cwd, positional[0]) : SHIPPED;
   if (!existsSync(dataDir)) {

@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { checkBank, formatProblem, texImbalance } from './checker';
 import { jsonErrorOffset, lineAndColumn } from './json_position';
 import { main } from './check';
+import type * as BankDir from './bank_dir';
 
 const fixture = (name: string) =>
   fileURLToPath(new URL(`../../fixtures/banks/${name}/data`, import.meta.url));
@@ -13,7 +14,7 @@ const SHIPPED = fileURLToPath(new URL('../../public/data', import.meta.url));
 // Lets one test hand the checker a years index that no longer matches the files.
 const tamper = vi.hoisted(() => ({ on: false }));
 vi.mock('./bank_dir', async (original) => {
-  const actual = await original<typeof import('./bank_dir')>();
+  const actual = await original<typeof BankDir>();
   return {
     ...actual,
     deriveYearsIndex: (...args: Parameters<typeof actual.deriveYearsIndex>) => {

@@ -338,7 +338,7 @@ export function checkBank(dataDir: string, options: CheckOptions = {}): CheckRes
     if (answer < 1 || answer > 5) {
       return report('warning', file, `is ${answer}, outside 1 to 5: no recorded answer`, i, 'correct_answer');
     }
-    const option = record[OPTION_MEMBERS[answer - 1]];
+    const option = record[OPTION_MEMBERS[answer - 1] ?? 'option_a'];
     if (record.question && (option === '' || option === 'null')) {
       report(
         'error',

@@ -13,7 +13,7 @@ export function jsonErrorOffset(text: string): number {
     throw new StopAt(i);
   };
   const skipSpace = () => {
-    while (i < text.length && WHITESPACE.has(text[i])) i++;
+    while (i < text.length && WHITESPACE.has(text.charAt(i))) i++;
   };
   const string = () => {
     i++;
@@ -28,7 +28,7 @@ export function jsonErrorOffset(text: string): number {
         i++;
         continue;
       }
-      const next = text[i + 1];
+      const next = text.charAt(i + 1);
       if (ESCAPES.has(next)) i += 2;
       else if (next === 'u' && HEX4.test(text.slice(i + 2, i + 6))) i += 6;
       else stop();
@@ -106,7 +106,7 @@ export function elementOffsets(text: string): number[] {
   let inString = false;
   let awaiting = false;
   for (let i = 0; i < text.length; i++) {
-    const c = text[i];
+    const c = text.charAt(i);
     if (inString) {
       if (c === '\\') i++;
       else if (c === '"') inString = false;
@@ -145,7 +145,7 @@ export function lineNumbers(text: string, offsets: number[]): number[] {
     let high = breaks.length;
     while (low < high) {
       const mid = (low + high) >> 1;
-      if (breaks[mid] < offset) low = mid + 1;
+      if ((breaks[mid] ?? offset) < offset) low = mid + 1;
       else high = mid;
     }
     return low + 1;

@@ -2,17 +2,18 @@ import { describe, it, expect, vi, beforeEach } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { createRouter, createMemoryHistory } from 'vue-router';
 import { IonicVue } from '@ionic/vue';
+import type * as InformationService from '@/services/information_service';
 
 const requested: string[] = [];
 const answers: Record<string, () => Promise<unknown>> = {};
 vi.mock('@/services/information_service', async (importOriginal) => {
-  const real = await importOriginal<typeof import('@/services/information_service')>();
+  const real = await importOriginal<typeof InformationService>();
   return {
     ...real,
     information_service: class extends real.information_service {
       override fetchHomeInformation(type: string | number) {
         requested.push(String(type));
-        return answers[String(type)]() as never;
+        return answers[String(type)]!() as never;
       }
     },
   };
@@ -115,9 +116,9 @@ describe('home information block', () => {
     const block = mountBlock(GeneralInformation, '1');
     await flushPromises();
     const [first, second] = block.findAll('.information-item');
-    expect(first.attributes('routerlink')).toBe('/info-detail/1');
-    expect(first.find('img').attributes('src')).toMatch(/\/news-image\/no-image\.png$/);
-    expect(second.find('img').attributes('src')).toMatch(/\/news-image\/n2\.png$/);
-    expect(first.text()).toContain('Posted on: 05 Mar 2024 2:07 pm');
+    expect(first!.attributes('routerlink')).toBe('/info-detail/1');
+    expect(first!.find('img').attributes('src')).toMatch(/\/news-image\/no-image\.png$/);
+    expect(second!.find('img').attributes('src')).toMatch(/\/news-image\/n2\.png$/);
+    expect(first!.text()).toContain('Posted on: 05 Mar 2024 2:07 pm');
   });
 });

@@ -33,9 +33,9 @@ describe('SubjectSelectionModal', () => {
     ]);
     const first = open(list);
     expect(list.map((e) => e.selectedYear)).toEqual([46, 44, undefined]);
-    list[0].isChecked = true;
-    list[0].suffle = true;
-    list[0].selectedYear = 45;
+    list[0]!.isChecked = true;
+    list[0]!.suffle = true;
+    list[0]!.selectedYear = 45;
     first.unmount();
 
     const second = open(list);
@@ -48,7 +48,7 @@ describe('SubjectSelectionModal', () => {
   it('edits the host entries in place: "Proceed" hands back the very same list', async () => {
     const list = reactive([entry(1, 'English Language', [46]), entry(4, 'Physics', [46])]);
     const wrapper = open(list);
-    list[1].isChecked = true;
+    list[1]!.isChecked = true;
     await nextTick();
     await wrapper.find('.proceed').trigger('click');
     const [[sent]] = wrapper.emitted('closeModal') as [[SubjectSelectionEntry[]]];
@@ -69,7 +69,7 @@ describe('SubjectSelectionModal', () => {
   ])('"Proceed" with %s', async (_label, ticks, enabled) => {
     const list = reactive([entry(1, 'English Language', [46]), entry(2, 'Mathematics', [])]);
     const wrapper = open(list);
-    ticks.forEach((tick, i) => (list[i].isChecked = tick));
+    ticks.forEach((tick, i) => (list[i]!.isChecked = tick));
     await nextTick();
     expect(proceedDisabled(wrapper)).toBe(!enabled);
   });
@@ -77,7 +77,7 @@ describe('SubjectSelectionModal', () => {
   it("shows a badge with the first letter and lists a ticked subject's years newest first", async () => {
     const list = reactive([entry(4, 'Physics', [46, 44, 40])]);
     const wrapper = open(list);
-    list[0].isChecked = true;
+    list[0]!.isChecked = true;
     await nextTick();
     expect(wrapper.find('.subject-badge').text()).toBe('P');
     expect(wrapper.findAll('ion-select-option').map((o) => o.text())).toEqual(['2022', '2020', '2016']);

@@ -83,7 +83,7 @@ describe('question report', () => {
     report.flagQuestion(question, 'Physics');
     report.form.value!.flag_reason = index;
     await report.uploadQuestion();
-    expect(sent[0].flag_reason).toBe(text);
+    expect(sent[0]!.flag_reason).toBe(text);
   });
 
   it('success: overlay, send, overlay closed, dialog closed, then the success alert', async () => {

@@ -27,13 +27,11 @@ describe('referral code', () => {
     const feed = [231, 255, 0, 32, 33, 230, 240, 1, 2, 3, 4, 5, 6, 7];
     let at = 0;
     const fill = (bytes: Uint8Array) => {
-      for (let i = 0; i < bytes.length; i++) bytes[i] = feed[at++ % feed.length];
+      for (let i = 0; i < bytes.length; i++) bytes[i] = feed[at++ % feed.length] ?? 0;
       return bytes;
     };
     const A = REFERRAL_ALPHABET;
-    expect(drawReferralCode(fill)).toBe(
-      A[0] + A[32] + A[0] + A[32] + A[1] + A[2] + A[3] + A[4] + A[5] + A[6],
-    );
+    expect(drawReferralCode(fill)).toBe([0, 32, 0, 32, 1, 2, 3, 4, 5, 6].map((i) => A.charAt(i)).join(''));
   });
 
   it('draws every symbol about equally often', () => {

@@ -38,8 +38,8 @@ export function drawReferralCode(fill: RandomFill = cryptoFill): string {
  */
 export function referrerCodeFromLink(address: string, current: string): string {
   const pieces = address.split('/');
-  if (pieces.length >= 2 && pieces[pieces.length - 2] === REFERRAL_PATH_SEGMENT)
-    return pieces[pieces.length - 1];
+  const last = pieces.at(-1);
+  if (pieces.at(-2) === REFERRAL_PATH_SEGMENT && last !== undefined) return last;
   return current;
 }
 

@@ -51,7 +51,7 @@ describe('AlertHelper', () => {
     const result = await new AlertHelper().confirm('Submit', 'Sure?', 'Yes', 'No', false);
     expect(result).toBe(expected);
     expect(created[0]).toMatchObject({ cssClass: 'confirm-alert', mode: 'md', backdropDismiss: false });
-    expect((created[0].buttons as { text: string }[]).map((b) => b.text)).toEqual(['Yes', 'No']);
+    expect((created[0]!.buttons as { text: string }[]).map((b) => b.text)).toEqual(['Yes', 'No']);
   });
 });
 

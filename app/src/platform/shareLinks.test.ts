@@ -70,10 +70,10 @@ describe('server provider', () => {
   it('posts the long link with AppId to our short-link endpoint and answers the short link', async () => {
     expect(await makeShareLink('ABCDEFGH23', settings())).toBe(`${host}/l/abc`);
     expect(seen).toHaveLength(1);
-    expect(seen[0].url).toBe('/brova_system_api/v2/app/short-links');
-    expect(seen[0].headers.appid).toBe('1234567890');
-    expect(seen[0].headers['content-type']).toContain('application/json');
-    expect(seen[0].body).toEqual({ longDynamicLink: longDynamicLink('ABCDEFGH23', settings()) });
+    expect(seen[0]!.url).toBe('/brova_system_api/v2/app/short-links');
+    expect(seen[0]!.headers.appid).toBe('1234567890');
+    expect(seen[0]!.headers['content-type']).toContain('application/json');
+    expect(seen[0]!.body).toEqual({ longDynamicLink: longDynamicLink('ABCDEFGH23', settings()) });
   });
 
   it.each([
@@ -104,9 +104,9 @@ describe('hosted provider', () => {
     });
     const hosted = { ...settings(), shareLinkProvider: 'hosted' as const, firebaseWebApiKey: 'k e y' };
     expect(await makeShareLink('ABCDEFGH23', hosted)).toBe('https://navu.page.link/Xy12');
-    expect(calls[0][0]).toBe(`${HOSTED_SHORT_LINK_URL}?key=k%20e%20y`);
-    expect(calls[0][1].headers).not.toHaveProperty('AppId');
-    expect(JSON.parse(String(calls[0][1].body))).toEqual({
+    expect(calls[0]![0]).toBe(`${HOSTED_SHORT_LINK_URL}?key=k%20e%20y`);
+    expect(calls[0]![1].headers).not.toHaveProperty('AppId');
+    expect(JSON.parse(String(calls[0]![1].body))).toEqual({
       longDynamicLink: longDynamicLink('ABCDEFGH23', hosted),
     });
     fetchSpy.mockRestore();

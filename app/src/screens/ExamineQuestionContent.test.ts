@@ -137,7 +137,7 @@ describe('examination screen', () => {
     expect(confirm).toHaveBeenCalledWith('Confirm', 'Are you sure you want to submit?', 'Yes', 'No');
     const records = await new storage_service().doPerformanceDataKeyExist();
     expect(records).toHaveLength(1);
-    expect(records[0].subjects.map((s) => [s.subject_name, s.score, s.percent_score])).toEqual([
+    expect(records[0]!.subjects.map((s) => [s.subject_name, s.score, s.percent_score])).toEqual([
       ['English Language', 1, 33],
       ['Physics', 0, 0],
     ]);

@@ -74,7 +74,7 @@ describe('examination setup', () => {
       ['Physics', 'Selected Year: 2017', 'Resuffle Questions: true'],
     ]);
     await vm.startTest();
-    expect(String(push.mock.calls[0][0])).toMatch(/^\/cbt-question-content\/[A-Za-z0-9]+=*$/);
+    expect(String(push.mock.calls[0]![0])).toMatch(/^\/cbt-question-content\/[A-Za-z0-9]+=*$/);
     expect(JSON.stringify(pushedQuery(push))).toBe(
       '{"duration":20,"timer":false,"subjects":[{"selected_year":46,"subject_id":1,"suffle":false},{"selected_year":41,"subject_id":4,"suffle":true}]}',
     );

@@ -1,6 +1,7 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { mountScreen } from './screen_test_support';
+import type * as InformationService from '@/services/information_service';
 
 const initNotification = vi.fn(async () => false);
 const opened: string[] = [];
@@ -11,7 +12,7 @@ vi.mock('@/services/notification_service', () => ({
 }));
 vi.mock('@/platform/browser', () => ({ browser: { open: async (url: string) => void opened.push(url) } }));
 vi.mock('@/services/information_service', async (importOriginal) => {
-  const real = await importOriginal<typeof import('@/services/information_service')>();
+  const real = await importOriginal<typeof InformationService>();
   return {
     ...real,
     information_service: class extends real.information_service {

@@ -1,6 +1,7 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { mountScreen } from './screen_test_support';
+import type * as InformationService from '@/services/information_service';
 
 let answer: () => Promise<unknown>;
 const requested: string[] = [];
@@ -9,7 +10,7 @@ vi.mock('@/platform/typesetter', () => ({
   typesetter: { prepare: () => undefined, typeset: () => typeset() },
 }));
 vi.mock('@/services/information_service', async (importOriginal) => {
-  const real = await importOriginal<typeof import('@/services/information_service')>();
+  const real = await importOriginal<typeof InformationService>();
   return {
     ...real,
     information_service: class extends real.information_service {

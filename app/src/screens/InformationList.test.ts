@@ -1,11 +1,12 @@
 import { describe, it, expect, vi, beforeEach } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { mountScreen } from './screen_test_support';
+import type * as InformationService from '@/services/information_service';
 
 const requested: string[] = [];
 let pages: Record<number, () => Promise<unknown>> = {};
 vi.mock('@/services/information_service', async (importOriginal) => {
-  const real = await importOriginal<typeof import('@/services/information_service')>();
+  const real = await importOriginal<typeof InformationService>();
   return {
     ...real,
     information_service: class extends real.information_service {

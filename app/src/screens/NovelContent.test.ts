@@ -1,11 +1,12 @@
 import { describe, it, expect, vi, beforeEach } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { mountScreen } from './screen_test_support';
+import type * as NovelService from '@/services/novel_service';
 
 let answer: () => Promise<unknown>;
 const requested: string[] = [];
 vi.mock('@/services/novel_service', async (importOriginal) => {
-  const real = await importOriginal<typeof import('@/services/novel_service')>();
+  const real = await importOriginal<typeof NovelService>();
   return {
     ...real,
     novel_service: class extends real.novel_service {

@@ -98,24 +98,24 @@ describe('practice screen', () => {
     const wrapper = await loaded();
     const [first, second, third] = cards(wrapper);
     // Cut after decoding, the text would run on to "questions that fol".
-    expect(first.find('.instruction-text').text()).toBe(
+    expect(first!.find('.instruction-text').text()).toBe(
       'Read the passage about Ngozi & Emeka and answer the q... [Read More]',
     );
-    expect(second.find('.instruction-text').text()).toBe('Short one... [Read More]');
-    expect(third.find('.question-instruction').exists()).toBe(false);
+    expect(second!.find('.instruction-text').text()).toBe('Short one... [Read More]');
+    expect(third!.find('.question-instruction').exists()).toBe(false);
     expect(cards(wrapper).map((c) => c.find('.question-number').text())).toEqual([
       'Question 1',
       'Question 2',
       'Question 3',
     ]);
-    expect(first.findAll('.option-letter').map((o) => o.text())).toEqual(['A.', 'B.', 'C.', 'D.', 'E.']);
-    expect(second.findAll('.option-letter')).toHaveLength(4);
-    expect(first.find('.source-text').text()).toBe('( English Language - 2022)');
+    expect(first!.findAll('.option-letter').map((o) => o.text())).toEqual(['A.', 'B.', 'C.', 'D.', 'E.']);
+    expect(second!.findAll('.option-letter')).toHaveLength(4);
+    expect(first!.find('.source-text').text()).toBe('( English Language - 2022)');
   });
 
   it('"[Read More]" shows the whole instruction', async () => {
     const wrapper = await loaded();
-    await cards(wrapper)[0].find('.read-more').trigger('click');
+    await cards(wrapper)[0]!.find('.read-more').trigger('click');
     expect(alert).toHaveBeenCalledWith('Question Instruction', plainText(LONG_INSTRUCTION), 'Close');
   });
 
@@ -124,7 +124,7 @@ describe('practice screen', () => {
     [2, 'C'],
   ])('"View Answer" on card %i names option %s', async (index, letter) => {
     const wrapper = await loaded();
-    await clickButton(cards(wrapper)[index], 'View Answer');
+    await clickButton(cards(wrapper)[index]!, 'View Answer');
     expect(alert).toHaveBeenCalledWith(
       'Correct Answer',
       `The correct answer to the question is option ${letter}`,
@@ -134,7 +134,7 @@ describe('practice screen', () => {
 
   it('"View Answer" for an answer outside 1 to 5 shows nothing', async () => {
     const wrapper = await loaded();
-    await clickButton(cards(wrapper)[1], 'View Answer');
+    await clickButton(cards(wrapper)[1]!, 'View Answer');
     expect(alert).not.toHaveBeenCalled();
   });
 
@@ -142,10 +142,10 @@ describe('practice screen', () => {
     const wrapper = await loaded();
     await vi.advanceTimersByTimeAsync(100);
     typeset.mockClear();
-    await clickButton(cards(wrapper)[0], 'View Solution');
-    await clickButton(cards(wrapper)[2], 'View Solution');
+    await clickButton(cards(wrapper)[0]!, 'View Solution');
+    await clickButton(cards(wrapper)[2]!, 'View Solution');
     expect(cards(wrapper).map((c) => c.find('.question-solution').exists())).toEqual([false, false, true]);
-    expect(cards(wrapper)[2].text()).toContain('Correction below');
+    expect(cards(wrapper)[2]!.text()).toContain('Correction below');
     await vi.advanceTimersByTimeAsync(499);
     expect(typeset).toHaveBeenCalledTimes(0);
     await vi.advanceTimersByTimeAsync(1);
@@ -154,8 +154,8 @@ describe('practice screen', () => {
     const vm = wrapper.vm as unknown as Exposed;
     vm.segmentChanged('4');
     await flushPromises();
-    expect(cards(wrapper)[0].find('.source-text').text()).toBe('( Physics - 2022)');
-    await clickButton(cards(wrapper)[1], 'View Solution');
+    expect(cards(wrapper)[0]!.find('.source-text').text()).toBe('( Physics - 2022)');
+    await clickButton(cards(wrapper)[1]!, 'View Solution');
     vm.segmentChanged('1');
     await flushPromises();
     expect(cards(wrapper).map((c) => c.find('.question-solution').exists())).toEqual([false, false, true]);
@@ -163,7 +163,7 @@ describe('practice screen', () => {
     await flushPromises();
     expect(cards(wrapper).map((c) => c.find('.question-solution').exists())).toEqual([false, true]);
 
-    await clickButton(cards(wrapper)[1], 'Hide Solution');
+    await clickButton(cards(wrapper)[1]!, 'Hide Solution');
     expect(cards(wrapper).map((c) => c.find('.question-solution').exists())).toEqual([false, false]);
   });
 

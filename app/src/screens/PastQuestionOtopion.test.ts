@@ -72,8 +72,8 @@ describe('practice setup', () => {
     expect(vm.subjectsChosen).toBe(true);
     const cards = wrapper.findAll('.chosen-card');
     expect(cards.map((c) => c.find('.chosen-title').text())).toEqual(['English Language', 'Physics']);
-    expect(cards[1].text()).toContain('Selected Year: 2017');
-    expect(cards[1].text()).toContain('Resuffle Questions: true');
+    expect(cards[1]!.text()).toContain('Selected Year: 2017');
+    expect(cards[1]!.text()).toContain('Resuffle Questions: true');
 
     await vm.startTest();
     const target = String(push.mock.calls.at(-1)?.[0]);

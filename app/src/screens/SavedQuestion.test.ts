@@ -125,8 +125,8 @@ describe('saved questions screen', () => {
       savedRecord(5, 1, { correct_answer: '4' }),
       savedRecord(5, 2, { correct_answer: '' }),
     ]);
-    await button(cards(wrapper)[0], 'View Answer').trigger('click');
-    await button(cards(wrapper)[1], 'View Answer').trigger('click');
+    await button(cards(wrapper)[0]!, 'View Answer').trigger('click');
+    await button(cards(wrapper)[1]!, 'View Answer').trigger('click');
     expect(alert.mock.calls).toEqual([['', 'The correct answer to the qustion is option D', 'CLose']]);
   });
 
@@ -134,18 +134,18 @@ describe('saved questions screen', () => {
     const wrapper = await open([savedRecord(5, 1), savedRecord(3, 1)]);
     await vi.advanceTimersByTimeAsync(100);
     typeset.mockClear();
-    await button(cards(wrapper)[0], 'View Solution').trigger('click');
-    await button(cards(wrapper)[1], 'View Solution').trigger('click');
+    await button(cards(wrapper)[0]!, 'View Solution').trigger('click');
+    await button(cards(wrapper)[1]!, 'View Solution').trigger('click');
     expect(cards(wrapper).map((c) => c.find('.question-solution').exists())).toEqual([false, true]);
     await vi.advanceTimersByTimeAsync(200);
     expect(typeset).toHaveBeenCalled();
-    await button(cards(wrapper)[1], 'Hide Solution').trigger('click');
+    await button(cards(wrapper)[1]!, 'Hide Solution').trigger('click');
     expect(wrapper.find('.question-solution').exists()).toBe(false);
   });
 
   it('deleting the Biology card leaves question 5 of Chemistry in place', async () => {
     const wrapper = await open([savedRecord(3, 5), savedRecord(5, 5)]);
-    await button(cards(wrapper)[0], 'Delete saved question').trigger('click');
+    await button(cards(wrapper)[0]!, 'Delete saved question').trigger('click');
     await flushPromises();
     expect(confirm).toHaveBeenCalledWith('Confirm', 'Are you sure you want to delete question', 'Yes', 'No');
     expect(stored().map((r) => r.subject_id)).toEqual([5]);
@@ -157,7 +157,7 @@ describe('saved questions screen', () => {
     const wrapper = await open([savedRecord(3, 5), savedRecord(5, 5)]);
     (wrapper.vm as unknown as Exposed).subjectChanged(5);
     await flushPromises();
-    await button(cards(wrapper)[0], 'Delete saved question').trigger('click');
+    await button(cards(wrapper)[0]!, 'Delete saved question').trigger('click');
     await flushPromises();
     expect(wrapper.text()).toContain(EMPTY);
     expect(stored().map((r) => r.subject_id)).toEqual([3]);
@@ -166,7 +166,7 @@ describe('saved questions screen', () => {
   it('"No" leaves everything as it was', async () => {
     confirmAnswer = false;
     const wrapper = await open([savedRecord(3, 5)]);
-    await button(cards(wrapper)[0], 'Delete saved question').trigger('click');
+    await button(cards(wrapper)[0]!, 'Delete saved question').trigger('click');
     await flushPromises();
     expect(stored()).toHaveLength(1);
     expect(alert).not.toHaveBeenCalled();

@@ -78,11 +78,11 @@ describe('performance history', () => {
       '01 Jan 1970 1:00 am',
     ]);
     expect(cards.map((card) => card.find('.overall-score').text())).toEqual(['165 / 400', '75 / 400']);
-    expect(cards[0].findAll('.subject-heading').map((h) => h.text())).toEqual([
+    expect(cards[0]!.findAll('.subject-heading').map((h) => h.text())).toEqual([
       '[ 2010 ] Mathematics',
       '[ 2010 ] Physics',
       '[ 2011 ] Chemistry',
     ]);
-    expect(cards[0].find('.subject-figures').text()).toBe('Total Question50Correct Answers29Score57');
+    expect(cards[0]!.find('.subject-figures').text()).toBe('Total Question50Correct Answers29Score57');
   });
 });

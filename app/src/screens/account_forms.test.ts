@@ -2,14 +2,15 @@ import { describe, it, expect, vi, beforeEach } from 'vitest';
 import { mount, flushPromises, type VueWrapper } from '@vue/test-utils';
 import { createRouter, createMemoryHistory } from 'vue-router';
 import { IonicVue } from '@ionic/vue';
-import { defineComponent } from 'vue';
+import type { defineComponent } from 'vue';
+import type * as AccountFlows from '@/services/account_flows';
 
 vi.mock('@/platform/log', () => ({ devLog: () => undefined, devError: () => undefined }));
 vi.mock('@/platform/device', () => ({
   device: { getPlatform: async () => 'android', getId: async () => 'device-1', isNative: () => false },
 }));
 vi.mock('@/services/account_flows', async (original) => ({
-  ...(await original<typeof import('@/services/account_flows')>()),
+  ...(await original<typeof AccountFlows>()),
   emailSignIn: vi.fn(async () => false),
   emailRegister: vi.fn(async () => false),
   changePassword: vi.fn(async () => false),
@@ -117,10 +118,10 @@ describe('registration form', () => {
     const second = await open(RegisterPage);
     await fillAndSubmit(second);
     const [a, b, c] = identities();
-    expect(a.referralCode).toMatch(/^[A-HK-Z0-57-9]{10}$/);
-    expect(b.referralCode).toBe(a.referralCode);
-    expect(c.referralCode).not.toBe(a.referralCode);
-    expect(await a.deviceId).toBe('device-1');
+    expect(a!.referralCode).toMatch(/^[A-HK-Z0-57-9]{10}$/);
+    expect(b!.referralCode).toBe(a!.referralCode);
+    expect(c!.referralCode).not.toBe(a!.referralCode);
+    expect(await a!.deviceId).toBe('device-1');
   });
 
   it.each([
@@ -129,8 +130,8 @@ describe('registration form', () => {
   ])('%s sends the referrer code "%s"', async (path, expected) => {
     const page = await open(RegisterPage, path);
     await fillAndSubmit(page);
-    expect(identities()[0].referrerCode).toBe(expected);
-    expect(vi.mocked(flows.emailRegister).mock.calls[0][1]).toEqual({
+    expect(identities()[0]!.referrerCode).toBe(expected);
+    expect(vi.mocked(flows.emailRegister).mock.calls[0]![1]).toEqual({
       fname: 'Ada',
       lname: 'Obi',
       email: 'ada@example.org',

@@ -3,6 +3,7 @@ import { mount, flushPromises } from '@vue/test-utils';
 import { createRouter, createMemoryHistory } from 'vue-router';
 import { IonicVue } from '@ionic/vue';
 import type { Component } from 'vue';
+import type * as AccountFlows from '@/services/account_flows';
 
 let platform = 'android';
 let links: string[] = [];
@@ -22,7 +23,7 @@ vi.mock('@/platform/socialSignIn', () => ({
   socialSignIn: { initializeGoogle: vi.fn(async () => undefined) },
 }));
 vi.mock('@/services/account_flows', async (original) => ({
-  ...(await original<typeof import('@/services/account_flows')>()),
+  ...(await original<typeof AccountFlows>()),
   googleSignUp: vi.fn(async () => undefined),
   appleSignUp: vi.fn(async () => undefined),
 }));
@@ -71,21 +72,21 @@ describe('onboarding', () => {
   ])('opened links %j give the social sign-ups the referrer code "%s"', async (opened, expected) => {
     links = opened;
     const page = await open(OnboardingPage);
-    await page.findAll('ion-button')[0].trigger('click');
+    await page.findAll('ion-button')[0]!.trigger('click');
     await flushPromises();
-    const [, identity, referrerCode] = vi.mocked(flows.googleSignUp).mock.calls[0];
+    const [, identity, referrerCode] = vi.mocked(flows.googleSignUp).mock.calls[0]!;
     expect(referrerCode()).toBe(expected);
     expect(identity.referralCode).toMatch(/^[A-HK-Z0-57-9]{10}$/);
   });
 
   it('keeps one referral code while open and draws a new one on a new opening', async () => {
     const first = await open(OnboardingPage);
-    await first.findAll('ion-button')[0].trigger('click');
+    await first.findAll('ion-button')[0]!.trigger('click');
     await flushPromises();
-    await first.findAll('ion-button')[0].trigger('click');
+    await first.findAll('ion-button')[0]!.trigger('click');
     await flushPromises();
     const second = await open(OnboardingPage);
-    await second.findAll('ion-button')[0].trigger('click');
+    await second.findAll('ion-button')[0]!.trigger('click');
     await flushPromises();
     const codes = vi.mocked(flows.googleSignUp).mock.calls.map((call) => call[1].referralCode);
     expect(codes[1]).toBe(codes[0]);

@@ -107,23 +107,23 @@ describe('account calls', () => {
     await storage.storeAuthItem({ token: 'tok-1' });
     await call(api);
     const [request] = seen;
-    expect(request.method).toBe(method);
-    expect(request.url).toBe(`/brova_system_api/v2/app/${path}`);
-    expect(request.headers.appid).toBe(appId ? '1234567890' : undefined);
-    expect(request.headers.authorization).toBe(bearer ? 'Bearer tok-1' : undefined);
+    expect(request!.method).toBe(method);
+    expect(request!.url).toBe(`/brova_system_api/v2/app/${path}`);
+    expect(request!.headers.appid).toBe(appId ? '1234567890' : undefined);
+    expect(request!.headers.authorization).toBe(bearer ? 'Bearer tok-1' : undefined);
   });
 
   it('sends bodies as JSON with their keys in the order built', async () => {
     const { api } = await load();
     await api.processLogin({ email: 'a@b.c', password: 'pw' });
-    expect(seen[0].headers['content-type']).toMatch(/application\/json/);
-    expect(seen[0].body).toBe('{"email":"a@b.c","password":"pw"}');
+    expect(seen[0]!.headers['content-type']).toMatch(/application\/json/);
+    expect(seen[0]!.body).toBe('{"email":"a@b.c","password":"pw"}');
   });
 
   it('with no sign-in record the bearer value is "Bearer true"', async () => {
     const { api } = await load();
     await api.fetchUserReferralData();
-    expect(seen[0].headers.authorization).toBe('Bearer true');
+    expect(seen[0]!.headers.authorization).toBe('Bearer true');
   });
 });
 

@@ -15,7 +15,7 @@ export function percentEscape(text: string): string {
   let out = '';
   for (let i = 0; i < text.length; i++) {
     const unit = text.charCodeAt(i);
-    const ch = text[i];
+    const ch = text.charAt(i);
     if (unit < 0x80 && PASS.test(ch)) out += ch;
     else if (unit < 0x100) out += '%' + hex(unit, 2);
     else out += '%u' + hex(unit, 4);

@@ -82,7 +82,7 @@ describe('content calls', () => {
   it('route parameters cannot reach another endpoint', async () => {
     const { info } = await load();
     await info.fetchInformationById('1/../../delete-account');
-    expect(seen[0].url).toBe('/brova_system_api/v2/app/load-info-single/1%2F..%2F..%2Fdelete-account');
+    expect(seen[0]!.url).toBe('/brova_system_api/v2/app/load-info-single/1%2F..%2F..%2Fdelete-account');
   });
 
   it('reads the token afresh for every request', async () => {

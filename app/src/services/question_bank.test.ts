@@ -71,7 +71,7 @@ describe('subject selection list', () => {
         ['Biology', ['2022', '2021', '1990']],
         ['Physics', ['2022']],
       ]);
-      expect(Object.entries(list[1])).toEqual([
+      expect(Object.entries(list[1]!)).toEqual([
         ['subject_id', 2],
         ['subject_title', 'Mathematics'],
         [
@@ -98,11 +98,11 @@ describe('subject selection list', () => {
   it('gives each caller its own entries to edit', async () => {
     const { bank } = sampleBank();
     const first = await bank.loadSubjectSelectionList();
-    first[0].isChecked = true;
-    first[0].years[0].year_name = 'changed';
+    first[0]!.isChecked = true;
+    first[0]!.years[0]!.year_name = 'changed';
     const second = await bank.loadSubjectSelectionList();
-    expect(second[0].isChecked).toBe(false);
-    expect(second[0].years[0].year_name).toBe('2022');
+    expect(second[0]!.isChecked).toBe(false);
+    expect(second[0]!.years[0]!.year_name).toBe('2022');
   });
 });
 
@@ -118,7 +118,7 @@ describe('years index', () => {
   it('answers exactly as a walk of the file, types included', () => {
     fc.assert(
       fc.property(fc.array(record, { maxLength: 12 }), scalar, (records, subjectId) => {
-        const [[, entry]] = Object.entries(buildYearsIndex([['subject', records]]));
+        const [, entry] = Object.entries(buildYearsIndex([['subject', records]]))[0]!;
         expect(yearsInIndex(entry, subjectId, years)).toEqual(yearsInRecords(records, subjectId, years));
       }),
     );
@@ -137,7 +137,7 @@ describe('fetchQuestionByData', () => {
     const { bank } = sampleBank();
     const [record] = await bank.fetchQuestionByData(46, 2, false, 'mathematics');
     const source = mathematics[1];
-    expect(Object.entries(record)).toEqual([
+    expect(Object.entries(record!)).toEqual([
       ['year_name', '2022'],
       ...[
         'question_id',
@@ -154,7 +154,7 @@ describe('fetchQuestionByData', () => {
         'question_image',
         'correction',
         'correction_image',
-      ].map((member) => [member, source[member]]),
+      ].map((member) => [member, source![member]]),
       ['selected_answer', 'f'],
       ['is_answer_correct', false],
       ['isCorrectionOpen', false],
@@ -261,7 +261,7 @@ describe('loadPastQuestion and loadExamPastQuestion', () => {
   it('add the attempt members to each exam group, starting at its first question', async () => {
     const { bank } = sampleBank();
     const groups = await bank.loadExamPastQuestion(query);
-    expect(Object.keys(groups[0])).toEqual([
+    expect(Object.keys(groups[0]!)).toEqual([
       'subject_id',
       'subject_name',
       'total_question',
@@ -271,8 +271,8 @@ describe('loadPastQuestion and loadExamPastQuestion', () => {
       'score_percent',
       'score',
     ]);
-    expect(groups[0].current_question).toBe(groups[0].question[0]);
-    expect(groups[2].current_question).toBeUndefined();
+    expect(groups[0]!.current_question).toBe(groups[0]!.question[0]);
+    expect(groups[2]!.current_question).toBeUndefined();
     expect(groups.map((group) => [group.current_index, group.score_percent, group.score])).toEqual(
       Array(3).fill([0, 0, 0]),
     );

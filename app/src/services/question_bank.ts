@@ -173,7 +173,8 @@ export function randomBelow(bound: number): number {
   const draw = new Uint32Array(1);
   for (;;) {
     crypto.getRandomValues(draw);
-    if (draw[0] < limit) return draw[0] % bound;
+    const value = draw[0] ?? 0;
+    if (value < limit) return value % bound;
   }
 }
 
@@ -181,7 +182,7 @@ export function randomBelow(bound: number): number {
 export function shuffleInPlace<T>(items: T[], below: (bound: number) => number = randomBelow): T[] {
   for (let i = items.length - 1; i > 0; i--) {
     const j = below(i + 1);
-    [items[i], items[j]] = [items[j], items[i]];
+    [items[i], items[j]] = [items[j] as T, items[i] as T];
   }
   return items;
 }
@@ -221,8 +222,8 @@ export class QuestionBank {
 
   async fetchYears(subjectId: unknown, subjectTable: string): Promise<YearRow[]> {
     const index = this.yearsIndex;
-    if (index && Object.hasOwn(index, subjectTable))
-      return yearsInIndex(index[subjectTable], subjectId, this.years);
+    const indexed = index && Object.hasOwn(index, subjectTable) ? index[subjectTable] : undefined;
+    if (indexed) return yearsInIndex(indexed, subjectId, this.years);
     return yearsInRecords(await this.readFile(subjectTable), subjectId, this.years);
   }
 
@@ -232,11 +233,12 @@ export class QuestionBank {
     );
     const entries: SubjectSelectionEntry[] = [];
     this.subjects.forEach((row, i) => {
-      if (years[i].length === 0) return;
+      const subjectYears = years[i] ?? [];
+      if (subjectYears.length === 0) return;
       entries.push({
         subject_id: row.subject_id,
         subject_title: row.subject_title,
-        years: years[i],
+        years: subjectYears,
         isChecked: false,
         suffle: false,
         selectedYear: undefined,

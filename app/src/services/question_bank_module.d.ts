@@ -1,5 +1,6 @@
 // Built from the bank's data folder by scripts/bank/bank_plugin.ts.
 declare module 'virtual:question-bank' {
-  const bank: import('./question_bank').BankCatalogues;
+  import type { BankCatalogues } from '@/services/question_bank';
+  const bank: BankCatalogues;
   export default bank;
 }

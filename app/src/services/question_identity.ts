@@ -19,7 +19,7 @@ export function isSameQuestion(
 export function answerLetter(correctAnswer: unknown): string | null {
   const text = String(correctAnswer ?? '').trim();
   if (!/^[1-5]$/.test(text)) return null;
-  return 'ABCDE'[Number(text) - 1];
+  return 'ABCDE'.charAt(Number(text) - 1);
 }
 
 /** Whether a question has a fifth option; some bank files write "null" where it has none. */

@@ -56,8 +56,10 @@ export async function removeSavedQuestion(
 ): Promise<boolean> {
   let removed = false;
   await reader.updateSavedQuestions((records) => {
-    let index = records.length - 1;
-    while (index >= 0 && !isSameQuestion(records[index], subjectId, questionId)) index--;
+    let index = -1;
+    records.forEach((saved, at) => {
+      if (isSameQuestion(saved, subjectId, questionId)) index = at;
+    });
     if (index < 0) return records;
     removed = true;
     return records.filter((_saved, at) => at !== index);

@@ -31,9 +31,9 @@ export function getAppVersionFromString(version: unknown): number {
   const parts = String(version).split('.');
   let value = 0;
   for (let i = 0; i < WEIGHTS.length && i < parts.length; i++) {
-    const part = parseInt(parts[i], 10);
+    const part = parseInt(parts[i] ?? '', 10);
     if (Number.isNaN(part)) return NaN;
-    value += WEIGHTS[i] * part;
+    value += (WEIGHTS[i] ?? 0) * part;
   }
   return value;
 }

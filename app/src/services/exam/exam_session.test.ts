@@ -140,7 +140,7 @@ describe('start-up', () => {
     expect(session.view).toBe('attempt');
     expect(session.currentSubject).toBe(1);
     expect([session.currentIndex, session.totalQuestion]).toEqual([0, 4]);
-    expect(session.activeQuestion).toBe(session.subjectGroups[0].question[0]);
+    expect(session.activeQuestion).toBe(session.subjectGroups[0]!.question[0]);
     expect(deps.typesetAfter).toHaveBeenCalledWith(100);
     expect(session.tickerRunning).toBe(true);
   });
@@ -247,8 +247,8 @@ describe('answering and moving', () => {
     session.nextQuestion();
     session.nextQuestion();
     session.answer('C');
-    const third = session.subjectGroups[0].question[2];
-    expect(third.selected_answer).toBe('c');
+    const third = session.subjectGroups[0]!.question[2];
+    expect(third!.selected_answer).toBe('c');
 
     session.segmentChanged('4');
     expect([
@@ -262,7 +262,7 @@ describe('answering and moving', () => {
     expect(session.currentIndex).toBe(2);
     expect(session.activeQuestion).toBe(third);
     expect(session.activeQuestion?.selected_answer).toBe('c');
-    expect(session.subjectGroups[1].question[0].selected_answer).toBe('b');
+    expect(session.subjectGroups[1]!.question[0]!.selected_answer).toBe('b');
   });
 
   it('never moves past either end', async () => {
@@ -271,8 +271,8 @@ describe('answering and moving', () => {
     expect(session.currentIndex).toBe(0);
     for (let i = 0; i < 10; i++) session.nextQuestion();
     expect(session.currentIndex).toBe(3);
-    expect(session.activeQuestion).toBe(session.subjectGroups[0].question[3]);
-    expect(session.subjectGroups[0].current_index).toBe(3);
+    expect(session.activeQuestion).toBe(session.subjectGroups[0]!.question[3]);
+    expect(session.subjectGroups[0]!.current_index).toBe(3);
   });
 
   it('a palette jump moves, remembers the position for the subject and closes the palette', async () => {
@@ -308,7 +308,7 @@ describe('answering and moving', () => {
     session.answer('a');
     session.showCorrection();
     session.answer('a');
-    expect(session.subjectGroups[0].question[0].selected_answer).toBe('f');
+    expect(session.subjectGroups[0]!.question[0]!.selected_answer).toBe('f');
   });
 });
 
@@ -352,7 +352,7 @@ describe('ending the attempt', () => {
     const submitting = session.submitExam();
     await vi.advanceTimersByTimeAsync(301_000);
     expect([session.view, stored.length]).toEqual(['result', 1]);
-    confirms[0].resolve(true);
+    confirms[0]!.resolve(true);
     await submitting;
     expect([session.view, stored.length, resultAlerts(deps).length]).toEqual(['result', 1, 1]);
     expect(session.clock.currentTime).toBe('Time up');
@@ -430,7 +430,7 @@ describe('correction review', () => {
     expect(session.subjectGroups.map((group) => group.current_index)).toEqual([0, 0]);
     expect(deps.typesetAfter).toHaveBeenCalledWith(100);
     session.segmentChanged('4');
-    expect(session.activeQuestion).toBe(session.subjectGroups[1].question[0]);
+    expect(session.activeQuestion).toBe(session.subjectGroups[1]!.question[0]);
     session.nextQuestion();
     expect(session.currentIndex).toBe(1);
   });
@@ -439,7 +439,7 @@ describe('correction review', () => {
 describe('retake', () => {
   it('loads fresh questions in a new order, resets every subject and runs one new countdown', async () => {
     const { session, deps, stored } = await started({ query: twoSubjects(5, true, true) });
-    const firstOrder = session.subjectGroups[0].question.map((q) => q.question_id);
+    const firstOrder = session.subjectGroups[0]!.question.map((q) => q.question_id);
     session.answer('a');
     session.segmentChanged('4');
     await vi.advanceTimersByTimeAsync(301_000);
@@ -449,12 +449,12 @@ describe('retake', () => {
     expect(deps.loadGroups).toHaveBeenCalledTimes(2);
     expect(session.view).toBe('attempt');
     expect(vi.getTimerCount()).toBe(1);
-    expect(session.subjectGroups[0].question.map((q) => q.question_id)).not.toEqual(firstOrder);
+    expect(session.subjectGroups[0]!.question.map((q) => q.question_id)).not.toEqual(firstOrder);
     expect(session.subjectGroups.flatMap((g) => g.question).every((q) => q.selected_answer === 'f')).toBe(
       true,
     );
     expect([session.currentSubject, session.currentIndex, session.totalQuestion]).toEqual([1, 0, 4]);
-    expect(session.activeQuestion).toBe(session.subjectGroups[0].question[0]);
+    expect(session.activeQuestion).toBe(session.subjectGroups[0]!.question[0]);
 
     // The old text stays until the first tick, which already subtracts a second.
     expect(session.clock.currentTime).toBe('Time up');

@@ -162,8 +162,8 @@ export class ExamSession {
     const index = this.subjectGroups.findIndex(
       (group) => parseInt(String(group.subject_id), 10) === subjectId,
     );
-    if (index < 0) return;
     const group = this.subjectGroups[index];
+    if (!group) return;
     this.activeQuestion = group.current_question;
     this.currentSubject = group.subject_id;
     this.currentSubjectIndex = index;

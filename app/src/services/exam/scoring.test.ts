@@ -77,7 +77,7 @@ describe('scoring a subject', () => {
     const g = group('Physics', [q(correct as number, selected)]);
     processSubjectScore(g);
     expect(g.score).toBe(expected ? 1 : 0);
-    expect(g.question[0].is_answer_correct).toBe(expected);
+    expect(g.question[0]!.is_answer_correct).toBe(expected);
   });
 
   it('all unanswered scores 0', () => {

@@ -20,7 +20,7 @@ export interface ExamScore {
 /** The correct option's letter, or null for an answer that is empty or outside 1 to 5. */
 export function correctLetter(correctAnswer: unknown): string | null {
   const n = parseInt(String(correctAnswer), 10);
-  return n >= 1 && n <= 5 ? OPTION_LETTERS[n] : null;
+  return n >= 1 && n <= 5 ? (OPTION_LETTERS[n] ?? null) : null;
 }
 
 export function isCorrect(question: QuestionRecord): boolean {
