@@ -6,32 +6,43 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { generateBank } from './generate_bank';
 import { collectGarbage, figure, finish, interleaved, median, now } from './report';
-import { QuestionBank, type BankCatalogues, type OpenBankFile } from '../src/services/question_bank';
+import { fileURLToPath } from 'node:url';
+import {
+  QuestionBank,
+  type BankCatalogues,
+  type OpenBankFile,
+  type SubjectRow,
+} from '../src/services/question_bank';
 import { readBankCatalogues } from '../scripts/bank/bank_dir';
 import { checkBank } from '../scripts/bank/checker';
 
 const MB = 1e6;
-const root = mkdtempSync(join(tmpdir(), 'navu-bank-'));
+const SHIPPED = fileURLToPath(new URL('../public/data', import.meta.url));
 
-try {
-  let start = now();
-  const written = generateBank(root);
-  const dataDir = join(root, 'data');
+interface SubjectFile {
+  table: string;
+  subjectId: number;
+  bytes: number;
+  records: number;
+}
+
+/** The loaders against raw JSON.parse on one bank's data folder. */
+async function measure(dataDir: string, written: SubjectFile[]) {
   const total = written.reduce((sum, file) => sum + file.bytes, 0);
   const largest = written.reduce((a, b) => (b.bytes > a.bytes ? b : a));
+  const withRecords = written.filter((file) => file.records);
   console.log(
-    `generated ${written.filter((file) => file.records).length} subject files, ${(total / MB).toFixed(1)} MB ` +
-      `(${(Math.min(...written.filter((f) => f.records).map((f) => f.bytes)) / MB).toFixed(1)} to ${(largest.bytes / MB).toFixed(1)} MB each) ` +
-      `in ${((now() - start) / 1000).toFixed(1)} s`,
+    `${withRecords.length} subject files, ${(total / MB).toFixed(1)} MB ` +
+      `(${(Math.min(...withRecords.map((f) => f.bytes)) / MB).toFixed(2)} to ${(largest.bytes / MB).toFixed(2)} MB each)`,
   );
-
   // Everything is read into memory first: the figures are about parsing and building, not the disk.
-  const bytes = new Map(readdirSync(dataDir).map((name) => [name, readFileSync(join(dataDir, name))]));
+  const files = readdirSync(dataDir).filter((name) => name.endsWith('.json'));
+  const bytes = new Map(files.map((name) => [name, readFileSync(join(dataDir, name))]));
   const texts = new Map([...bytes].map(([name, data]) => [name, data.toString('utf8')]));
   const open: OpenBankFile = async (name) =>
     bytes.has(name) ? new Response(bytes.get(name)) : new Response('', { status: 404 });
 
-  start = now();
+  const start = now();
   const built = readBankCatalogues(dataDir).catalogues;
   const indexTime = now() - start;
   // The build bundles this as a module; re-reading its JSON stands in for evaluating it.
@@ -41,7 +52,7 @@ try {
     return new QuestionBank({ ...catalogues, yearsIndex: withIndex ? catalogues.yearsIndex : null, open });
   };
 
-  const subjectFiles = written.filter((file) => file.records > 0).map((file) => `${file.table}.json`);
+  const subjectFiles = withRecords.map((file) => `${file.table}.json`);
   const selection = await interleaved(
     {
       raw: () => subjectFiles.forEach((file) => JSON.parse(bytes.get(file)!.toString('utf8'))),
@@ -76,7 +87,8 @@ try {
   if (!newestYear) throw new Error(`${name} has no year`);
   const newest = newestYear.year_id;
   console.log(
-    `\n${name} (${(largest.bytes / MB).toFixed(1)} MB, ${largest.records} records), year ${newestYear.year_name}`,
+    `
+${name} (${(largest.bytes / MB).toFixed(2)} MB, ${largest.records} records), year ${newestYear.year_name}`,
   );
   // JSON.parse of bytes decodes them first: the bare cost that any loader of the file pays.
   const first = await interleaved({
@@ -126,6 +138,33 @@ try {
   });
   // Keeps the loaded bank alive until the heap has been measured.
   void held;
+
+  return rawAll;
+}
+
+const root = mkdtempSync(join(tmpdir(), 'navu-bank-'));
+try {
+  console.log('generated full-size bank');
+  let start = now();
+  const written = generateBank(root);
+  console.log(`  written in ${((now() - start) / 1000).toFixed(1)} s`);
+  const dataDir = join(root, 'data');
+  const rawAll = await measure(dataDir, written);
+
+  console.log('\nshipped bank');
+  const subjects = JSON.parse(readFileSync(join(SHIPPED, 'subject.json'), 'utf8')) as SubjectRow[];
+  await measure(
+    SHIPPED,
+    subjects.map((row) => {
+      const text = readFileSync(join(SHIPPED, `${row.subject_table}.json`), 'utf8');
+      return {
+        table: row.subject_table,
+        subjectId: row.subject_id,
+        bytes: Buffer.byteLength(text),
+        records: (JSON.parse(text) as unknown[]).length,
+      };
+    }),
+  );
 
   console.log('\nbank checker');
   start = now();
