@@ -60,7 +60,7 @@ export default tseslint.config(
       'vue/no-required-prop-with-default': 'off',
       'vue/component-definition-name-casing': 'off',
       'vue/no-deprecated-slot-attribute': 'off',
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', ignoreRestSiblings: true }],
       'no-restricted-imports': ['error', pluginImports],
     },
   },

@@ -7,6 +7,7 @@ import { extname, join, normalize, sep } from 'node:path';
 import { build } from 'vite';
 import { chromium, devices, type Browser, type BrowserContext } from '@playwright/test';
 import { encodeRecord } from '../src/services/codec';
+import { STORAGE_KEYS, webStorageKey } from '../src/services/storage_keys';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html',
@@ -64,10 +65,13 @@ export function launchBrowser(): Promise<Browser> {
 export async function signedInContext(browser: Browser, origin: string): Promise<BrowserContext> {
   const context = await browser.newContext({ ...devices['Pixel 5'], baseURL: origin });
   await context.addInitScript(
-    (record) => {
-      localStorage.setItem('CapacitorStorage.brova_navu_app', record);
+    ([key, record]) => {
+      localStorage.setItem(key, record);
     },
-    encodeRecord({ token: 'bench', email: 'bench@example.org', full_name: 'Bench' }),
+    [
+      webStorageKey(STORAGE_KEYS.auth),
+      encodeRecord({ token: 'bench', email: 'bench@example.org', full_name: 'Bench' }),
+    ] as const,
   );
   return context;
 }

@@ -1,15 +1,15 @@
 import { test, expect, type Page } from '@playwright/test';
-import { KEYS } from './support';
+import { KEYS, webStorageKey } from './support';
 import { encodeRecord } from '../src/services/codec';
 import { button, menuRow, newMember, openMenu, register } from './accounts_helpers';
 
 // Screenshots of the account screens at a phone size, light and dark, for review.
 
 async function setTheme(page: Page, dark: boolean) {
-  await page.evaluate(
-    ([key, value]) => localStorage.setItem(`CapacitorStorage.${key}`, value!),
-    [KEYS.setting, encodeRecord({ darkMode: dark })],
-  );
+  await page.evaluate(([key, value]) => localStorage.setItem(key, value), [
+    webStorageKey(KEYS.setting),
+    encodeRecord({ darkMode: dark }),
+  ] as const);
 }
 
 const shot = (page: Page, name: string, dark: boolean) =>

@@ -1,4 +1,5 @@
 import { test, expect, openedOutside, themes, shot } from './content-support';
+import { readRecord } from './support';
 
 test.describe('home and information', () => {
   test('home shows the cards and both information blocks', async ({ signedIn }) => {
@@ -112,7 +113,7 @@ test.describe('home and information', () => {
     const { page, open, member } = signedIn;
     await open('/tabs/novel', { member: { ...member, token: 'revoked-token' } });
     await expect(page).toHaveURL(/\/on-boarding$/);
-    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.brova_navu_app'))).toBeNull();
+    expect(await readRecord(page, 'auth')).toBeNull();
   });
 
   for (const [name, dark] of themes) {

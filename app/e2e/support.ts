@@ -1,13 +1,9 @@
 import type { Page } from '@playwright/test';
 import { encodeRecord } from '../src/services/codec';
+import { STORAGE_KEYS, webStorageKey } from '../src/services/storage_keys';
 
-export const KEYS = {
-  auth: 'brova_navu_app',
-  setting: 'brova_navu_app_setting',
-  referral: 'brova_navu_app_Referral_link',
-  performance: 'brova_navu_app_performance_data',
-  saved: 'brova_navu_saved_question',
-} as const;
+export { webStorageKey };
+export const KEYS = STORAGE_KEYS;
 
 /** Plants records in the web preferences store before the app's first script runs. */
 export async function plantRecords(
@@ -15,7 +11,7 @@ export async function plantRecords(
   records: Partial<Record<keyof typeof KEYS, unknown>>,
 ): Promise<void> {
   const entries = Object.entries(records).map(([name, value]): [string, string] => [
-    `CapacitorStorage.${KEYS[name as keyof typeof KEYS]}`,
+    webStorageKey(KEYS[name as keyof typeof KEYS]),
     encodeRecord(value),
   ]);
   await page.addInitScript((pairs) => {
@@ -38,5 +34,5 @@ export const signInRecord = {
 };
 
 export async function readRecord(page: Page, key: keyof typeof KEYS): Promise<string | null> {
-  return page.evaluate((k) => localStorage.getItem(`CapacitorStorage.${k}`), KEYS[key]);
+  return page.evaluate((k) => localStorage.getItem(k), webStorageKey(KEYS[key]));
 }

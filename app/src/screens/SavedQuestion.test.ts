@@ -6,6 +6,7 @@ import { encodeRecord, decodeRecord } from '@/services/codec';
 import { toSavedQuestionRecord } from '@/services/saved_questions';
 import EmptyContent from '@/components/EmptyContent.vue';
 import { testBank, bankRecord } from './test_bank';
+import { STORAGE_KEYS, webStorageKey } from '@/services/storage_keys';
 import type { SavedQuestionRecord } from '@/services/types';
 
 const typeset = vi.fn(async () => undefined);
@@ -24,7 +25,7 @@ vi.mock('@/helper/AlertHelper', () => ({
 
 const { default: SavedQuestion } = await import('./SavedQuestion.vue');
 
-const KEY = 'CapacitorStorage.brova_navu_saved_question';
+const KEY = webStorageKey(STORAGE_KEYS.saved);
 const stored = () => decodeRecord(localStorage.getItem(KEY) ?? '') as SavedQuestionRecord[];
 
 function savedRecord(subject_id: number, question_id: number, more = {}): SavedQuestionRecord {
@@ -170,6 +171,12 @@ describe('saved questions screen', () => {
     await flushPromises();
     expect(stored()).toHaveLength(1);
     expect(alert).not.toHaveBeenCalled();
+  });
+
+  it('junk elements of the list are skipped: the good record shows, no blank card, no endless spinner', async () => {
+    const wrapper = await open([null, 7, {}, savedRecord(3, 5)] as SavedQuestionRecord[]);
+    expect(wrapper.find('ion-spinner').exists()).toBe(false);
+    expect(cards(wrapper).map((c) => c.find('.source-text').text())).toEqual(['( Biology - 2022)']);
   });
 
   it('nothing saved shows the empty panel', async () => {

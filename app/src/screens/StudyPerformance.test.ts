@@ -5,12 +5,13 @@ import { createRouter, createMemoryHistory } from 'vue-router';
 import StudyPerformance from './StudyPerformance.vue';
 import EmptyContent from '@/components/EmptyContent.vue';
 import { encodeRecord } from '@/services/codec';
+import { STORAGE_KEYS, webStorageKey } from '@/services/storage_keys';
 import type { PerformanceRecord } from '@/services/types';
 
 // One hour east of UTC, all year round.
 process.env.TZ = 'Etc/GMT-1';
 
-const KEY = 'CapacitorStorage.brova_navu_app_performance_data';
+const KEY = webStorageKey(STORAGE_KEYS.performance);
 
 async function mountScreen() {
   const router = createRouter({
@@ -84,5 +85,19 @@ describe('performance history', () => {
       '[ 2011 ] Chemistry',
     ]);
     expect(cards[0]!.find('.subject-figures').text()).toBe('Total Question50Correct Answers29Score57');
+  });
+
+  it('junk elements are skipped: the good record shows with its good subjects', async () => {
+    const good = {
+      timestamp: 0,
+      total_question: 40,
+      subjects: [null, subject('Physics', '2022', 75, 30, 40)],
+    };
+    localStorage.setItem(KEY, encodeRecord([null, good, { subjects: [] }]));
+    const wrapper = await mountScreen();
+    const cards = wrapper.findAll('.performance-card');
+    expect(cards).toHaveLength(1);
+    expect(cards[0]!.findAll('.subject-heading').map((h) => h.text())).toEqual(['[ 2022 ] Physics']);
+    expect(cards[0]!.find('.overall-score').text()).toBe('75 / 400');
   });
 });

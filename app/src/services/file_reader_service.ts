@@ -1,6 +1,7 @@
 import { recordStore } from './record_store';
 import { encodeRecord, decodeRecord } from './codec';
-import { listOrEmpty } from './storage_service';
+import { STORAGE_KEYS } from './storage_keys';
+import { savedQuestionList } from './record_shapes';
 import type { QuestionRecord, SavedQuestionRecord } from './types';
 import { questionBank, pictureAddress } from './bank_files';
 import type {
@@ -13,10 +14,8 @@ import type {
 } from './question_bank';
 import { asInteger, isSameQuestion } from './question_identity';
 
-const SAVED_QUESTION_KEY = 'brova_navu_saved_question';
-
 export class file_reader_service {
-  readonly savedQuestionKey = SAVED_QUESTION_KEY;
+  readonly savedQuestionKey = STORAGE_KEYS.saved;
 
   // ---- saved-question list --------------------------------------------------------------
 
@@ -24,26 +23,27 @@ export class file_reader_service {
     return recordStore.write(this.savedQuestionKey, records);
   }
 
-  getAllQuestion(): Promise<SavedQuestionRecord[]> {
-    return recordStore.read<SavedQuestionRecord[]>(this.savedQuestionKey);
+  /** The well-formed records of the stored list; fails when it is unreadable. */
+  async getAllQuestion(): Promise<SavedQuestionRecord[]> {
+    return savedQuestionList(await recordStore.read(this.savedQuestionKey));
   }
 
   async doQuestionKeyExist(): Promise<SavedQuestionRecord[]> {
     try {
-      return listOrEmpty<SavedQuestionRecord>(await recordStore.read(this.savedQuestionKey));
+      return await this.getAllQuestion();
     } catch {
       return [];
     }
   }
 
-  /** Changes the saved-question list with no other change of it in between. */
+  /** Changes the saved-question list with no other change of it in between; junk elements are dropped. */
   updateSavedQuestions(
     change: (records: SavedQuestionRecord[]) => SavedQuestionRecord[],
   ): Promise<SavedQuestionRecord[]> {
     return recordStore.update<unknown>(
       this.savedQuestionKey,
       () => [],
-      (current) => change(listOrEmpty<SavedQuestionRecord>(current)),
+      (current) => change(savedQuestionList(current)),
     ) as Promise<SavedQuestionRecord[]>;
   }
 

@@ -1,4 +1,4 @@
-import type { QuestionRecord, QuestionReport, ReportedQuestion } from './types';
+import type { QuestionReport, ReportedQuestion } from './types';
 
 /** Reason texts by index; index 0 (no reason chosen) is sent as the empty text. */
 export const FLAG_REASONS = [
@@ -15,20 +15,7 @@ export interface ReportForm {
   question_content: ReportedQuestion;
 }
 
-type ReportableQuestion = Pick<
-  QuestionRecord,
-  | 'question_id'
-  | 'year_name'
-  | 'question_instr'
-  | 'question'
-  | 'option_a'
-  | 'option_b'
-  | 'option_c'
-  | 'option_d'
-  | 'option_e'
-  | 'correct_answer'
-  | 'correction'
->;
+type ReportableQuestion = Omit<ReportedQuestion, 'subject_name'>;
 
 /** The snapshot of a question as stored in the bank, with the subject tab's name. */
 export function toReportedQuestion(question: ReportableQuestion, subjectName: string): ReportedQuestion {

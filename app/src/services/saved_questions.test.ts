@@ -2,9 +2,10 @@ import { describe, it, expect, beforeEach, vi } from 'vitest';
 import { file_reader_service } from './file_reader_service';
 import { saveQuestion, removeSavedQuestion, toSavedQuestionRecord } from './saved_questions';
 import { encodeRecord, decodeRecord } from './codec';
+import { STORAGE_KEYS, webStorageKey } from './storage_keys';
 import type { QuestionRecord, SavedQuestionRecord } from './types';
 
-const KEY = 'CapacitorStorage.brova_navu_saved_question';
+const KEY = webStorageKey(STORAGE_KEYS.saved);
 const reader = new file_reader_service();
 const stored = () => decodeRecord(localStorage.getItem(KEY) ?? '') as SavedQuestionRecord[];
 const plant = (value: unknown) => localStorage.setItem(KEY, encodeRecord(value));
@@ -101,12 +102,12 @@ describe('saveQuestion', () => {
     expect(stored()).toHaveLength(1);
   });
 
-  it('a failing write reaches the caller and shows no alert', async () => {
+  it('a failing write says so and still reaches the caller', async () => {
     const failing = { updateSavedQuestions: vi.fn(async () => Promise.reject(new Error('disk full'))) };
     await expect(saveQuestion(question(4, 1), failing as never, alerts as never)).rejects.toThrow(
       'disk full',
     );
-    expect(alerts.alert).not.toHaveBeenCalled();
+    expect(alerts.alert.mock.calls).toEqual([['Error', 'The question could not be saved.', 'Close']]);
   });
 });
 

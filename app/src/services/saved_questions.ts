@@ -1,12 +1,10 @@
 import { file_reader_service } from './file_reader_service';
 import { isSameQuestion } from './question_identity';
 import { AlertHelper } from '@/helper/AlertHelper';
-import type { QuestionRecord, SavedQuestionRecord } from './types';
-
-type SavableQuestion = Pick<QuestionRecord, keyof SavedQuestionRecord>;
+import type { SavedQuestionRecord } from './types';
 
 /** The saved copy of a question: the stored members unchanged, texts still entity-escaped. */
-export function toSavedQuestionRecord(question: SavableQuestion): SavedQuestionRecord {
+export function toSavedQuestionRecord(question: SavedQuestionRecord): SavedQuestionRecord {
   return {
     subject_id: question.subject_id,
     year_id: question.year_id,
@@ -29,19 +27,25 @@ export function toSavedQuestionRecord(question: SavableQuestion): SavedQuestionR
 /**
  * Keeps the question among the saved ones unless the same subject and number are already
  * there, then says so in both cases. The check and the write run in the list's queue, so two
- * quick saves never lose one. A failing write reaches the caller and shows no alert.
+ * quick saves never lose one. A failing write (storage full) tells the student, then reaches
+ * the caller.
  */
 export async function saveQuestion(
-  question: SavableQuestion,
+  question: SavedQuestionRecord,
   reader = new file_reader_service(),
   alerts = new AlertHelper(),
 ): Promise<void> {
   const record = toSavedQuestionRecord(question);
-  await reader.updateSavedQuestions((records) =>
-    records.some((saved) => isSameQuestion(saved, record.subject_id, record.question_id))
-      ? records
-      : [record, ...records],
-  );
+  try {
+    await reader.updateSavedQuestions((records) =>
+      records.some((saved) => isSameQuestion(saved, record.subject_id, record.question_id))
+        ? records
+        : [record, ...records],
+    );
+  } catch (failure) {
+    await alerts.alert('Error', 'The question could not be saved.', 'Close');
+    throw failure;
+  }
   await alerts.alert('Success', 'Question has been saved successfully', 'Close');
 }
 

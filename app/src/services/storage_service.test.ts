@@ -2,7 +2,8 @@ import { describe, it, expect, beforeEach } from 'vitest';
 import { storage_service } from './storage_service';
 import { file_reader_service } from './file_reader_service';
 import { encodeRecord } from './codec';
-import type { PerformanceRecord, SavedQuestionRecord } from './types';
+import { savedRecord } from '@/test/questions';
+import type { PerformanceRecord } from './types';
 
 // The web preferences store keeps values in localStorage under this prefix.
 const stored = (key: string) => localStorage.getItem(`CapacitorStorage.${key}`);
@@ -93,7 +94,7 @@ describe('writes', () => {
     await storage.storeSetting({ darkMode: true });
     await storage.storeReferralLink({ referral_link: 'l' });
     await storage.storePerformanceData([{ timestamp: 1, total_question: 0, subjects: [] }]);
-    await files.storeQuestion([{ question_id: 1 } as SavedQuestionRecord]);
+    await files.storeQuestion([savedRecord(1, 1)]);
     await storage.logoutMember();
     expect(await storage.doAuthKeyExist()).toBe(false);
     expect(await storage.fetchSetting()).toEqual({ darkMode: true });
@@ -116,8 +117,7 @@ describe('overlapping list updates', () => {
 
   it('keep every quick save of the saved-question list, starting from garbage', async () => {
     plant(files.savedQuestionKey, 'garbage');
-    const save = (id: number) =>
-      files.updateSavedQuestions((list) => [{ question_id: id } as SavedQuestionRecord, ...list]);
+    const save = (id: number) => files.updateSavedQuestions((list) => [savedRecord(1, id), ...list]);
     await Promise.all([save(1), save(2), save(3)]);
     expect((await files.getAllQuestion()).map((r) => r.question_id)).toEqual([3, 2, 1]);
   });
@@ -126,7 +126,7 @@ describe('overlapping list updates', () => {
     const failing = files.updateSavedQuestions(() => {
       throw new Error('boom');
     });
-    const next = files.updateSavedQuestions((list) => [...list, { question_id: 9 } as SavedQuestionRecord]);
+    const next = files.updateSavedQuestions((list) => [...list, savedRecord(1, 9)]);
     await expect(failing).rejects.toThrow('boom');
     expect((await next).map((r) => r.question_id)).toEqual([9]);
   });

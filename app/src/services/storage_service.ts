@@ -1,6 +1,8 @@
 import { recordStore, markSecret } from './record_store';
 import { config } from '@/config';
 import { API_PATH } from '@/config/settings';
+import { STORAGE_KEYS } from './storage_keys';
+import { performanceList } from './record_shapes';
 import type { PerformanceRecord } from './types';
 
 export interface SettingsRecord {
@@ -12,19 +14,14 @@ export function isRecord(value: unknown): boolean {
   return !(value === null || value === false || value === 0 || value === '' || value === undefined);
 }
 
-function listOrEmpty<T>(value: unknown): T[] {
-  return Array.isArray(value) ? (value as T[]) : [];
-}
-
-const AUTH_KEY = 'brova_navu_app';
 // The sign-in record holds the bearer token.
-markSecret(AUTH_KEY);
+markSecret(STORAGE_KEYS.auth);
 
 export class storage_service {
-  readonly authKey = AUTH_KEY;
-  readonly userSettingKey = 'brova_navu_app_setting';
-  readonly ReferralLinkKey = 'brova_navu_app_Referral_link';
-  readonly performanceDataKey = 'brova_navu_app_performance_data';
+  readonly authKey = STORAGE_KEYS.auth;
+  readonly userSettingKey = STORAGE_KEYS.setting;
+  readonly ReferralLinkKey = STORAGE_KEYS.referral;
+  readonly performanceDataKey = STORAGE_KEYS.performance;
 
   /** The API base URL: the configured host and the fixed API path. */
   setApiUrl(): string {
@@ -101,28 +98,27 @@ export class storage_service {
     return recordStore.write(this.performanceDataKey, records);
   }
 
-  getPerformanceData(): Promise<PerformanceRecord[]> {
-    return recordStore.read<PerformanceRecord[]>(this.performanceDataKey);
+  /** The well-formed records of the stored list; fails when it is unreadable. */
+  async getPerformanceData(): Promise<PerformanceRecord[]> {
+    return performanceList(await recordStore.read(this.performanceDataKey));
   }
 
   async doPerformanceDataKeyExist(): Promise<PerformanceRecord[]> {
     try {
-      return listOrEmpty<PerformanceRecord>(await recordStore.read(this.performanceDataKey));
+      return await this.getPerformanceData();
     } catch {
       return [];
     }
   }
 
-  /** Changes the performance list with no other change of it in between. */
+  /** Changes the performance list with no other change of it in between; junk elements are dropped. */
   updatePerformanceData(
     change: (records: PerformanceRecord[]) => PerformanceRecord[],
   ): Promise<PerformanceRecord[]> {
     return recordStore.update<unknown>(
       this.performanceDataKey,
       () => [],
-      (current) => change(listOrEmpty<PerformanceRecord>(current)),
+      (current) => change(performanceList(current)),
     ) as Promise<PerformanceRecord[]>;
   }
 }
-
-export { listOrEmpty };

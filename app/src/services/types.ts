@@ -17,43 +17,17 @@ export interface BankRecord {
   correction_image: string | null;
 }
 
-export interface QuestionRecord {
+/** A saved question: the bank record with its year's name, texts still entity-escaped. */
+export interface SavedQuestionRecord extends BankRecord {
   year_name: string;
-  question_id: number;
-  year_id: number;
-  subject_id: number;
-  question_instr: string;
-  question: string;
-  option_a: string;
-  option_b: string;
-  option_c: string;
-  option_d: string;
-  option_e: string;
-  correct_answer: number | string;
-  question_image: string | null;
-  correction: string;
-  correction_image: string | null;
+}
+
+/** One loaded question with the members of the attempt at it. */
+export interface QuestionRecord extends SavedQuestionRecord {
+  /** The chosen option's letter, "f" for none. */
   selected_answer: string;
   is_answer_correct: boolean;
   isCorrectionOpen: boolean;
-}
-
-export interface SavedQuestionRecord {
-  subject_id: number;
-  year_id: number;
-  question_id: number;
-  question_instr: string;
-  question: string;
-  question_image: string | null;
-  year_name: string;
-  correction: string;
-  correction_image: string | null;
-  correct_answer: number | string;
-  option_a: string;
-  option_b: string;
-  option_c: string;
-  option_d: string;
-  option_e: string;
 }
 
 export interface PerformanceSubject {
@@ -70,19 +44,22 @@ export interface PerformanceRecord {
   subjects: PerformanceSubject[];
 }
 
-export interface ReportedQuestion {
-  question_id: number;
+/** What a question report carries of the question: its texts and answer, with the subject's name. */
+export interface ReportedQuestion extends Pick<
+  SavedQuestionRecord,
+  | 'question_id'
+  | 'year_name'
+  | 'question_instr'
+  | 'question'
+  | 'option_a'
+  | 'option_b'
+  | 'option_c'
+  | 'option_d'
+  | 'option_e'
+  | 'correct_answer'
+  | 'correction'
+> {
   subject_name: string;
-  year_name: string;
-  question_instr: string;
-  question: string;
-  option_a: string;
-  option_b: string;
-  option_c: string;
-  option_d: string;
-  option_e: string;
-  correct_answer: number | string;
-  correction: string;
 }
 
 export interface QuestionReport {

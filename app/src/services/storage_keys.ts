@@ -1,0 +1,19 @@
+// The preferences keys of every record kept on the device. Installed apps already hold records
+// under these texts, so they never change; the browser journeys plant records through them.
+export const STORAGE_KEYS = {
+  auth: 'brova_navu_app',
+  setting: 'brova_navu_app_setting',
+  referral: 'brova_navu_app_Referral_link',
+  performance: 'brova_navu_app_performance_data',
+  saved: 'brova_navu_saved_question',
+} as const;
+
+export type StorageKeyName = keyof typeof STORAGE_KEYS;
+
+/** The web preferences store keeps each key under this prefix in localStorage. */
+export const WEB_PREFERENCES_PREFIX = 'CapacitorStorage.';
+
+/** Where the web build keeps a key's text in localStorage. */
+export function webStorageKey(key: string): string {
+  return WEB_PREFERENCES_PREFIX + key;
+}
