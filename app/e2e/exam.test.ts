@@ -310,7 +310,7 @@ test('a timed-out attempt ends by itself, without confirmation', async ({ page }
   await expect(page.locator('.time-text')).toHaveText('00:04:58');
 });
 
-test('a confirmation left open across time-up, then "Yes": one record', async ({ page }) => {
+test('time-up closes an open submit confirmation, and an open palette, over the result', async ({ page }) => {
   await page.clock.install();
   await plantRecords(page, { auth: signInRecord });
   await page.goto(
@@ -322,24 +322,60 @@ test('a confirmation left open across time-up, then "Yes": one record', async ({
   await expect(page.locator('ion-alert.confirm-alert')).toBeVisible();
   await page.clock.runFor(302_000);
   await expect(page.locator('.time-text')).toHaveText('Time up');
+  await expect(page.locator('ion-alert.confirm-alert')).toHaveCount(0);
   await expect(page.locator('ion-alert.regular-alert')).toContainText('Result');
-  await page.locator('ion-alert.regular-alert').getByRole('button', { name: 'Close' }).click();
-  await page.locator('ion-alert.confirm-alert').getByRole('button', { name: 'Yes' }).click();
-  await page.clock.runFor(2000);
-  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await closeAlert(page, 'Close');
+  await expect(page.locator('.result-card')).toBeVisible();
   const stored = decodeRecord((await readRecord(page, 'performance')) ?? '') as unknown[];
   expect(stored).toHaveLength(1);
+
+  // The retake's palette open at time-up.
+  await page.getByRole('button', { name: 'Retake exam' }).click();
+  await expect(heading(page)).toBeVisible();
+  await page.getByRole('button', { name: 'Question list' }).click();
+  const palette = page.locator('ion-modal.question-palette');
+  await expect(palette.locator('.palette-square').first()).toBeVisible();
+  await page.clock.runFor(301_000);
+  await expect(page.locator('ion-alert.regular-alert')).toContainText('Result');
+  await expect(palette).toBeHidden();
+  await closeAlert(page, 'Close');
+  await expect(page.locator('.result-card')).toBeVisible();
+  expect(decodeRecord((await readRecord(page, 'performance')) ?? '') as unknown[]).toHaveLength(2);
 });
 
-test('leaving during an attempt stores nothing', async ({ page }) => {
+test('the back arrow during an attempt asks; "Keep for later" keeps it to resume', async ({ page }) => {
   await plantRecords(page, { auth: signInRecord });
   await page.goto('/examine-question-option');
   await page.goto(examUrl(twoSubjects(5, true)));
   await expect(heading(page)).toBeVisible();
   await choose(page, 'A');
+  await page.getByRole('button', { name: 'Next' }).click();
+  await expect(heading(page)).toHaveText(`Question 2 of ${english.length}`);
+
   await page.locator('ion-back-button').last().click();
+  const ask = page.locator('ion-alert.confirm-alert');
+  await expect(ask).toContainText('Leave the examination?');
+  await snap(page, 'leave', false);
+  await ask.getByRole('button', { name: 'Stay' }).click();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await expect(heading(page)).toHaveText(`Question 2 of ${english.length}`);
+
+  await page.locator('ion-back-button').last().click();
+  await ask.getByRole('button', { name: 'Keep for later' }).click();
   await expect(page).toHaveURL(/\/examine-question-option$/);
   expect(await readRecord(page, 'performance')).toBeNull();
+  expect(await readRecord(page, 'examAttempt')).not.toBeNull();
+
+  // Opening the setup again offers it; resuming brings back the answer and the position.
+  await page.reload();
+  const offer = page.locator('ion-alert.confirm-alert');
+  await expect(offer).toContainText('1 of');
+  await snap(page, 'resume-offer', false);
+  await offer.getByRole('button', { name: 'Resume examination' }).click();
+  await expect(page).toHaveURL(/\/cbt-question-content\//);
+  await expect(heading(page)).toHaveText(`Question 2 of ${english.length}`);
+  await page.getByRole('button', { name: 'Previous' }).click();
+  await expect(card(page).locator('ion-radio[data-option="a"]')).toHaveClass(/radio-checked/);
 });
 
 test('a parameter that is no request shows a message and a way back', async ({ page }) => {

@@ -83,4 +83,35 @@ describe('SubjectSelectionModal', () => {
     expect(wrapper.findAll('ion-select-option').map((o) => o.text())).toEqual(['2022', '2020', '2016']);
     expect(wrapper.find('.suffle-check').text()).toBe('Suffle Questions');
   });
+
+  it.each([
+    ['the examination refuses a fifth subject and says so', 4, [true, true, true, true, false]],
+    ['practice keeps any number', undefined, [true, true, true, true, true]],
+  ])('%s', async (_label, maxSubjects, expected) => {
+    const list = reactive([1, 2, 3, 4, 5].map((id) => entry(id, `Subject ${id}`, [46])));
+    const wrapper = mount(SubjectSelectionModal, {
+      props: { subjectList: list, maxSubjects, limitText: 'An examination has at most four subjects' },
+      global: { plugins: [IonicVue] },
+    });
+    const tick = async (id: number, checked: boolean) => {
+      const box = wrapper.find(`[data-subject="${id}"] .subject-check`);
+      (box.element as HTMLInputElement).checked = checked;
+      box.element.dispatchEvent(new CustomEvent('ionChange', { detail: { checked } }));
+      await nextTick();
+    };
+    for (const id of [1, 2, 3, 4, 5]) await tick(id, true);
+    expect(list.map((e) => e.isChecked)).toEqual(expected);
+    const notice = wrapper.find('.subject-limit');
+    expect(notice.exists()).toBe(maxSubjects !== undefined);
+    if (maxSubjects === undefined) return;
+    expect(notice.text()).toBe('An examination has at most four subjects');
+    expect((wrapper.find('[data-subject="5"] .subject-check').element as HTMLInputElement).checked).toBe(
+      false,
+    );
+    // Unticking one makes room again.
+    await tick(2, false);
+    expect(wrapper.find('.subject-limit').exists()).toBe(false);
+    await tick(5, true);
+    expect(list.map((e) => e.isChecked)).toEqual([true, false, true, true, true]);
+  });
 });

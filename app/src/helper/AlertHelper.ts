@@ -1,4 +1,4 @@
-import { alertController } from '@ionic/vue';
+import { alertController, toastController } from '@ionic/vue';
 
 /** Material-look dialogs on every platform. */
 export class AlertHelper {
@@ -37,5 +37,23 @@ export class AlertHelper {
     await dialog.present();
     const { role } = await dialog.onDidDismiss();
     return role === 'confirm';
+  }
+
+  /** A short notice at the top of the screen that goes by itself. */
+  async notice(message: string, duration = 4000): Promise<void> {
+    const toast = await toastController.create({
+      message,
+      duration,
+      position: 'top',
+      cssClass: 'notice-toast',
+      mode: 'md',
+    });
+    await toast.present();
+  }
+
+  /** Closes every open confirmation as if its cancel button had been pressed. */
+  async dismissConfirms(): Promise<void> {
+    const open = Array.from(document.querySelectorAll('ion-alert.confirm-alert')) as HTMLIonAlertElement[];
+    await Promise.all(open.map((dialog) => dialog.dismiss(undefined, 'cancel')));
   }
 }

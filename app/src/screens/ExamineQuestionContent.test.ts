@@ -134,7 +134,12 @@ describe('examination screen', () => {
     session(wrapper).answer('c'); // wrong
     await wrapper.find('.submit-exam').trigger('click');
     await flushPromises();
-    expect(confirm).toHaveBeenCalledWith('Confirm', 'Are you sure you want to submit?', 'Yes', 'No');
+    expect(confirm).toHaveBeenCalledWith(
+      'Confirm',
+      'Are you sure you want to submit?\n3 unanswered, 0 marked for review',
+      'Yes',
+      'No',
+    );
     const records = await new storage_service().doPerformanceDataKeyExist();
     expect(records).toHaveLength(1);
     expect(records[0]!.subjects.map((s) => [s.subject_name, s.score, s.percent_score])).toEqual([

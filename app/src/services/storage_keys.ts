@@ -6,6 +6,12 @@ export const STORAGE_KEYS = {
   referral: 'brova_navu_app_Referral_link',
   performance: 'brova_navu_app_performance_data',
   saved: 'brova_navu_saved_question',
+  /** The examination running now, kept so it can be resumed. */
+  examAttempt: 'brova_navu_app_exam_attempt',
+  /** Per-question details of the last finished examinations, newest last. */
+  attemptDetails: 'brova_navu_app_attempt_details',
+  /** The three subjects the student sits beside English Language in a full examination. */
+  examSubjects: 'brova_navu_app_exam_subjects',
 } as const;
 
 export type StorageKeyName = keyof typeof STORAGE_KEYS;

@@ -1,5 +1,13 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
-import { newCountdown, tick, Ticker, AttemptEnd, formatRemaining } from './countdown';
+import {
+  newCountdown,
+  tick,
+  Ticker,
+  AttemptEnd,
+  formatRemaining,
+  startDeadline,
+  endCountdown,
+} from './countdown';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -11,9 +19,10 @@ function run(minutes: number, seconds: number, timerOn = true) {
   let upAt: number | null = null;
   const ticker = new Ticker();
   let elapsed = 0;
+  startDeadline(state, Date.now());
   ticker.start(() => {
     elapsed += 1;
-    if (tick(state, timerOn) && upAt === null) upAt = elapsed;
+    if (tick(state, timerOn, Date.now()) && upAt === null) upAt = elapsed;
   });
   for (let s = 1; s <= seconds; s++) {
     vi.advanceTimersByTime(1000);
@@ -54,7 +63,9 @@ describe('countdown text', () => {
 
   it('a retake with startTiming already true subtracts on its first tick', () => {
     const state = { ...newCountdown(5), startTiming: true, currentTime: 'Time up' };
-    tick(state, true);
+    startDeadline(state, Date.now());
+    vi.advanceTimersByTime(1000);
+    tick(state, true, Date.now());
     expect(state.currentTime).toBe('00:04:59');
   });
 
@@ -64,6 +75,55 @@ describe('countdown text', () => {
       '00:00:59',
       '10:00:00',
     ]);
+  });
+});
+
+describe('deadline', () => {
+  // A sleeping phone fires no timers; the wall clock moves on all the same.
+  const sleep = (ms: number) => vi.setSystemTime(Date.now() + ms);
+
+  it.each([
+    ['two minutes', 120_000, '00:17:59'],
+    ['ten minutes and a half', 630_500, '00:09:29'],
+    ['past the deadline', 1_300_000, 'Time up'],
+  ])('a sleep of %s without ticks shows that much less on the next tick', (_name, ms, text) => {
+    const state = newCountdown(20);
+    const ticker = new Ticker();
+    startDeadline(state, Date.now());
+    let ups = 0;
+    ticker.start(() => {
+      if (tick(state, true, Date.now())) ups += 1;
+    });
+    vi.advanceTimersByTime(1000);
+    expect(state.currentTime).toBe('00:20:00');
+    sleep(ms);
+    vi.advanceTimersByTime(1000);
+    expect(state.currentTime).toBe(text);
+    expect(ups).toBe(text === 'Time up' ? 1 : 0);
+    ticker.stop();
+  });
+
+  it('a tick that lands a few milliseconds early still shows its whole second', () => {
+    const state = newCountdown(5);
+    startDeadline(state, 0);
+    tick(state, true, 999);
+    expect(state.currentTime).toBe('00:05:00');
+    tick(state, true, 300_990);
+    expect(state.currentTime).toBe('Time up');
+  });
+
+  it('ending it makes the next tick find no time left', () => {
+    const state = newCountdown(5);
+    startDeadline(state, 0);
+    tick(state, true, 1000);
+    endCountdown(state, 5000);
+    expect(tick(state, true, 6000)).toBe(true);
+    expect(state.currentTime).toBe('Time up');
+  });
+
+  it('no deadline, nothing to count', () => {
+    const state = newCountdown(5);
+    expect([tick(state, true, 1000), state.currentTime]).toEqual([false, '']);
   });
 });
 

@@ -1,10 +1,17 @@
 // The examination countdown, kept apart from the screen so its timing can be tested alone.
+// The remaining time is the deadline minus the wall clock: a phone that sleeps, or an app
+// that is closed and resumed, loses no time. The ticker only redraws it.
 
 export const TICK_MS = 1000;
+// A timer may fire a few milliseconds early against the wall clock; such a tick still counts
+// as the whole second it stands for.
+const EARLY_TICK_SLACK_MS = 20;
 
 export interface CountdownState {
-  /** Remaining whole seconds. */
+  /** Remaining whole seconds, as of the last tick. */
   timeDuration: number;
+  /** Wall-clock milliseconds at which time is up; null until the countdown starts. */
+  deadline: number | null;
   /** Text shown in the time bar; empty until the first tick. */
   currentTime: string;
   /** False until the first tick of the first countdown; the first tick shows the full time. */
@@ -16,6 +23,7 @@ export interface CountdownState {
 export function newCountdown(durationMinutes: number | string): CountdownState {
   return {
     timeDuration: 60 * parseInt(String(durationMinutes), 10),
+    deadline: null,
     currentTime: '',
     startTiming: false,
     stopTiming: false,
@@ -30,10 +38,30 @@ export function formatRemaining(seconds: number): string {
   return `${pad(hours)}:${pad(minutes)}:${pad(seconds % 60)}`;
 }
 
+/**
+ * Sets the deadline when the countdown starts at `nowMs`. The first countdown of a screen shows
+ * the full duration on its first tick and ends one second after the duration; a retake (whose
+ * `startTiming` is already true) counts from its first tick.
+ */
+export function startDeadline(state: CountdownState, nowMs: number): void {
+  state.deadline = nowMs + (state.timeDuration + (state.startTiming ? 0 : 1)) * TICK_MS;
+}
+
+/** Whole seconds left at `nowMs`, never below 0. */
+export function remainingAt(deadline: number, nowMs: number): number {
+  return Math.max(0, Math.ceil((deadline - nowMs - EARLY_TICK_SLACK_MS) / TICK_MS));
+}
+
+/** Ends the countdown at once: the next tick finds no time left. */
+export function endCountdown(state: CountdownState, nowMs: number): void {
+  state.timeDuration = 0;
+  if (state.deadline !== null) state.deadline = Math.min(state.deadline, nowMs);
+}
+
 /** One tick of the ticker. Returns true on the tick that finds the time used up. */
-export function tick(state: CountdownState, timerOn: boolean): boolean {
-  if (!timerOn || state.stopTiming) return false;
-  if (state.startTiming) state.timeDuration -= 1;
+export function tick(state: CountdownState, timerOn: boolean, nowMs: number): boolean {
+  if (!timerOn || state.stopTiming || state.deadline === null) return false;
+  state.timeDuration = remainingAt(state.deadline, nowMs);
   state.startTiming = true;
   if (state.timeDuration <= 0) {
     state.startTiming = false;

@@ -62,6 +62,14 @@ describe('reading the request', () => {
     [{ duration: 'x', timer: false, subjects: [subject] }, true],
     [{ duration: '20', timer: true, subjects: [subject] }, true],
     [{ duration: 20, timer: true, subjects: [] }, false],
+    [
+      { duration: 20, timer: true, subjects: [1, 2, 3, 4].map((id) => ({ ...subject, subject_id: id })) },
+      true,
+    ],
+    [
+      { duration: 20, timer: true, subjects: [1, 2, 3, 4, 5].map((id) => ({ ...subject, subject_id: id })) },
+      false,
+    ],
     [{ duration: 20, timer: true }, false],
     [{ duration: 20, timer: true, subjects: [null] }, false],
     [{ duration: undefined, timer: true, subjects: [subject] }, false],

@@ -37,6 +37,10 @@ export const DURATION_OPTIONS: readonly DurationOption[] = [
 
 export const DEFAULT_DURATION = 20;
 
+/** The real paper has four subjects; practice keeps any number. */
+export const MAX_EXAM_SUBJECTS = 4;
+export const TOO_MANY_SUBJECTS = 'An examination has at most four subjects';
+
 /** Keys in the order the screen reads them: duration, timer, then the chosen subjects in list order. */
 export function buildExamQuery(list: SubjectSelectionEntry[], duration: number, timer: boolean): ExamQuery {
   return { duration, timer, subjects: buildPracticeQuery(list).subjects };
@@ -46,11 +50,12 @@ const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /**
- * The decoded route parameter as a request the screen can run, or null: no subjects, a
- * subject without an id, or a running countdown without a number of minutes to count.
+ * The decoded route parameter as a request the screen can run, or null: no subjects, more
+ * than four, a subject without an id, or a running countdown without a number of minutes.
  */
 export function readExamQuery(value: unknown): ExamQuery | null {
   if (!isObject(value) || !Array.isArray(value.subjects) || value.subjects.length === 0) return null;
+  if (value.subjects.length > MAX_EXAM_SUBJECTS) return null;
   if (!value.subjects.every((subject) => isObject(subject) && subject.subject_id != null)) return null;
   const timer = value.timer === true;
   if (timer && !Number.isFinite(parseInt(String(value.duration), 10))) return null;

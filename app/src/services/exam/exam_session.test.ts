@@ -1,8 +1,13 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
 import { ExamSession, offeredLetters, type ExamSessionDeps } from './exam_session';
+import { AttemptStore } from './attempt_store';
 import type { ExamQuery } from './exam_query';
 import type { ExamSubjectGroup } from '../question_bank';
 import type { PerformanceRecord, QuestionRecord } from '../types';
+import { STORAGE_KEYS } from '../storage_keys';
+import type { AttemptDetail } from './attempt_details';
+import type { StoredAttempt } from './stored_attempt';
+import { MemoryRecords } from '@/test/memory_records';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -79,6 +84,10 @@ interface Setup {
   confirmAnswer?: boolean;
   storeDelay?: Promise<void>;
   storeFails?: boolean;
+  /** The device's records, shared between "runs" of the app. */
+  records?: MemoryRecords;
+  /** The answer to the resume offer. */
+  resume?: boolean;
 }
 
 const twoSubjects = (minutes: number, timer = true, suffle = false): ExamQuery => ({
@@ -90,9 +99,25 @@ const twoSubjects = (minutes: number, timer = true, suffle = false): ExamQuery =
   ],
 });
 
+// Attempt ids are unique across every "run of the app" in a test.
+let ids = 0;
+
 function setup(options: Setup = {}) {
+  // The performance list as stored, oldest first.
   const stored: PerformanceRecord[] = [];
   const confirms: { resolve: (yes: boolean) => void }[] = [];
+  const records = options.records ?? new MemoryRecords();
+  const storeRecord = vi.fn();
+  records.hook = async (op, key) => {
+    if (key !== STORAGE_KEYS.performance || op !== 'update') return;
+    storeRecord();
+    await options.storeDelay;
+    if (options.storeFails) throw new Error('store failed');
+  };
+  records.changed = (key) => {
+    if (key !== STORAGE_KEYS.performance) return;
+    stored.splice(0, stored.length, ...[...(records.value<PerformanceRecord[]>(key) ?? [])].reverse());
+  };
   const deps = {
     decode: vi.fn(async () => structuredClone(options.query ?? twoSubjects(5))),
     loadGroups: vi.fn(bank(options.sizes ?? { 1: 4, 4: 3 })),
@@ -104,17 +129,17 @@ function setup(options: Setup = {}) {
     }),
     dismissConfirm: vi.fn(() => confirms.shift()?.resolve(false)),
     alert: vi.fn(async () => undefined),
-    storeRecord: vi.fn(async (record: PerformanceRecord) => {
-      await options.storeDelay;
-      if (options.storeFails) throw new Error('store failed');
-      stored.push(record);
-    }),
+    offerResume: vi.fn(async () => options.resume ?? true),
+    notify: vi.fn(),
+    attempts: new AttemptStore({ records, now: () => Date.now() }),
+    newId: () => `attempt-${++ids}`,
     typesetAfter: vi.fn(),
     now: () => Date.now(),
     reportError: vi.fn(),
-  } satisfies ExamSessionDeps;
+    storeRecord,
+  } satisfies ExamSessionDeps & { storeRecord: unknown };
   const session = new ExamSession(deps);
-  return { session, deps, stored, confirms };
+  return { session, deps, stored, confirms, records };
 }
 
 /** Creates the screen and lets the 200 ms start-up delay and the load run. */
@@ -321,7 +346,12 @@ describe('ending the attempt', () => {
     session.segmentChanged('4');
     session.answer('a'); // question 1 of Physics: correct
     await session.submitExam();
-    expect(deps.confirm).toHaveBeenCalledWith('Confirm', 'Are you sure you want to submit?', 'Yes', 'No');
+    expect(deps.confirm).toHaveBeenCalledWith(
+      'Confirm',
+      'Are you sure you want to submit?\n4 unanswered, 0 marked for review',
+      'Yes',
+      'No',
+    );
     expect(session.examScore).toEqual({ totalScore: 2, totalQuestion: 7, percentage: 25 + 33 });
     expect(resultAlerts(deps)).toEqual([
       ['Result', 'You answered total of 2 out of 7 \n Your total score is 58/400', 'Close'],
@@ -347,12 +377,14 @@ describe('ending the attempt', () => {
     expect([session.view, stored.length, session.clock.currentTime]).toEqual(['attempt', 0, '00:04:58']);
   });
 
-  it('confirm open across time-up, then "Yes": one result and one record', async () => {
+  it('time-up closes an open confirmation and the palette: one result and one record', async () => {
     const { session, deps, stored, confirms } = await started({ manualConfirm: true });
+    session.toggleNumList();
     const submitting = session.submitExam();
     await vi.advanceTimersByTimeAsync(301_000);
     expect([session.view, stored.length]).toEqual(['result', 1]);
-    confirms[0]!.resolve(true);
+    expect(deps.dismissConfirm).toHaveBeenCalled();
+    expect([confirms.length, session.confirmOpen, session.showQuestionList]).toEqual([0, false, false]);
     await submitting;
     expect([session.view, stored.length, resultAlerts(deps).length]).toEqual(['result', 1, 1]);
     expect(session.clock.currentTime).toBe('Time up');
@@ -505,12 +537,436 @@ describe('leaving', () => {
   });
 
   it('during an attempt: nothing is stored and no countdown keeps running', async () => {
-    const { session, deps } = await started();
+    const { session, deps, stored } = await started();
     session.answer('a');
     await vi.advanceTimersByTimeAsync(10_000);
     session.dispose();
     await vi.advanceTimersByTimeAsync(400_000);
     expect(deps.storeRecord).not.toHaveBeenCalled();
     expect(vi.getTimerCount()).toBe(0);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(stored).toEqual([]);
+  });
+});
+
+describe('the clock follows the wall clock', () => {
+  it('a phone asleep for two minutes shows two minutes less on the next tick', async () => {
+    const { session } = await started({ query: twoSubjects(20) });
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(session.clock.currentTime).toBe('00:19:58');
+    // Asleep: no timer fires, the wall clock moves on.
+    vi.setSystemTime(Date.now() + 120_000);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(session.clock.currentTime).toBe('00:17:57');
+  });
+
+  it('coming back to the foreground redraws at once, and a deadline passed in between ends it', async () => {
+    const { session, stored } = await started({ query: twoSubjects(5) });
+    await vi.advanceTimersByTimeAsync(1000);
+    session.suspend();
+    vi.setSystemTime(Date.now() + 60_500);
+    session.wake();
+    expect(session.clock.currentTime).toBe('00:04:00');
+    vi.setSystemTime(Date.now() + 600_000);
+    session.wake();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([session.clock.currentTime, session.view, stored.length]).toEqual(['Time up', 'result', 1]);
+  });
+
+  it('gives a notice at 10 minutes and at 1 minute left, once each', async () => {
+    const { session, deps } = await started({ query: twoSubjects(11) });
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(deps.notify).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(session.clock.currentTime).toBe('00:10:00');
+    expect(deps.notify.mock.calls).toEqual([['10 minutes left']]);
+    await vi.advanceTimersByTimeAsync(540_000);
+    expect(session.clock.currentTime).toBe('00:01:00');
+    expect(deps.notify.mock.calls).toEqual([['10 minutes left'], ['1 minute left']]);
+    await vi.advanceTimersByTimeAsync(61_000);
+    expect(deps.notify).toHaveBeenCalledTimes(2);
+  });
+
+  it('an attempt that starts at 10 minutes or less gives no notice for the mark it starts under', async () => {
+    const { deps } = await started({ query: twoSubjects(5) });
+    await vi.advanceTimersByTimeAsync(241_000);
+    expect(deps.notify.mock.calls).toEqual([['1 minute left']]);
+  });
+
+  it('hiding the clock keeps it counting', async () => {
+    const { session } = await started({ query: twoSubjects(5) });
+    session.toggleClock();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect([session.clockHidden, session.clock.currentTime]).toEqual([true, '00:04:59']);
+    session.toggleClock();
+    expect(session.clockHidden).toBe(false);
+  });
+});
+
+describe('marks, struck-out options and the submit summary', () => {
+  it('marks and struck-out options belong to their question; answers stay choosable', async () => {
+    const { session, deps } = await started();
+    session.toggleMark();
+    session.toggleCrossed('b');
+    session.toggleCrossed('D');
+    session.answer('b');
+    expect(session.currentExtras).toMatchObject({ marked: true, crossed: ['b', 'd'] });
+    expect(session.activeQuestion?.selected_answer).toBe('b');
+    session.toggleCrossed('b');
+    // No fifth option here: E cannot be struck through.
+    session.toggleCrossed('e');
+    expect(session.currentExtras?.crossed).toEqual(['d']);
+    session.nextQuestion();
+    expect(session.currentExtras).toMatchObject({ marked: false, crossed: [] });
+    session.segmentChanged('4');
+    session.toggleMark();
+    expect(session.counts).toEqual({ unanswered: 6, marked: 2 });
+    await session.submitExam();
+    expect(deps.confirm).toHaveBeenCalledWith(
+      'Confirm',
+      'Are you sure you want to submit?\n6 unanswered, 2 marked for review',
+      'Yes',
+      'No',
+    );
+    // Nothing changes once the attempt has ended.
+    session.showCorrection();
+    session.toggleMark();
+    session.toggleCrossed('a');
+    expect(session.currentExtras).toMatchObject({ marked: true, crossed: ['d'] });
+  });
+});
+
+describe('time spent and the result at a glance', () => {
+  it('counts the time each question is on screen, and names the three slowest', async () => {
+    const { session } = await started({ query: twoSubjects(20) });
+    await vi.advanceTimersByTimeAsync(40_000); // English 1
+    session.nextQuestion();
+    await vi.advanceTimersByTimeAsync(90_000); // English 2
+    session.segmentChanged('4');
+    await vi.advanceTimersByTimeAsync(10_000); // Physics 1
+    session.suspend();
+    vi.setSystemTime(Date.now() + 600_000); // in the background: not counted
+    session.wake();
+    await vi.advanceTimersByTimeAsync(20_000); // Physics 1 again
+    session.goToIndex(2);
+    await vi.advanceTimersByTimeAsync(5_000); // Physics 3
+    await session.submitExam();
+    expect(session.longestQuestions).toEqual([
+      { subjectName: 'English Language', number: 2, seconds: 90 },
+      { subjectName: 'English Language', number: 1, seconds: 40 },
+      { subjectName: 'Physics', number: 1, seconds: 30 },
+    ]);
+    // A timed attempt used the clock's time: 40 + 90 + 10 + 600 + 20 + 5 seconds.
+    expect(session.timeUsed).toBe(765);
+  });
+
+  it('without a timer, the time used is the time on the questions; timed, it never passes the duration', async () => {
+    const untimed = await started({ query: twoSubjects(5, false) });
+    await vi.advanceTimersByTimeAsync(30_000);
+    untimed.session.suspend();
+    vi.setSystemTime(Date.now() + 3_600_000);
+    untimed.session.wake();
+    await vi.advanceTimersByTimeAsync(15_000);
+    await untimed.session.submitExam();
+    expect(untimed.session.timeUsed).toBe(45);
+
+    const timed = await started({ query: twoSubjects(5) });
+    await vi.advanceTimersByTimeAsync(302_000);
+    expect([timed.session.view, timed.session.timeUsed]).toEqual(['result', 300]);
+  });
+});
+
+describe('resuming', () => {
+  /** Answers English 1 right and 2 wrong, marks 2, strikes out C of 2, and stops at Physics 2. */
+  async function sitPart(session: ExamSession) {
+    session.answer('a');
+    session.nextQuestion();
+    session.answer('a');
+    session.toggleMark();
+    session.toggleCrossed('c');
+    session.segmentChanged('4');
+    session.nextQuestion();
+    await vi.advanceTimersByTimeAsync(0);
+  }
+
+  it('every answer, mark, struck-out option, position and the deadline are stored on each step', async () => {
+    const { session, records } = await started({ query: twoSubjects(20) });
+    await sitPart(session);
+    const stored = records.value<StoredAttempt>(STORAGE_KEYS.examAttempt);
+    expect(stored).toMatchObject({
+      query: twoSubjects(20),
+      subject_index: 1,
+      deadline: new Date('2024-03-05T14:07:00.950Z').getTime() + 1_201_000,
+      subjects: [
+        {
+          subject_id: 1,
+          question_ids: [1, 2, 3, 4],
+          answers: ['a', 'a', 'f', 'f'],
+          marked: [false, true, false, false],
+          crossed: ['', 'c', '', ''],
+          current_index: 1,
+        },
+        { subject_id: 4, question_ids: [1, 2, 3], answers: ['f', 'f', 'f'], current_index: 1 },
+      ],
+    });
+    expect(stored?.outcome).toBeUndefined();
+  });
+
+  it('a reopened screen offers the attempt, and resuming brings it all back with the time gone by', async () => {
+    const records = new MemoryRecords();
+    const first = await started({ query: twoSubjects(20, true, true), records });
+    const order = first.session.subjectGroups[0]!.question.map((q) => q.question_id);
+    await sitPart(first.session);
+    await vi.advanceTimersByTimeAsync(59_000);
+    // The app is killed: nothing more runs for it, and nothing was scored.
+    first.session.dispose();
+    vi.setSystemTime(Date.now() + 125_000);
+
+    const again = await started({ query: twoSubjects(5), records });
+    expect(again.deps.offerResume).toHaveBeenCalledTimes(1);
+    const session = again.session;
+    expect(session.view).toBe('attempt');
+    expect(session.query).toEqual(twoSubjects(20, true, true));
+    expect(session.subjectGroups[0]!.question.map((q) => q.question_id)).toEqual(order);
+    expect(session.subjectGroups[0]!.question.map((q) => q.selected_answer)).toEqual(['a', 'a', 'f', 'f']);
+    expect([session.currentSubject, session.currentIndex]).toEqual([4, 1]);
+    session.segmentChanged('1');
+    expect(session.currentIndex).toBe(1);
+    expect(session.currentExtras).toMatchObject({ marked: true, crossed: ['c'] });
+    // 20 minutes and the first second, less the minute sat, the 2 min 5 s closed and the reload.
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(session.clock.currentTime).toBe('00:16:56');
+    expect(again.stored).toEqual([]);
+  });
+
+  it('"Discard" drops the stored attempt and starts the request afresh', async () => {
+    const records = new MemoryRecords();
+    const first = await started({ records });
+    await sitPart(first.session);
+    const firstId = records.value<StoredAttempt>(STORAGE_KEYS.examAttempt)?.id;
+    first.session.dispose();
+    const again = await started({ records, resume: false });
+    expect(
+      again.session.subjectGroups.flatMap((g) => g.question).every((q) => q.selected_answer === 'f'),
+    ).toBe(true);
+    await vi.advanceTimersByTimeAsync(0);
+    const stored = records.value<StoredAttempt>(STORAGE_KEYS.examAttempt);
+    expect(stored?.id).not.toBe(firstId);
+    expect(stored?.subjects[0]?.answers).toEqual(['f', 'f', 'f', 'f']);
+  });
+
+  it('a resume chosen before opening the screen is not asked again', async () => {
+    const records = new MemoryRecords();
+    const first = await started({ records });
+    await sitPart(first.session);
+    first.session.dispose();
+    const { session, deps } = setup({ records });
+    session.start('encoded', { resume: true });
+    await vi.advanceTimersByTimeAsync(200);
+    expect(deps.offerResume).not.toHaveBeenCalled();
+    expect(session.subjectGroups[0]!.question[0]!.selected_answer).toBe('a');
+  });
+
+  it('junk under the attempt key is cleared and never offered', async () => {
+    const records = new MemoryRecords({ [STORAGE_KEYS.examAttempt]: { format: 1, id: 7 } });
+    const { session, deps } = await started({ records });
+    expect(deps.offerResume).not.toHaveBeenCalled();
+    expect(session.view).toBe('attempt');
+  });
+});
+
+describe('exactly one record per attempt, across kills, resumes, time-up and Submit', () => {
+  type Kill = 'none' | 'claim' | 'performance' | 'details' | 'remove';
+  const killOp: Record<Exclude<Kill, 'none'>, [string, string]> = {
+    claim: ['update', STORAGE_KEYS.examAttempt],
+    performance: ['update', STORAGE_KEYS.performance],
+    details: ['update', STORAGE_KEYS.attemptDetails],
+    remove: ['remove', STORAGE_KEYS.examAttempt],
+  };
+
+  it.each<{
+    name: string;
+    end: 'submit' | 'time-up' | 'kill';
+    kill: Kill;
+    reopenAfter: number;
+    offered: boolean;
+  }>([
+    { name: 'Submit, nothing killed', end: 'submit', kill: 'none', reopenAfter: 0, offered: false },
+    { name: 'time-up, nothing killed', end: 'time-up', kill: 'none', reopenAfter: 0, offered: false },
+    {
+      name: 'killed mid-attempt, reopened in time, then Submit',
+      end: 'kill',
+      kill: 'none',
+      reopenAfter: 60_000,
+      offered: true,
+    },
+    {
+      name: 'killed mid-attempt, reopened after the deadline',
+      end: 'kill',
+      kill: 'none',
+      reopenAfter: 900_000,
+      offered: false,
+    },
+    {
+      name: 'Submit killed while claiming',
+      end: 'submit',
+      kill: 'claim',
+      reopenAfter: 10_000,
+      offered: true,
+    },
+    {
+      name: 'Submit killed before the record',
+      end: 'submit',
+      kill: 'performance',
+      reopenAfter: 10_000,
+      offered: false,
+    },
+    {
+      name: 'Submit killed before the details',
+      end: 'submit',
+      kill: 'details',
+      reopenAfter: 10_000,
+      offered: false,
+    },
+    {
+      name: 'Submit killed before the attempt goes',
+      end: 'submit',
+      kill: 'remove',
+      reopenAfter: 10_000,
+      offered: false,
+    },
+    {
+      name: 'time-up killed before the record',
+      end: 'time-up',
+      kill: 'performance',
+      reopenAfter: 10_000,
+      offered: false,
+    },
+    {
+      name: 'time-up killed while claiming, reopened later',
+      end: 'time-up',
+      kill: 'claim',
+      reopenAfter: 10_000,
+      offered: false,
+    },
+  ])('$name', async ({ end, kill, reopenAfter, offered }) => {
+    const records = new MemoryRecords();
+    const first = await started({ query: twoSubjects(5), records });
+    first.session.answer('a');
+    first.session.toggleMark();
+    await vi.advanceTimersByTimeAsync(0);
+    const firstId = records.value<StoredAttempt>(STORAGE_KEYS.examAttempt)?.id;
+    await vi.advanceTimersByTimeAsync(30_000);
+    let dead = false;
+    if (kill !== 'none') {
+      const [op, key] = killOp[kill];
+      records.hook = (o, k) => {
+        if (dead || (o === op && k === key)) {
+          dead = true;
+          throw new Error('killed');
+        }
+      };
+    }
+    if (end === 'submit') await first.session.submitExam();
+    if (end === 'time-up') await vi.advanceTimersByTimeAsync(271_000);
+    // The app goes; nothing of it runs any more.
+    dead = true;
+    first.session.dispose();
+    records.hook = null;
+
+    vi.setSystemTime(Date.now() + reopenAfter);
+    const again = await started({ query: twoSubjects(5), records });
+    expect(again.deps.offerResume).toHaveBeenCalledTimes(offered ? 1 : 0);
+    if (
+      again.session.view === 'attempt' &&
+      again.session.subjectGroups[0]!.question[0]!.selected_answer === 'a'
+    ) {
+      await again.session.submitExam();
+    }
+    await vi.advanceTimersByTimeAsync(0);
+
+    const list = records.value<PerformanceRecord[]>(STORAGE_KEYS.performance) ?? [];
+    const details = records.value<AttemptDetail[]>(STORAGE_KEYS.attemptDetails) ?? [];
+    expect(list).toHaveLength(1);
+    expect(list[0]?.subjects.map((s) => s.score)).toEqual([1, 0]);
+    expect(details.map((d) => d.timestamp)).toEqual([list[0]?.timestamp]);
+    expect(details[0]?.subjects[0]?.questions[0]).toMatchObject({ chosen: 'A', correct: true, marked: true });
+    // What is stored now is at most the new attempt of the reopened screen, never the old one.
+    const left = records.value<StoredAttempt>(STORAGE_KEYS.examAttempt);
+    if (left) expect(left.id).not.toBe(firstId);
+  });
+
+  it('a stored attempt past its deadline is scored at once as a time-up, and shows its result', async () => {
+    const records = new MemoryRecords();
+    const first = await started({ query: twoSubjects(5), records });
+    first.session.answer('a');
+    first.session.dispose();
+    vi.setSystemTime(Date.now() + 3_600_000);
+    const { session, deps, stored } = await started({ records });
+    expect(deps.offerResume).not.toHaveBeenCalled();
+    expect(deps.confirm).not.toHaveBeenCalled();
+    expect([session.view, session.clock.currentTime, stored.length]).toEqual(['result', 'Time up', 1]);
+    expect(resultAlerts(deps)).toHaveLength(1);
+    expect(session.timeUsed).toBe(300);
+  });
+});
+
+describe('attempt details', () => {
+  it('per question: the letter chosen, right or wrong, the seconds and the mark', async () => {
+    const { session, records, stored } = await started({ query: twoSubjects(20) });
+    await vi.advanceTimersByTimeAsync(12_000);
+    session.answer('A');
+    session.nextQuestion();
+    session.answer('c');
+    session.toggleMark();
+    await vi.advanceTimersByTimeAsync(7_400);
+    await session.submitExam();
+    const details = records.value<AttemptDetail[]>(STORAGE_KEYS.attemptDetails);
+    expect(details).toEqual([
+      {
+        timestamp: stored[0]?.timestamp,
+        subjects: [
+          {
+            subject_id: 1,
+            year_id: 46,
+            questions: [
+              { question_id: 1, chosen: 'A', correct: true, seconds: 12, marked: false },
+              { question_id: 2, chosen: 'C', correct: false, seconds: 7, marked: true },
+              { question_id: 3, chosen: '', correct: false, seconds: 0, marked: false },
+              { question_id: 4, chosen: '', correct: false, seconds: 0, marked: false },
+            ],
+          },
+          {
+            subject_id: 4,
+            year_id: 46,
+            questions: [1, 2, 3].map((id) => ({
+              question_id: id,
+              chosen: '',
+              correct: false,
+              seconds: 0,
+              marked: false,
+            })),
+          },
+        ],
+      },
+    ]);
+  });
+
+  it('keeps the last 50, newest last, and two attempts scored in one second keep apart', async () => {
+    const old = Array.from({ length: 50 }, (_, i) => ({ timestamp: 1000 + i, subjects: [] }));
+    const records = new MemoryRecords({
+      [STORAGE_KEYS.attemptDetails]: [...old, { junk: true }],
+      [STORAGE_KEYS.performance]: [{ timestamp: 1709647620, total_question: 1, subjects: [] }],
+    });
+    const { session } = await started({ records });
+    await session.submitExam();
+    const details = records.value<AttemptDetail[]>(STORAGE_KEYS.attemptDetails) ?? [];
+    expect(details).toHaveLength(50);
+    expect(details[0]?.timestamp).toBe(1001);
+    // The second already had a record: this one takes the next.
+    expect(details.at(-1)?.timestamp).toBe(1709647621);
+    expect(records.value<PerformanceRecord[]>(STORAGE_KEYS.performance)?.map((r) => r.timestamp)).toEqual([
+      1709647621, 1709647620,
+    ]);
   });
 });
