@@ -10,8 +10,12 @@ const env = {
   ...process.env,
   PORT: port,
   NAVU_API_HOST: `http://localhost:${port}`,
+  // Share links lead to this server's own /navu-app/ addresses.
+  NAVU_WEBSITE_URL: `http://localhost:${port}`,
   // Every journey registers or logs in from the same loopback address.
   AUTH_RATE_LIMIT: process.env.AUTH_RATE_LIMIT ?? '100000',
+  REPORT_RATE_LIMIT: process.env.REPORT_RATE_LIMIT ?? '100000',
+  LINK_RATE_LIMIT: process.env.LINK_RATE_LIMIT ?? '100000',
   APP_DIST: fileURLToPath(new URL(`../${outDir}`, import.meta.url)),
 };
 execSync(`npx vite build --logLevel warn --outDir ${outDir} --emptyOutDir`, { stdio: 'inherit', env });

@@ -1,4 +1,6 @@
-import type { FastifyError, FastifyInstance, FastifyServerOptions } from 'fastify';
+import { STATUS_CODES } from 'node:http';
+import type { Duplex } from 'node:stream';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyServerOptions } from 'fastify';
 import Fastify from 'fastify';
 import fp from 'fastify-plugin';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
@@ -10,6 +12,8 @@ import passwords from './plugins/app/passwords.js';
 import repositories from './plugins/app/repositories.js';
 import configPlugin from './plugins/external/config.js';
 import cors from './plugins/external/cors.js';
+import helmet from './plugins/external/helmet.js';
+import inputGuard from './plugins/app/input-guard.js';
 import database from './plugins/external/database.js';
 import rateLimit from './plugins/external/rate-limit.js';
 import staticFiles from './plugins/external/static.js';
@@ -38,6 +42,7 @@ export interface AppOptions {
 /** The whole application as one plugin: outside concerns first, then our own services, then the routes. */
 export const appPlugin = fp<AppOptions>(async (app, options) => {
   await app.register(configPlugin, { config: options.config });
+  await app.register(helmet);
   await app.register(cors);
   await app.register(rateLimit);
   await app.register(database);
@@ -48,6 +53,7 @@ export const appPlugin = fp<AppOptions>(async (app, options) => {
   await app.register(identity);
   await app.register(auth);
   await app.register(accounts);
+  await app.register(inputGuard);
 
   if (options.config.seedContent) {
     app.addHook('onReady', async () => {
@@ -67,7 +73,11 @@ export const appPlugin = fp<AppOptions>(async (app, options) => {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode ?? 500;
     if (error.validation) {
-      return reply.code(400).send({ error: true, message: `Invalid request: ${error.message}` });
+      return reply.code(400).send({ error: true, message: `Invalid request: ${validationMessage(error)}` });
+    }
+    if (isDatabaseUnavailable(error)) {
+      request.log.error({ err: error }, 'database unavailable');
+      return reply.code(503).send({ error: true, message: 'The service is briefly unavailable. Try again.' });
     }
     if (status >= 500) {
       request.log.error({ err: error }, 'request failed');
@@ -95,6 +105,44 @@ export const appPlugin = fp<AppOptions>(async (app, options) => {
   await app.register(fp(webRoutes));
 });
 
+/** Names the field an unknown key or a failed rule belongs to. */
+function validationMessage(error: FastifyError): string {
+  const first = error.validation?.[0];
+  const where = error.validationContext ?? 'request';
+  if (first?.keyword === 'additionalProperties') {
+    const key = (first.params as { additionalProperty?: string }).additionalProperty;
+    return `the ${where} has a field "${key}" that this endpoint does not take`;
+  }
+  return error.message;
+}
+
+/** A lost or refused database connection: the request may be tried again. */
+function isDatabaseUnavailable(error: unknown): boolean {
+  const { code, message } = error as { code?: unknown; message?: unknown };
+  if (typeof code === 'string' && (/^(08|57P0)/.test(code) || ['ECONNREFUSED', 'ECONNRESET'].includes(code)))
+    return true;
+  return typeof message === 'string' && /^Connection terminated/.test(message);
+}
+
+const CLIENT_ERRORS: Record<string, [number, string]> = {
+  HPE_HEADER_OVERFLOW: [431, 'The request headers are too large'],
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'The request took too long'],
+};
+
+/** Requests Node refuses before Fastify sees them still answer in the app's error shape. */
+function clientErrorHandler(error: NodeJS.ErrnoException, socket: Duplex) {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, message] = CLIENT_ERRORS[error.code ?? ''] ?? [400, 'The request could not be read'];
+  const body = JSON.stringify({ error: true, message });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+        `Content-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy(error);
+}
+
 /** Fastify server options shared by the real server and the tests. */
 export function serverOptions(
   config: Config,
@@ -104,8 +152,14 @@ export function serverOptions(
     logger,
     bodyLimit: BODY_LIMIT,
     trustProxy: config.trustProxy,
-    // Strict types: "123" stays a text and 123 is refused where a text is expected.
-    ajv: { customOptions: { coerceTypes: false } },
+    // Strict types: "123" stays a text and 123 is refused where a text is expected; an
+    // unknown key is refused, not silently dropped.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
+    clientErrorHandler,
+    // An address whose percent-encoding does not decode.
+    frameworkErrors: (error, _request, reply: FastifyReply) => {
+      void reply.code(400).send({ error: true, message: `Invalid request: ${error.message}` });
+    },
     routerOptions: { ignoreTrailingSlash: true },
   };
 }

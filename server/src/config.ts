@@ -30,8 +30,17 @@ export interface Config {
   androidVersion: string;
   iosVersion: string;
   seedContent: boolean;
-  /** Login and registration attempts allowed per address per minute. */
+  /** Login, registration, password-change and deletion attempts allowed per address (and member) per minute. */
   authRateLimit: number;
+  /** Question reports allowed per member per minute. */
+  reportRateLimit: number;
+  /** Short links made per address per minute. */
+  linkRateLimit: number;
+  /** Days a token stays valid unused, and at most from its issue. */
+  tokenIdleDays: number;
+  tokenMaxDays: number;
+  /** The web site whose `/navu-app/<code>` addresses short links may lead to. */
+  websiteUrl: string;
   trustProxy: boolean;
   logLevel: string;
   /** Server processes sharing the port; 1 runs everything in one process. */
@@ -106,6 +115,16 @@ export function loadConfig(env: Env = process.env): Config {
   }
 
   const publicUrl = httpUrl('PUBLIC_URL', `http://localhost:${port}`);
+  const websiteUrl = env.WEBSITE_URL?.trim() ? httpUrl('WEBSITE_URL', publicUrl) : publicUrl;
+
+  // The development provider signs in anyone as anyone: only on a server no one else can reach.
+  const devIdp = flag('DEV_IDP', false);
+  if (devIdp && !isLoopbackHost(host)) {
+    problems.push(`DEV_IDP=1 needs HOST on loopback (127.0.0.1, ::1 or localhost), got "${host}"`);
+  }
+  if (devIdp && isHttpUrl(publicUrl) && !isLoopbackHost(new URL(publicUrl).hostname)) {
+    problems.push(`DEV_IDP=1 needs PUBLIC_URL on loopback (http://localhost:…), got "${publicUrl}"`);
+  }
 
   const corsOrigins = list('CORS_ORIGINS', 'capacitor://localhost,http://localhost,https://localhost');
   for (const origin of corsOrigins) {
@@ -151,7 +170,7 @@ export function loadConfig(env: Env = process.env): Config {
     publicUrl,
     corsOrigins,
     infoPageSize: integer('INFO_PAGE_SIZE', 10, 1, 100),
-    devIdp: flag('DEV_IDP', false),
+    devIdp,
     googleClientIds,
     appleClientIds,
     googleJwksUrl: httpUrl('GOOGLE_JWKS_URL', 'https://www.googleapis.com/oauth2/v3/certs'),
@@ -168,12 +187,23 @@ export function loadConfig(env: Env = process.env): Config {
     iosVersion,
     seedContent: flag('SEED_CONTENT', true),
     authRateLimit: integer('AUTH_RATE_LIMIT', 20, 1, 1_000_000),
+    reportRateLimit: integer('REPORT_RATE_LIMIT', 20, 1, 1_000_000),
+    linkRateLimit: integer('LINK_RATE_LIMIT', 20, 1, 1_000_000),
+    tokenIdleDays: integer('TOKEN_IDLE_DAYS', 90, 1, 3650),
+    tokenMaxDays: integer('TOKEN_MAX_DAYS', 365, 1, 3650),
+    websiteUrl,
     trustProxy: flag('TRUST_PROXY', false),
     logLevel,
     workers,
   };
   if (problems.length > 0) throw new ConfigError(problems);
   return config;
+}
+
+/** A host name or address that only this machine reaches. */
+export function isLoopbackHost(host: string): boolean {
+  const name = host.replace(/^\[|\]$/g, '').toLowerCase();
+  return name === 'localhost' || name === '::1' || /^127(\.\d{1,3}){3}$/.test(name);
 }
 
 export function isHttpUrl(value: string): boolean {

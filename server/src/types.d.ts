@@ -24,5 +24,7 @@ declare module 'fastify' {
   }
   interface FastifyRequest {
     memberId: number;
+    /** Key of the bearer token the request came with, for revoking it. */
+    tokenHash: string;
   }
 }

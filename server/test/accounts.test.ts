@@ -113,15 +113,21 @@ describe.each<DatabaseKind>(['sqlite', 'postgres'])('account endpoints on %s', (
       expect(login.body.full_name).toBe('Okafor Adaeze');
     });
 
-    it('does not let a profile update take another member’s e-mail address', async () => {
+    it('never changes the e-mail address in a profile update', async () => {
       const [first, second] = [await registerMember(server), await registerMember(server)];
-      const answer = await server.api('update-profile', {
-        token: second.token,
-        body: { first_name: 'A', last_name: 'B', email: first.email, phone: '1' },
-      });
-      expect(answer.status).toBe(409);
+      for (const email of [first.email, `fresh.${Date.now()}@example.org`]) {
+        const answer = await server.api('update-profile', {
+          token: second.token,
+          body: { first_name: 'A', last_name: 'B', email, phone: '1' },
+        });
+        expect(answer.status, email).toBe(400);
+        expect(answer.body).toEqual({
+          error: true,
+          message: 'The e-mail address of an account cannot be changed',
+        });
+      }
       const profile = await server.api('fetch-profile', { token: second.token });
-      expect(profile.body.message.email).toBe(second.email);
+      expect(profile.body.message).toMatchObject({ email: second.email, first_name: 'Ada' });
     });
 
     it('changes the password only with the right current one', async () => {

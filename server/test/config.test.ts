@@ -30,7 +30,6 @@ describe('settings', () => {
   it('follows PORT in the default public address and reads lists', () => {
     const config = loadConfig({
       PORT: '9000',
-      DEV_IDP: '1',
       GOOGLE_CLIENT_IDS: ' a.apps , b.apps ',
       CORS_ORIGINS: 'https://app.example',
       PUBLIC_URL: 'https://api.example/',
@@ -38,7 +37,6 @@ describe('settings', () => {
     expect(config.publicUrl).toBe('https://api.example');
     expect(config.googleClientIds).toEqual(['a.apps', 'b.apps']);
     expect(config.corsOrigins).toEqual(['https://app.example', 'https://api.example']);
-    expect(config.devIdp).toBe(true);
     expect(loadConfig({ PORT: '9000' }).publicUrl).toBe('http://localhost:9000');
   });
 
@@ -66,11 +64,24 @@ describe('settings', () => {
       'APP_ID',
       'DATABASE_URL',
       'PUBLIC_URL',
+      'DEV_IDP',
       'CORS_ORIGINS',
       'ANDROID_VERSION',
       'LOG_LEVEL',
       'INFO_PAGE_SIZE',
-      'DEV_IDP',
     ]);
+  });
+
+  it.each([
+    ['the local defaults', {}, true],
+    ['HOST ::1 and PUBLIC_URL on 127.0.0.1', { HOST: '::1', PUBLIC_URL: 'http://127.0.0.1:8080' }, true],
+    ['HOST 0.0.0.0', { HOST: '0.0.0.0' }, false],
+    ['a LAN address', { HOST: '192.168.1.20' }, false],
+    ['a public PUBLIC_URL', { PUBLIC_URL: 'https://navu.example.org' }, false],
+    ['a PUBLIC_URL that only looks local', { PUBLIC_URL: 'http://localhost.example.org' }, false],
+  ])('DEV_IDP=1 with %s: starts %s', (_label, env, starts) => {
+    const load = () => loadConfig({ DEV_IDP: '1', ...env });
+    if (starts) expect(load().devIdp).toBe(true);
+    else expect(load).toThrow(/DEV_IDP=1 needs/);
   });
 });

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runContentCommand } from '../src/content/cli.js';
 import { markdownToHtml, parseFrontMatter } from '../src/content/markdown.js';
-import { readNovelDir } from '../src/content/loader.js';
+import { publishPicture, readNovelDir, svgProblem } from '../src/content/loader.js';
 import { SAMPLE_CONTENT, SHIPPED_PICTURES } from '../src/paths.js';
 import { tempDir } from './helpers.js';
 
@@ -112,5 +112,55 @@ describe('the content tool', () => {
     await expect(run('launch')).rejects.toThrow(/unknown command/);
     expect(await run()).toBe(1);
     expect(output.join('\n')).toContain('add-info');
+  });
+});
+
+describe('SVG pictures the content tool publishes', () => {
+  let sources: string;
+  let dataDir: string;
+  beforeAll(() => {
+    sources = tempDir('navu-svg-');
+    dataDir = tempDir('navu-svg-data-');
+  });
+  afterAll(() => {
+    fs.rmSync(sources, { recursive: true, force: true });
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  const svg = (inner: string) => `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 10 10">${inner}</svg>`;
+
+  it.each([
+    ['a script', svg('<script>alert(document.cookie)</script>')],
+    ['an event handler', svg('<rect width="10" height="10" onload="alert(1)"/>')],
+    ['a javascript: link', svg('<a href="javascript:alert(1)"><text>x</text></a>')],
+    ['an outside picture', svg('<image href="https://tracker.example/pixel.png"/>')],
+    ['an outside picture by xlink', svg("<image xlink:href='//tracker.example/p.png'/>")],
+    ['an outside style', svg('<rect style="fill:url(https://tracker.example/x)"/>')],
+    ['an imported style sheet', svg('<style>@import "https://x.example/a.css";</style>')],
+    ['embedded HTML', svg('<foreignObject><iframe src="https://x.example"></iframe></foreignObject>')],
+    ['entities', `<!DOCTYPE svg [<!ENTITY a "aaaa">]>${svg('<text>&a;</text>')}`],
+  ])('refuses one with %s', (_label, text) => {
+    const file = path.join(sources, 'bad.svg');
+    fs.writeFileSync(file, text);
+    expect(() => publishPicture(file, 'news-image', dataDir)).toThrow(/this SVG is refused/);
+    expect(fs.existsSync(path.join(dataDir, 'pictures', 'news-image', 'bad.svg'))).toBe(false);
+  });
+
+  it('publishes a plain one with references inside itself, and every shipped one passes', () => {
+    const file = path.join(sources, 'good.svg');
+    fs.writeFileSync(
+      file,
+      svg(
+        '<defs><linearGradient id="g"/></defs><rect fill="url(#g)" width="10" height="10"/><use href="#g"/>',
+      ),
+    );
+    expect(publishPicture(file, 'news-image', dataDir)).toBe('good.svg');
+    for (const kind of ['news-image', 'novel-image']) {
+      for (const name of fs
+        .readdirSync(path.join(SHIPPED_PICTURES, kind))
+        .filter((n) => n.endsWith('.svg'))) {
+        expect(svgProblem(fs.readFileSync(path.join(SHIPPED_PICTURES, kind, name), 'utf8')), name).toBeNull();
+      }
+    }
   });
 });

@@ -62,6 +62,8 @@ export async function startServer(
     DEV_IDP: '1',
     APP_DIST: path.join(dataDir, 'no-app'),
     AUTH_RATE_LIMIT: '1000',
+    REPORT_RATE_LIMIT: '1000',
+    LINK_RATE_LIMIT: '1000',
     ...options.env,
   };
   if (options.database === 'postgres') {
@@ -181,6 +183,7 @@ export async function devToken(
 export function startProcess(
   dataDir: string,
   env: Record<string, string> = {},
+  as: { uid?: number; gid?: number } = {},
 ): Promise<{ child: ChildProcess; origin: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
     cwd: SERVER_ROOT,
@@ -191,10 +194,13 @@ export function startProcess(
       SEED_CONTENT: '0',
       LOG_LEVEL: 'warn',
       AUTH_RATE_LIMIT: '100000',
+      REPORT_RATE_LIMIT: '100000',
+      LINK_RATE_LIMIT: '100000',
       APP_DIST: path.join(dataDir, 'no-app'),
       ...env,
     },
-    stdio: ['ignore', 'pipe', 'inherit'],
+    stdio: ['ignore', 'pipe', 'pipe'],
+    ...as,
   });
   return new Promise((resolve, reject) => {
     let output = '';
@@ -202,6 +208,10 @@ export function startProcess(
       output += chunk.toString();
       const match = /NAVU app: http:\/\/localhost:(\d+)\//.exec(output);
       if (match) resolve({ child, origin: `http://127.0.0.1:${match[1]}` });
+    });
+    child.stderr!.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      process.stderr.write(chunk);
     });
     child.once('exit', (code) => reject(new Error(`server exited early with ${code}: ${output}`)));
   });

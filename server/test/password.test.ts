@@ -1,6 +1,13 @@
 import * as crypto from 'node:crypto';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { DEFAULT_SCRYPT, hashPassword, PasswordHasher, verifyPassword } from '../src/services/password.js';
+import {
+  DEFAULT_SCRYPT,
+  HASHES_AT_ONCE,
+  HashQueue,
+  hashPassword,
+  PasswordHasher,
+  verifyPassword,
+} from '../src/services/password.js';
 
 vi.mock('node:crypto', async (importOriginal) => {
   const original = await importOriginal<typeof crypto>();
@@ -66,5 +73,70 @@ describe('password hashing', () => {
     expect(unknown).toBe(known);
     const params = vi.mocked(crypto.scrypt).mock.calls.map((call) => (call[3] as crypto.ScryptOptions).N);
     expect(params).toEqual([2 ** 10, 2 ** 10, 2 ** 10]);
+  });
+});
+
+describe('the hash queue', () => {
+  /** A job that runs until its test lets it finish. */
+  const gate = () => {
+    let open!: () => void;
+    let fail!: (error: Error) => void;
+    const done = new Promise<void>((resolve, reject) => {
+      open = resolve;
+      fail = reject;
+    });
+    return { done, open, fail };
+  };
+  const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+  it('runs at most its limit at once and the rest in arrival order, also after a failure', async () => {
+    const queue = new HashQueue(2);
+    const gates = Array.from({ length: 5 }, gate);
+    const started: number[] = [];
+    const results = gates.map((g, index) =>
+      queue
+        .run(async () => {
+          started.push(index);
+          await g.done;
+          return index;
+        })
+        .catch((error: Error) => error.message),
+    );
+    await settle();
+    expect(started).toEqual([0, 1]);
+    expect(queue.queued).toBe(3);
+
+    gates[1]!.fail(new Error('derivation failed'));
+    await settle();
+    expect(started).toEqual([0, 1, 2]);
+    gates[0]!.open();
+    await settle();
+    expect(started).toEqual([0, 1, 2, 3]);
+    for (const g of gates) g.open();
+    expect(await Promise.all(results)).toEqual([0, 'derivation failed', 2, 3, 4]);
+    expect(queue.queued).toBe(0);
+  });
+
+  it(`lets ${HASHES_AT_ONCE} password hashes of a hasher run at once`, async () => {
+    const hasher = new PasswordHasher(FAST);
+    await hasher.verify('warm-up', null);
+    let running = 0;
+    let most = 0;
+    vi.mocked(crypto.scrypt).mockImplementation(((...args: Parameters<typeof crypto.scrypt>) => {
+      running++;
+      most = Math.max(most, running);
+      const done = args[args.length - 1] as (error: Error | null, key: Buffer) => void;
+      setImmediate(() => {
+        running--;
+        done(null, Buffer.alloc(32));
+      });
+    }) as typeof crypto.scrypt);
+    try {
+      await Promise.all(Array.from({ length: 8 }, (_, i) => hasher.hash(`pw${i}`)));
+    } finally {
+      // Back to the real derivation (the one vi.fn was made with).
+      vi.mocked(crypto.scrypt).mockReset();
+    }
+    expect(most).toBe(HASHES_AT_ONCE);
   });
 });

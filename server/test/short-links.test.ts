@@ -11,6 +11,8 @@ describe('short links', () => {
     server = await startServer({
       env: {
         PUBLIC_URL: 'https://go.navu.test',
+        WEBSITE_URL: 'https://navu.example',
+        DEV_IDP: '0',
         ANDROID_STORE_URL: 'https://store.example/android/navu',
         IOS_STORE_URL: 'https://store.example/ios/navu',
       },

@@ -70,12 +70,12 @@ describe('the development identity provider', () => {
   });
 
   it('describes itself and signs tokens with a stable subject per e-mail', async () => {
-    const server = await startServer({ env: { PUBLIC_URL: 'http://navu.test:9000' } });
+    const server = await startServer({ env: { PUBLIC_URL: 'http://localhost:9000' } });
     try {
       const config = await (await fetch(`${server.origin}/dev-idp/config`)).json();
       expect(config).toEqual({
         enabled: true,
-        issuer: 'http://navu.test:9000/dev-idp',
+        issuer: 'http://localhost:9000/dev-idp',
         googleClientId: 'navu-local-google-client',
         appleClientId: 'com.brova.navu',
       });
@@ -89,7 +89,7 @@ describe('the development identity provider', () => {
       const [, payload] = first.id_token.split('.');
       const claims = JSON.parse(Buffer.from(payload!, 'base64url').toString());
       expect(claims).toMatchObject({
-        iss: 'http://navu.test:9000/dev-idp',
+        iss: 'http://localhost:9000/dev-idp',
         aud: 'com.brova.navu',
         sub: first.user,
         email: 'Same@Example.org',
@@ -152,23 +152,39 @@ describe('Google and Apple sign-up', () => {
   });
 
   it.each(['google', 'apple'] as const)(
-    'signs an existing e-mail member in through %s instead of failing',
+    'takes an unproven e-mail account over for the %s owner of its address: password and sessions go',
     async (provider) => {
-      const member = await registerMember(server);
-      const { id_token, user } = await devToken(server, provider, member.email.toUpperCase());
+      // Someone registered the address first, with a password of their own, and stays signed in.
+      const squatter = await registerMember(server);
+      const { id_token, user } = await devToken(server, provider, squatter.email.toUpperCase());
       const answer =
         provider === 'google'
-          ? await server.api('register-google', { body: googleBody(id_token, member.email) })
+          ? await server.api('register-google', { body: googleBody(id_token, squatter.email) })
           : await server.api('register-apple', { body: appleBody(id_token, user) });
       expect(answer.status).toBe(200);
-      expect(answer.body).toMatchObject({ error: false, user_key: member.user_key, type: 'email' });
-      // The password still works after the account was linked.
+      expect(answer.body).toMatchObject({ error: false, user_key: squatter.user_key, type: 'email' });
+
       const login = await server.api('login-email', {
-        body: { email: member.email, password: member.password },
+        body: { email: squatter.email, password: squatter.password },
       });
-      expect(login.body.user_key).toBe(member.user_key);
+      expect(login.body.error).toBe(true);
+      expect((await server.api('fetch-profile', { token: squatter.token })).status).toBe(401);
+      expect((await server.api('fetch-profile', { token: answer.body.token })).status).toBe(200);
     },
   );
+
+  it('links a second provider to a proven account without ending its sessions', async () => {
+    const google = await devToken(server, 'google', 'proven@example.org');
+    const first = await server.api('register-google', {
+      body: googleBody(google.id_token, 'proven@example.org'),
+    });
+    const apple = await devToken(server, 'apple', 'proven@example.org');
+    const second = await server.api('register-apple', { body: appleBody(apple.id_token, apple.user) });
+    expect(second.body.user_key).toBe(first.body.user_key);
+    for (const token of [first.body.token, second.body.token]) {
+      expect((await server.api('fetch-profile', { token })).status).toBe(200);
+    }
+  });
 
   it('accepts a token of the configured real provider, for any configured client id', async () => {
     const claims = {

@@ -14,6 +14,26 @@ export class ContentFileError extends Error {
 }
 
 /**
+ * Why an SVG picture could do more than show itself, or null. Opened on its
+ * own, an SVG is a page of the server's origin, so anything that can run
+ * code, load something or carry a document inside is refused.
+ */
+export function svgProblem(svg: string): string | null {
+  const checks: [RegExp, string][] = [
+    [/<\s*script\b/i, 'it carries a script'],
+    [/<!(DOCTYPE|ENTITY)\b/i, 'it declares a document type or entities'],
+    [/<\s*foreignObject\b/i, 'it embeds foreign content'],
+    [/\son[a-z]+\s*=/i, 'it has an event handler attribute'],
+    [/javascript\s*:/i, 'it carries a javascript: address'],
+    [/\bhref\s*=\s*["']\s*(?![#\s])/i, 'it refers to something outside the picture'],
+    [/url\(\s*["']?\s*(?![#"'\s])/i, 'its style refers to something outside the picture'],
+    [/@import\b/i, 'its style imports something'],
+  ];
+  for (const [pattern, problem] of checks) if (pattern.test(svg)) return problem;
+  return null;
+}
+
+/**
  * Makes a picture servable and returns the name to store. Pictures already
  * among the shipped ones are used where they are; others are copied beside
  * the database.
@@ -27,6 +47,10 @@ export function publishPicture(source: string, kind: PictureKind, dataDir: strin
     );
   }
   if (!fs.existsSync(source)) throw new ContentFileError(source, 'picture not found');
+  if (path.extname(name).toLowerCase() === '.svg') {
+    const problem = svgProblem(fs.readFileSync(source, 'utf8'));
+    if (problem) throw new ContentFileError(source, `this SVG is refused: ${problem}`);
+  }
   const shipped = path.join(SHIPPED_PICTURES, kind, name);
   if (path.resolve(source) === shipped) return name;
   const target = path.join(uploadedPictures(dataDir), kind, name);

@@ -16,6 +16,11 @@ export interface ConnectOptions {
   /** PostgreSQL address; SQLite under `dataDir` when absent. */
   databaseUrl: string | null;
   dataDir: string;
+  /**
+   * Told when PostgreSQL drops an idle connection (a restart, an
+   * administrator ending it). The pool replaces the connection on next use.
+   */
+  onConnectionLost?: (error: Error) => void;
 }
 
 export const SQLITE_FILE = 'navu.sqlite';
@@ -24,17 +29,19 @@ export async function connectDatabase(options: ConnectOptions): Promise<Database
   let handle: DatabaseHandle;
   if (options.databaseUrl) {
     const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10 });
+    // Without a listener the dropped connection's error would end the process.
+    const lost =
+      options.onConnectionLost ??
+      ((error: Error) => console.error(`database connection lost: ${error.message}`));
+    pool.on('error', (error) => lost(error));
+    // A connection can also drop while a request holds it between two queries, where the pool
+    // does not listen; the broken connection is left out of the pool when it is given back.
+    pool.on('connect', (client) => client.on('error', (error) => lost(error)));
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     handle = { db, dialect: 'postgres', close: () => db.destroy() };
   } else {
     fs.mkdirSync(options.dataDir, { recursive: true });
-    const file = new SQLite(path.join(options.dataDir, SQLITE_FILE));
-    // WAL lets readers run beside the writer; synchronous stays FULL so an
-    // acknowledged write survives a crash of the process or of the machine.
-    file.pragma('journal_mode = WAL');
-    file.pragma('synchronous = FULL');
-    file.pragma('foreign_keys = ON');
-    file.pragma('busy_timeout = 5000');
+    const file = openSqlite(path.join(options.dataDir, SQLITE_FILE));
     const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) });
     handle = { db, dialect: 'sqlite', close: () => db.destroy() };
   }
@@ -45,6 +52,42 @@ export async function connectDatabase(options: ConnectOptions): Promise<Database
     throw error;
   }
   return handle;
+}
+
+/**
+ * Opens the database file for writing, made readable by its owner only (its
+ * WAL and shared-memory files take the same mode). A file that cannot be
+ * written stops the start here, naming it, instead of failing every write.
+ */
+function openSqlite(file: string): SQLite.Database {
+  let database: SQLite.Database;
+  try {
+    if (!fs.existsSync(file)) fs.closeSync(fs.openSync(file, 'a', 0o600));
+    database = new SQLite(file, { fileMustExist: true });
+  } catch (error) {
+    throw new Error(`Cannot open the database file ${file}: ${(error as Error).message}`);
+  }
+  try {
+    // The file, and its folder for the WAL and its index, must both be writable.
+    fs.accessSync(file, fs.constants.W_OK);
+    fs.accessSync(path.dirname(file), fs.constants.W_OK);
+    if (database.readonly) throw new Error('it opened read-only');
+    // WAL lets readers run beside the writer; synchronous stays FULL so an
+    // acknowledged write survives a crash of the process or of the machine.
+    database.pragma('journal_mode = WAL');
+    database.pragma('synchronous = FULL');
+    database.pragma('foreign_keys = ON');
+    database.pragma('busy_timeout = 5000');
+    // Taking the write lock fails at once on a file or a WAL that cannot be written.
+    database.exec('BEGIN IMMEDIATE; ROLLBACK');
+  } catch (error) {
+    database.close();
+    throw new Error(
+      `The database file ${file} cannot be written (${(error as Error).message}); ` +
+        'give the server write access to it and to its folder',
+    );
+  }
+  return database;
 }
 
 const STATEMENT_CACHE_SIZE = 256;

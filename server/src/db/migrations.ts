@@ -142,6 +142,36 @@ export function migrationsFor(dialect: Dialect): Record<string, Migration> {
         }
       },
     },
+    '0002_sessions_and_proof': {
+      async up(db: AnyDb) {
+        // Tokens end after a while unused; the last use is kept to the hour.
+        await db.schema.alterTable('tokens').addColumn('last_used_at', 'text').execute();
+        await db
+          .updateTable('tokens')
+          .set({ last_used_at: sql`created_at` })
+          .execute();
+
+        // When the member's e-mail address was proven (a Google or Apple sign-in so far).
+        await db.schema.alterTable('members').addColumn('email_verified_at', 'text').execute();
+        await db
+          .updateTable('members')
+          .set({ email_verified_at: sql`created_at` })
+          .where((eb) => eb.or([eb('google_sub', 'is not', null), eb('apple_sub', 'is not', null)]))
+          .execute();
+
+        // Codes of deleted members, never handed out again.
+        await db.schema
+          .createTable('retired_referral_codes')
+          .addColumn('referral_code', 'text', (c) => c.primaryKey())
+          .addColumn('retired_at', 'text', (c) => c.notNull())
+          .execute();
+      },
+      async down(db: AnyDb) {
+        await db.schema.dropTable('retired_referral_codes').execute();
+        await db.schema.alterTable('members').dropColumn('email_verified_at').execute();
+        await db.schema.alterTable('tokens').dropColumn('last_used_at').execute();
+      },
+    },
   };
 }
 

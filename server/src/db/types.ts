@@ -17,6 +17,8 @@ export interface MembersTable {
   referral_link: string;
   referrer_code: string;
   device_uid: string;
+  /** When the address was proven by a Google or Apple sign-in; null while it never was. */
+  email_verified_at: string | null;
   created_at: string;
   updated_at: string;
 }
@@ -26,6 +28,13 @@ export interface TokensTable {
   token_hash: string;
   member_id: number;
   created_at: string;
+  /** Last use, kept to the hour; null on tokens issued before it was recorded. */
+  last_used_at: string | null;
+}
+
+export interface RetiredReferralCodesTable {
+  referral_code: string;
+  retired_at: string;
 }
 
 export interface QuestionReportsTable {
@@ -105,6 +114,7 @@ export interface Database {
   novels: NovelsTable;
   chapters: ChaptersTable;
   short_links: ShortLinksTable;
+  retired_referral_codes: RetiredReferralCodesTable;
 }
 
 export type Member = Selectable<MembersTable>;

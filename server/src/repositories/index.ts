@@ -4,7 +4,7 @@ import { MemberRepository } from './members.js';
 import { PushRepository } from './push.js';
 import { ReportRepository } from './reports.js';
 import { ShortLinkRepository } from './short-links.js';
-import { TokenRepository } from './tokens.js';
+import { DEFAULT_TOKEN_LIFETIME, TokenRepository, type TokenLifetime } from './tokens.js';
 
 export interface Repositories {
   members: MemberRepository;
@@ -15,10 +15,13 @@ export interface Repositories {
   shortLinks: ShortLinkRepository;
 }
 
-export function createRepositories({ db }: DatabaseHandle): Repositories {
+export function createRepositories(
+  { db }: DatabaseHandle,
+  tokenLifetime: TokenLifetime = DEFAULT_TOKEN_LIFETIME,
+): Repositories {
   return {
     members: new MemberRepository(db),
-    tokens: new TokenRepository(db),
+    tokens: new TokenRepository(db, tokenLifetime),
     reports: new ReportRepository(db),
     push: new PushRepository(db),
     content: new ContentRepository(db),

@@ -23,7 +23,6 @@ export interface NewMemberFields {
 export interface ProfileFields {
   first_name: string;
   last_name: string;
-  email: string;
   phone: string;
 }
 
@@ -59,20 +58,42 @@ export class MemberRepository {
 
   async create(fields: NewMemberFields): Promise<CreateResult> {
     const now = nowText();
+    const social = Boolean(fields.google_sub || fields.apple_sub);
     try {
-      const member = await this.db
-        .insertInto('members')
-        .values({
-          ...fields,
-          email_key: emailKey(fields.email),
-          google_sub: fields.google_sub ?? null,
-          apple_sub: fields.apple_sub ?? null,
-          phone: null,
-          created_at: now,
-          updated_at: now,
-        })
-        .returningAll()
-        .executeTakeFirstOrThrow();
+      const member = await this.db.transaction().execute(async (trx) => {
+        const retired = await trx
+          .selectFrom('retired_referral_codes')
+          .select('referral_code')
+          .where('referral_code', '=', fields.referral_code)
+          .executeTakeFirst();
+        if (retired) return null;
+        // Field by field: nothing a caller passes beyond these reaches the row.
+        return trx
+          .insertInto('members')
+          .values({
+            email: fields.email,
+            email_key: emailKey(fields.email),
+            first_name: fields.first_name,
+            last_name: fields.last_name,
+            phone: null,
+            password_hash: fields.password_hash,
+            profile_img: fields.profile_img,
+            sign_up_method: fields.sign_up_method,
+            google_sub: fields.google_sub ?? null,
+            apple_sub: fields.apple_sub ?? null,
+            referral_code: fields.referral_code,
+            referral_link: fields.referral_link,
+            referrer_code: fields.referrer_code,
+            device_uid: fields.device_uid,
+            // A Google or Apple sign-up proves the address it carries.
+            email_verified_at: social ? now : null,
+            created_at: now,
+            updated_at: now,
+          })
+          .returningAll()
+          .executeTakeFirstOrThrow();
+      });
+      if (!member) return { ok: false, reason: 'referral-code-taken' };
       return { ok: true, member };
     } catch (error) {
       if (isUniqueViolation(error, 'email_key')) return { ok: false, reason: 'email-taken' };
@@ -82,19 +103,18 @@ export class MemberRepository {
     }
   }
 
-  /** Returns false when the new e-mail address belongs to another member. */
-  async updateProfile(id: number, fields: ProfileFields): Promise<boolean> {
-    try {
-      await this.db
-        .updateTable('members')
-        .set({ ...fields, email_key: emailKey(fields.email), updated_at: nowText() })
-        .where('id', '=', id)
-        .execute();
-      return true;
-    } catch (error) {
-      if (isUniqueViolation(error, 'email_key')) return false;
-      throw error;
-    }
+  /** Names and telephone only: the e-mail address and everything else stay as they are. */
+  async updateProfile(id: number, fields: ProfileFields): Promise<void> {
+    await this.db
+      .updateTable('members')
+      .set({
+        first_name: fields.first_name,
+        last_name: fields.last_name,
+        phone: fields.phone,
+        updated_at: nowText(),
+      })
+      .where('id', '=', id)
+      .execute();
   }
 
   async setPasswordHash(id: number, passwordHash: string): Promise<void> {
@@ -105,13 +125,34 @@ export class MemberRepository {
       .execute();
   }
 
-  async linkSubject(id: number, provider: SocialProvider, subject: string): Promise<void> {
+  /**
+   * Links a Google or Apple account to the member. When the member's address
+   * was never proven, whoever registered it may not be its owner: the
+   * password goes, every token is revoked, and the address counts as proven.
+   * Answers the member as stored afterwards.
+   */
+  async linkSubject(id: number, provider: SocialProvider, subject: string): Promise<Member | undefined> {
     const column = provider === 'google' ? 'google_sub' : 'apple_sub';
-    await this.db
-      .updateTable('members')
-      .set({ [column]: subject, updated_at: nowText() })
-      .where('id', '=', id)
-      .execute();
+    const now = nowText();
+    return this.db.transaction().execute(async (trx) => {
+      const member = await trx.selectFrom('members').selectAll().where('id', '=', id).executeTakeFirst();
+      if (!member) return undefined;
+      if (member.email_verified_at === null) {
+        await trx.deleteFrom('tokens').where('member_id', '=', id).execute();
+        await trx
+          .updateTable('members')
+          .set({ [column]: subject, password_hash: null, email_verified_at: now, updated_at: now })
+          .where('id', '=', id)
+          .execute();
+      } else {
+        await trx
+          .updateTable('members')
+          .set({ [column]: subject, updated_at: now })
+          .where('id', '=', id)
+          .execute();
+      }
+      return trx.selectFrom('members').selectAll().where('id', '=', id).executeTakeFirst();
+    });
   }
 
   /** Members who signed up with this member's referral code, the member itself not counted. */
@@ -131,6 +172,18 @@ export class MemberRepository {
    */
   async delete(id: number): Promise<void> {
     await this.db.transaction().execute(async (trx) => {
+      const member = await trx
+        .selectFrom('members')
+        .select('referral_code')
+        .where('id', '=', id)
+        .executeTakeFirst();
+      if (!member) return;
+      // The code stays reserved, so no later member inherits the invitations counted to it.
+      await trx
+        .insertInto('retired_referral_codes')
+        .values({ referral_code: member.referral_code, retired_at: nowText() })
+        .onConflict((oc) => oc.column('referral_code').doNothing())
+        .execute();
       await trx.deleteFrom('tokens').where('member_id', '=', id).execute();
       await trx.deleteFrom('push_registrations').where('member_id', '=', id).execute();
       await trx

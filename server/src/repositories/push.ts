@@ -16,7 +16,14 @@ export class PushRepository {
     const now = nowText();
     await this.db
       .insertInto('push_registrations')
-      .values({ ...registration, member_id: memberId, created_at: now, updated_at: now })
+      .values({
+        device_id: registration.device_id,
+        member_id: memberId,
+        push_token: registration.push_token,
+        fcm_token: registration.fcm_token,
+        created_at: now,
+        updated_at: now,
+      })
       .onConflict((oc) =>
         oc.column('device_id').doUpdateSet({
           member_id: memberId,

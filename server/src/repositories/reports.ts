@@ -24,7 +24,13 @@ export class ReportRepository {
   async add(report: NewQuestionReport): Promise<number> {
     const row = await this.db
       .insertInto('question_reports')
-      .values({ ...report, question_content: JSON.stringify(report.question_content), created_at: nowText() })
+      .values({
+        member_id: report.member_id,
+        question_id: report.question_id,
+        flag_reason: report.flag_reason,
+        question_content: JSON.stringify(report.question_content),
+        created_at: nowText(),
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     return row.id;

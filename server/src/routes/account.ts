@@ -1,8 +1,9 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply } from 'fastify';
 import type { Outcome } from '../services/accounts.js';
 import {
   AppHeaders,
+  Body,
   DeviceId,
   Email,
   MemberHeaders,
@@ -32,27 +33,25 @@ function send<T>(reply: FastifyReply, outcome: Outcome<T>, answer: (value: T) =>
 }
 
 const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { accounts } = app;
+  const { accounts, limits, config } = app;
   // Per address and per endpoint, so a failed login does not use up the allowance for registering.
-  // Each worker process counts on its own, so the allowance is shared out between them.
-  const signUpLimit = {
-    rateLimit: {
-      max: Math.ceil(app.config.authRateLimit / app.config.workers),
-      timeWindow: '1 minute',
-      keyGenerator: (request: FastifyRequest) => `${request.ip} ${request.routeOptions.url}`,
-    },
-  };
-  const publicCall = [app.requireAppId];
+  const signUpLimit = (endpoint: string) => limits.byAddress(`sign-in ${endpoint}`, config.authRateLimit);
+  // Guessing the current password with a stolen token: limited per member and per address.
+  const accountLimit = (endpoint: string) => [
+    limits.byAddress(`account ${endpoint}`, config.authRateLimit),
+    app.authenticate,
+    limits.byMember(`account ${endpoint}`, config.authRateLimit),
+  ];
+  const publicCall = (endpoint: string) => [app.requireAppId, signUpLimit(endpoint)];
   const memberCall = [app.requireAppId, app.authenticate];
 
   app.post(
     '/login-email',
     {
-      config: signUpLimit,
-      onRequest: publicCall,
+      onRequest: publicCall('login-email'),
       schema: {
         headers: AppHeaders,
-        body: Type.Object({ email: Email, password: Password }),
+        body: Body({ email: Email, password: Password }),
         response: { ...Failures, 200: SignInAnswer },
       },
     },
@@ -65,11 +64,10 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/register-email',
     {
-      config: signUpLimit,
-      onRequest: publicCall,
+      onRequest: publicCall('register-email'),
       schema: {
         headers: AppHeaders,
-        body: Type.Object({
+        body: Body({
           first_name: RequiredName,
           last_name: RequiredName,
           email: Email,
@@ -85,11 +83,10 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/register-google',
     {
-      config: signUpLimit,
-      onRequest: publicCall,
+      onRequest: publicCall('register-google'),
       schema: {
         headers: AppHeaders,
-        body: Type.Object({
+        body: Body({
           first_name: OptionalText(100),
           last_name: OptionalText(100),
           email: Type.Union([Email, Type.Null()]),
@@ -122,11 +119,10 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/register-apple',
     {
-      config: signUpLimit,
-      onRequest: publicCall,
+      onRequest: publicCall('register-apple'),
       schema: {
         headers: AppHeaders,
-        body: Type.Object({
+        body: Body({
           // Apple hands out the name and e-mail only on the first authorisation.
           givenName: Type.Optional(OptionalText(100)),
           familyName: Type.Optional(OptionalText(100)),
@@ -191,7 +187,7 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       onRequest: [app.authenticate],
       schema: {
         headers: MemberHeaders,
-        body: Type.Object({
+        body: Body({
           first_name: RequiredName,
           last_name: RequiredName,
           email: Email,
@@ -210,10 +206,10 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/update-password',
     {
-      onRequest: memberCall,
+      onRequest: [app.requireAppId, ...accountLimit('update-password')],
       schema: {
         headers: MemberHeaders,
-        body: Type.Object({ current_password: Password, new_password: Password, confirm_password: Password }),
+        body: Body({ current_password: Password, new_password: Password, confirm_password: Password }),
         response: { ...Failures, 200: Refusal },
       },
     },
@@ -222,8 +218,26 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (new_password !== confirm_password) {
         return reply.code(400).send({ error: true, message: 'The new password and its confirmation differ' });
       }
-      const outcome = await accounts.updatePassword(request.memberId, current_password, new_password);
+      const outcome = await accounts.updatePassword(
+        request.memberId,
+        current_password,
+        new_password,
+        request.tokenHash,
+      );
       return send(reply, outcome, () => ({ error: false, message: 'Password updated' }));
+    },
+  );
+
+  // Ends the session of the token it is called with; the member's other sessions stay.
+  app.post(
+    '/logout',
+    {
+      onRequest: memberCall,
+      schema: { headers: MemberHeaders, response: { ...Failures, 200: Refusal } },
+    },
+    async (request) => {
+      await accounts.logout(request.tokenHash);
+      return { error: false, message: 'Signed out' };
     },
   );
 
@@ -248,7 +262,10 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.delete(
     '/delete-account',
-    { onRequest: memberCall, schema: { headers: MemberHeaders, response: { ...Failures, 200: Refusal } } },
+    {
+      onRequest: [app.requireAppId, ...accountLimit('delete-account')],
+      schema: { headers: MemberHeaders, response: { ...Failures, 200: Refusal } },
+    },
     async (request) => {
       await accounts.deleteAccount(request.memberId);
       return { error: false, message: 'Account deleted' };

@@ -1,11 +1,25 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Email, Name } from './schemas.js';
+import { isLoopbackHost } from '../config.js';
+import { Body, Email, Name } from './schemas.js';
 
 /** Registered only with DEV_IDP=1; otherwise these addresses answer 404. */
 const devIdpRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const idp = app.devIdp;
   if (!idp) return;
   const { config } = app;
+
+  // The server listens on loopback only while this runs (see the settings); this also turns
+  // away any request a proxy on this machine passes on from elsewhere.
+  app.addHook('onRequest', async (request, reply) => {
+    const from = request.raw.socket.remoteAddress ?? '';
+    const forwarded =
+      request.headers['x-forwarded-for'] !== undefined || request.headers.forwarded !== undefined;
+    if (!isLoopbackHost(from.replace(/^::ffff:/, '')) || forwarded) {
+      return reply
+        .code(403)
+        .send({ error: true, message: 'The development sign-in answers this machine only' });
+    }
+  });
 
   app.get('/config', async () => ({
     enabled: true,
@@ -20,7 +34,7 @@ const devIdpRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/token',
     {
       schema: {
-        body: Type.Object({
+        body: Body({
           provider: Type.Union([Type.Literal('google'), Type.Literal('apple')]),
           email: Email,
           given_name: Name,

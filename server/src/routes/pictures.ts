@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
+import { PICTURE_POLICY } from '../plugins/external/helmet.js';
 import { PICTURE_KINDS, PICTURE_NAME, SHIPPED_PICTURES, uploadedPictures } from '../paths.js';
 
 const FileParams = Type.Object({ file: Type.String({ maxLength: 128 }) });
@@ -10,7 +11,8 @@ const FileParams = Type.Object({ file: Type.String({ maxLength: 128 }) });
 function sendPicture(reply: FastifyReply, file: string, roots: string[], maxAge: number) {
   const root = PICTURE_NAME.test(file) ? roots.find((dir) => fs.existsSync(path.join(dir, file))) : undefined;
   if (!root) return reply.code(404).send({ error: true, message: 'No such picture' });
-  return reply.sendFile(file, root, { maxAge });
+  // An SVG opened on its own is a page: it must not be able to run anything there.
+  return reply.header('content-security-policy', PICTURE_POLICY).sendFile(file, root, { maxAge });
 }
 
 /** Plain GETs from the app's image elements: no headers, no token. Published pictures win over shipped ones. */

@@ -1,5 +1,5 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Failures, MemberHeaders, Refusal } from './schemas.js';
+import { Body, Failures, MemberHeaders, Refusal } from './schemas.js';
 
 const pushRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
@@ -8,7 +8,7 @@ const pushRoutes: FastifyPluginAsyncTypebox = async (app) => {
       onRequest: [app.requireAppId, app.authenticate],
       schema: {
         headers: MemberHeaders,
-        body: Type.Object({
+        body: Body({
           device_id: Type.String({ minLength: 1, maxLength: 200 }),
           push_token: Type.String({ minLength: 1, maxLength: 4096 }),
           // Empty when the device has no Firebase Cloud Messaging token.

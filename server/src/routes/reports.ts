@@ -1,8 +1,10 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Failures, MemberHeaders, Refusal } from './schemas.js';
+import { Body, Failures, MemberHeaders, Refusal } from './schemas.js';
 
-/** Reports carry a snapshot of the question, which may hold pictures as data addresses. */
-export const REPORT_BODY_LIMIT = 1024 * 1024;
+/** The question snapshot of a report, as stored JSON. */
+export const QUESTION_CONTENT_LIMIT = 64 * 1024;
+/** Room for the snapshot and the other fields; a bigger body is refused unread. */
+export const REPORT_BODY_LIMIT = 2 * QUESTION_CONTENT_LIMIT;
 
 const FLAG_REASONS = ['', 'There is an error in the question', 'Answer not correct', 'Incorrect explanation'];
 
@@ -11,10 +13,14 @@ const reportRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/flag-question',
     {
       bodyLimit: REPORT_BODY_LIMIT,
-      onRequest: [app.requireAppId, app.authenticate],
+      onRequest: [
+        app.requireAppId,
+        app.authenticate,
+        app.limits.byMember('flag-question', app.config.reportRateLimit),
+      ],
       schema: {
         headers: MemberHeaders,
-        body: Type.Object({
+        body: Body({
           question_id: Type.Union([Type.String({ minLength: 1, maxLength: 64 }), Type.Integer()]),
           flag_reason: Type.Union(FLAG_REASONS.map((reason) => Type.Literal(reason))),
           question_content: Type.Object({}, { additionalProperties: true, maxProperties: 64 }),
@@ -22,8 +28,16 @@ const reportRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: { ...Failures, 200: Refusal },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { question_id, flag_reason, question_content } = request.body;
+      // Nesting is bounded before this (input guard), so the text can be made safely.
+      const stored = JSON.stringify(question_content);
+      if (Buffer.byteLength(stored) > QUESTION_CONTENT_LIMIT) {
+        return reply.code(400).send({
+          error: true,
+          message: `Invalid request: question_content is larger than ${QUESTION_CONTENT_LIMIT / 1024} KiB`,
+        });
+      }
       await app.repos.reports.add({
         member_id: request.memberId,
         question_id: String(question_id),

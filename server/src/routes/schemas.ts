@@ -1,4 +1,8 @@
-import { Type } from '@fastify/type-provider-typebox';
+import { Type, type TProperties } from '@fastify/type-provider-typebox';
+
+/** A request body: exactly these keys, so a request can never set a field the endpoint does not offer. */
+export const Body = <T extends TProperties>(properties: T) =>
+  Type.Object(properties, { additionalProperties: false });
 
 /** Header names arrive lower-cased; the hooks check the values, these only declare them. */
 export const AppHeaders = Type.Object({

@@ -1,15 +1,21 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { isHttpUrl } from '../config.js';
 import { escapeHtml } from '../services/html.js';
-import { Failures, AppHeaders } from './schemas.js';
+import { Body, Failures, AppHeaders } from './schemas.js';
 
 export const SHORT_LINK_BODY_LIMIT = 8 * 1024;
 
 /**
  * Reads a long link of the form `<link domain>/?link=<web link>&apn=…&efr=1`.
- * Returns its parameters, or a reason when it is unusable.
+ * The web link must be a referral address of our own web site,
+ * `<website>/navu-app/<code>`, so a short link can never lead anywhere else.
+ * Returns its parameters with the link normalised, or a reason when it is
+ * unusable.
  */
-export function parseLongLink(longLink: string): { link: string; params: Record<string, string> } | string {
+export function parseLongLink(
+  longLink: string,
+  websiteUrl: string,
+): { link: string; params: Record<string, string> } | string {
   let url: URL;
   try {
     url = new URL(/^[a-z][a-z0-9+.-]*:\/\//i.test(longLink) ? longLink : `https://${longLink}`);
@@ -18,10 +24,27 @@ export function parseLongLink(longLink: string): { link: string; params: Record<
   }
   const params: Record<string, string> = {};
   for (const [key, value] of url.searchParams) params[key] = value;
-  const link = params.link;
-  if (!link) return 'longDynamicLink has no link parameter';
-  if (!isHttpUrl(link)) return 'the link parameter must be an http(s) address';
-  return { link, params };
+  if (!params.link) return 'longDynamicLink has no link parameter';
+  const link = referralAddress(params.link, websiteUrl);
+  if (!link) return `the link parameter must be an address ${websiteUrl}/navu-app/<code>`;
+  if (params.si !== undefined && !isHttpUrl(params.si)) return 'the si parameter must be an http(s) address';
+  return { link, params: { ...params, link } };
+}
+
+/** The normalised form of `link` when it is `<website>/navu-app/<code>`, else null. */
+export function referralAddress(link: string, websiteUrl: string): string | null {
+  let url: URL;
+  try {
+    url = new URL(link);
+  } catch {
+    return null;
+  }
+  const site = new URL(websiteUrl);
+  const base = site.pathname.replace(/\/+$/, '');
+  const code = url.pathname.startsWith(`${base}/navu-app/`) ? url.pathname.slice(base.length + 10) : '';
+  if (url.origin !== site.origin || !/^[A-Za-z0-9]{4,32}$/.test(code) || url.search || url.hash) return null;
+  if (url.username || url.password) return null;
+  return url.href;
 }
 
 /** Where a short link leads: the store page on a phone, the web link elsewhere. */
@@ -34,6 +57,10 @@ export function redirectTarget(
   if (/android/i.test(agent)) return stores.android;
   if (/iphone|ipad|ipod/i.test(agent)) return stores.ios;
   return link;
+}
+
+function normalisedLink(link: string): string | null {
+  return isHttpUrl(link) ? new URL(link).href : null;
 }
 
 function previewPage(params: Record<string, string>, target: string): string {
@@ -58,15 +85,15 @@ const shortLinkRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/short-links',
     {
       bodyLimit: SHORT_LINK_BODY_LIMIT,
-      onRequest: [app.requireAppId],
+      onRequest: [app.requireAppId, app.limits.byAddress('short-links', config.linkRateLimit)],
       schema: {
         headers: AppHeaders,
-        body: Type.Object({ longDynamicLink: Type.String({ minLength: 1, maxLength: 4096 }) }),
+        body: Body({ longDynamicLink: Type.String({ minLength: 1, maxLength: 4096 }) }),
         response: { ...Failures, 200: Type.Object({ shortLink: Type.String(), previewLink: Type.String() }) },
       },
     },
     async (request, reply) => {
-      const parsed = parseLongLink(request.body.longDynamicLink);
+      const parsed = parseLongLink(request.body.longDynamicLink, config.websiteUrl);
       if (typeof parsed === 'string') return reply.code(400).send({ error: true, message: parsed });
       const id = await repos.shortLinks.create(parsed.link, parsed.params);
       const shortLink = `${config.publicUrl}/l/${id}`;
@@ -93,7 +120,11 @@ export const shortLinkRedirects: FastifyPluginAsyncTypebox = async (app) => {
         ? await repos.shortLinks.find(request.params.id)
         : undefined;
       if (!found) return reply.code(404).type('text/plain; charset=utf-8').send('This link does not exist.');
-      const target = redirectTarget(request.headers['user-agent'], found.link, stores);
+      // Links stored before they were normalised go through the parser too: a Location header
+      // never carries a line break or anything but a plain address.
+      const link = normalisedLink(found.link);
+      if (!link) return reply.code(404).type('text/plain; charset=utf-8').send('This link does not exist.');
+      const target = redirectTarget(request.headers['user-agent'], link, stores);
       if (request.query.d === '1') {
         return reply.type('text/html; charset=utf-8').send(previewPage(found.params, target));
       }

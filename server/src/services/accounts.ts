@@ -2,7 +2,7 @@ import type { Member } from '../db/types.js';
 import type { Repositories } from '../repositories/index.js';
 import { emailKey, type CreateRefusal, type NewMemberFields } from '../repositories/members.js';
 import { IdentityError, type IdentityVerifier, type Provider, type VerifiedIdentity } from './identity.js';
-import type { PasswordHasher } from './password.js';
+import { MIN_PASSWORD_LENGTH, type PasswordHasher } from './password.js';
 
 /** The answer of a login or registration, kept whole by the app as its proof of being signed in. */
 export interface SignInRecord {
@@ -36,7 +36,12 @@ export const MESSAGES = {
   emailTaken: 'The e-mail address is already in use',
   referralCodeTaken: 'The referral code is already in use; open the screen again to draw a new one',
   wrongPassword: 'The current password is not correct',
+  passwordTooShort: `The password must have at least ${MIN_PASSWORD_LENGTH} characters`,
+  emailFixed: 'The e-mail address of an account cannot be changed',
 };
+
+/** Counted in characters as the app's form counts them, not in UTF-16 units. */
+const longEnough = (password: string) => [...password].length >= MIN_PASSWORD_LENGTH;
 
 export interface ReferralFields {
   referral_link: string;
@@ -104,6 +109,7 @@ export class AccountService {
   }
 
   async registerEmail(input: EmailRegistration): Promise<Outcome<SignInRecord>> {
+    if (!longEnough(input.password)) return refuse(400, MESSAGES.passwordTooShort);
     if (await this.repos.members.findByEmail(input.email)) return refuse(200, MESSAGES.emailTaken);
     const created = await this.repos.members.create({
       email: input.email,
@@ -146,12 +152,13 @@ export class AccountService {
 
     const byEmail = await members.findByEmail(identity.email);
     if (byEmail) {
-      const linked = input.provider === 'google' ? byEmail.google_sub : byEmail.apple_sub;
-      if (linked && linked !== identity.subject) {
+      const other = input.provider === 'google' ? byEmail.google_sub : byEmail.apple_sub;
+      if (other && other !== identity.subject) {
         return refuse(409, `This e-mail address is linked to another ${input.provider} account`);
       }
-      await members.linkSubject(byEmail.id, input.provider, identity.subject);
-      return { ok: true, value: await this.signInRecord(byEmail) };
+      const linked = await members.linkSubject(byEmail.id, input.provider, identity.subject);
+      if (!linked) return refuse(409, 'This account was removed while signing in; try again');
+      return { ok: true, value: await this.signInRecord(linked) };
     }
 
     const fields: NewMemberFields = {
@@ -186,20 +193,43 @@ export class AccountService {
     };
   }
 
+  /** Names and telephone; the e-mail address stays, and a different one is refused. */
   async updateProfile(
     memberId: number,
     fields: { first_name: string; last_name: string; email: string; phone: string },
   ): Promise<Outcome<null>> {
-    const updated = await this.repos.members.updateProfile(memberId, fields);
-    return updated ? { ok: true, value: null } : refuse(409, MESSAGES.emailTaken);
+    const member = await this.repos.members.findById(memberId);
+    if (!member) return refuse(401, 'Sign in to continue');
+    if (emailKey(fields.email) !== member.email_key) return refuse(400, MESSAGES.emailFixed);
+    await this.repos.members.updateProfile(memberId, {
+      first_name: fields.first_name,
+      last_name: fields.last_name,
+      phone: fields.phone,
+    });
+    return { ok: true, value: null };
   }
 
-  async updatePassword(memberId: number, current: string, next: string): Promise<Outcome<null>> {
+  /**
+   * A new password ends every other session of the member; the one that
+   * changed it (`keepTokenHash`) stays signed in.
+   */
+  async updatePassword(
+    memberId: number,
+    current: string,
+    next: string,
+    keepTokenHash: string,
+  ): Promise<Outcome<null>> {
+    if (!longEnough(next)) return refuse(400, MESSAGES.passwordTooShort);
     const member = await this.repos.members.findById(memberId);
     const check = await this.passwords.verify(current, member?.password_hash);
     if (!member || !check.ok) return refuse(200, MESSAGES.wrongPassword);
     await this.repos.members.setPasswordHash(memberId, await this.passwords.hash(next));
+    await this.repos.tokens.revokeOthers(memberId, keepTokenHash);
     return { ok: true, value: null };
+  }
+
+  logout(tokenHash: string): Promise<void> {
+    return this.repos.tokens.revoke(tokenHash);
   }
 
   async referralData(memberId: number) {

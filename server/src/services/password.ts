@@ -10,6 +10,9 @@ export interface ScryptParams {
 /** Current recommended strength: N = 2^17, r = 8, p = 1 (128 MiB per hash). */
 export const DEFAULT_SCRYPT: ScryptParams = { logN: 17, r: 8, p: 1 };
 
+/** New passwords (registration and change); older, shorter ones still sign in. */
+export const MIN_PASSWORD_LENGTH = 8;
+
 const KEY_LENGTH = 32;
 const SALT_LENGTH = 16;
 const MAX_LOG_N = 20;
@@ -83,6 +86,39 @@ export async function verifyPassword(
 }
 
 /**
+ * Runs at most `limit` jobs at once, the rest in arrival order. Each hash
+ * takes 128 MiB and a thread of the pool the file system also uses, so a
+ * flood of them waits here instead of running the process out of memory or
+ * stalling other requests.
+ */
+export class HashQueue {
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(readonly limit: number) {}
+
+  async run<T>(job: () => Promise<T>): Promise<T> {
+    if (this.running >= this.limit) await new Promise<void>((resolve) => this.waiting.push(resolve));
+    else this.running++;
+    try {
+      return await job();
+    } finally {
+      // Hand the slot straight to the next job, or give it back.
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.running--;
+    }
+  }
+
+  get queued(): number {
+    return this.waiting.length;
+  }
+}
+
+/** Password hashes that may run at once in one process (about 128 MiB each). */
+export const HASHES_AT_ONCE = 2;
+
+/**
  * Checks passwords for a login. For an unknown account it still runs one
  * derivation against a throw-away hash of the same strength, so the answer
  * takes as long whether or not the e-mail address is registered.
@@ -90,21 +126,25 @@ export async function verifyPassword(
 export class PasswordHasher {
   private readonly decoy: Promise<string>;
 
-  constructor(readonly params: ScryptParams = DEFAULT_SCRYPT) {
-    this.decoy = hashPassword(randomBytes(16).toString('hex'), params);
+  constructor(
+    readonly params: ScryptParams = DEFAULT_SCRYPT,
+    private readonly queue = new HashQueue(HASHES_AT_ONCE),
+  ) {
+    this.decoy = this.queue.run(() => hashPassword(randomBytes(16).toString('hex'), params));
     // The decoy is awaited on first use; keep an early failure from going unhandled.
     this.decoy.catch(() => undefined);
   }
 
   hash(password: string): Promise<string> {
-    return hashPassword(password, this.params);
+    return this.queue.run(() => hashPassword(password, this.params));
   }
 
   async verify(password: string, stored: string | null | undefined): Promise<VerifyResult> {
     if (!stored) {
-      await verifyPassword(password, await this.decoy, this.params);
+      const decoy = await this.decoy;
+      await this.queue.run(() => verifyPassword(password, decoy, this.params));
       return { ok: false, needsRehash: false };
     }
-    return verifyPassword(password, stored, this.params);
+    return this.queue.run(() => verifyPassword(password, stored, this.params));
   }
 }

@@ -12,10 +12,10 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
-/** The token of an `Authorization: Bearer …` header, or null when the header is absent or malformed. */
+/** The token of an `Authorization: Bearer …` header (the scheme in any letter case), or null when the header is absent or malformed. */
 export function bearerToken(header: string | undefined): string | null {
   if (!header) return null;
-  const match = /^Bearer ([^\s]+)$/.exec(header);
+  const match = /^Bearer ([^\s]+)$/i.exec(header);
   if (!match?.[1] || !TOKEN_PATTERN.test(match[1])) return null;
   return match[1];
 }

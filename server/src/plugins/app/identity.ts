@@ -28,7 +28,12 @@ export default fp(
         ...(devIdp ? { dev: { issuer: devIdp.issuer, jwks: devIdp.jwks } } : {}),
       }),
     );
-    if (devIdp) app.log.warn('development identity provider is on: do not use DEV_IDP=1 in production');
+    if (devIdp) {
+      app.log.warn(
+        'development identity provider is on: anyone on this machine can sign in as any member; ' +
+          'it answers loopback clients only. Never set DEV_IDP=1 in production',
+      );
+    }
   },
   { name: 'identity', dependencies: ['config'] },
 );

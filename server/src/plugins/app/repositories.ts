@@ -3,7 +3,11 @@ import { createRepositories } from '../../repositories/index.js';
 
 export default fp(
   async (app) => {
-    app.decorate('repos', createRepositories(app.database));
+    const { tokenIdleDays, tokenMaxDays } = app.config;
+    app.decorate(
+      'repos',
+      createRepositories(app.database, { idleDays: tokenIdleDays, maxDays: tokenMaxDays }),
+    );
   },
-  { name: 'repositories', dependencies: ['database'] },
+  { name: 'repositories', dependencies: ['config', 'database'] },
 );

@@ -7,6 +7,8 @@ export default fp(
     const handle = await connectDatabase({
       databaseUrl: app.config.databaseUrl,
       dataDir: app.config.dataDir,
+      onConnectionLost: (error) =>
+        app.log.warn({ err: error }, 'database connection lost; it is replaced on next use'),
     });
     app.decorate('database', handle);
     app.addHook('onClose', async () => {

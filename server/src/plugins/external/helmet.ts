@@ -1,0 +1,69 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import helmet from '@fastify/helmet';
+import fp from 'fastify-plugin';
+import type { Config } from '../../config.js';
+
+/** The policy pictures travel with: nothing in them can run, load or navigate. */
+export const PICTURE_POLICY = "default-src 'none'; style-src 'unsafe-inline'; sandbox";
+
+const META_POLICY = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"/i;
+
+/**
+ * The page's own policy: the one the app's build wrote into its index page,
+ * or, before a build and under the development server, the same rules for
+ * this server's origin (with the development server's live-reload socket).
+ */
+export function pagePolicy(config: Config): string {
+  const index = path.join(config.appDist, 'index.html');
+  if (!config.appDev && fs.existsSync(index)) {
+    const found = META_POLICY.exec(fs.readFileSync(index, 'utf8'));
+    if (found?.[1]) return found[1].replace(/&#39;|&apos;/g, "'").replace(/&quot;/g, '"');
+  }
+  const origin = new URL(config.publicUrl).origin;
+  const connect = ["'self'", origin, ...(config.appDev ? ['ws:', 'wss:'] : [])];
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    `connect-src ${connect.join(' ')}`,
+    `img-src 'self' data: blob: ${origin}`,
+    "style-src 'self' 'unsafe-inline'",
+    "font-src 'self' data:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "frame-src 'none'",
+  ].join('; ');
+}
+
+/** A policy text as the directives helmet takes. */
+export function policyDirectives(policy: string): Record<string, string[]> {
+  const directives: Record<string, string[]> = {};
+  for (const part of policy.split(';')) {
+    const [name, ...values] = part.trim().split(/\s+/);
+    if (name) directives[name] = values;
+  }
+  return directives;
+}
+
+/**
+ * Security headers on every answer. The one place the server's policy is
+ * made: the page's policy, and no framing by any other page. Pictures
+ * replace it with PICTURE_POLICY.
+ */
+export default fp(
+  async (app) => {
+    const { config } = app;
+    const directives = { ...policyDirectives(pagePolicy(config)), 'frame-ancestors': ["'none'"] };
+    await app.register(helmet, {
+      contentSecurityPolicy: { useDefaults: false, directives },
+      referrerPolicy: { policy: 'no-referrer' },
+      // Only an https address can promise https for the future.
+      strictTransportSecurity: config.publicUrl.startsWith('https:')
+        ? { maxAge: 31_536_000, includeSubDomains: false }
+        : false,
+      // The phone app shows this server's pictures from its own origin.
+      crossOriginResourcePolicy: { policy: 'cross-origin' },
+    });
+  },
+  { name: 'helmet', dependencies: ['config'] },
+);
