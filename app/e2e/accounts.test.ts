@@ -53,6 +53,11 @@ test.describe('e-mail accounts', () => {
     await expect(page).toHaveURL(/\/on-boarding$/);
     expect(await storedRecord(page, 'auth')).toBeNull();
     expect(await storedRecord(page, 'referral')).not.toBeNull();
+    // The server ended the session too: the old token no longer works.
+    const oldToken = { headers: { Authorization: `Bearer ${record?.token}` } };
+    await expect
+      .poll(async () => (await page.request.get('/brova_system_api/v2/app/fetch-profile', oldToken)).status())
+      .toBe(401);
 
     await login(page, member.email, 'not-the-password');
     await expectAlert(page, 'Error', 'Invlaid Login Details Provided. Please try providing correct details');
@@ -81,6 +86,20 @@ test.describe('e-mail accounts', () => {
       'The Email field must be a valid email',
     );
     expect(sent.filter((url) => url.endsWith('/login-email'))).toEqual([]);
+  });
+
+  test('a password shorter than 8 characters is explained on the form and not sent', async ({ page }) => {
+    const sent: string[] = [];
+    page.on('request', (r) => r.url().endsWith('/register-email') && sent.push(r.url()));
+    await page.goto('/register-page');
+    await fillRegistration(page, { ...newMember('short'), password: 'seven77' });
+    await button(page, 'Create Account').click();
+    await expect(page.locator('.field-error:visible')).toHaveText([
+      'The Password field must be at least 8 characters',
+    ]);
+    await field(page, 'password').fill('eight888');
+    await expect(page.locator('.field-error:visible')).toHaveCount(0);
+    expect(sent).toEqual([]);
   });
 
   test('a taken e-mail address is refused and nothing is stored', async ({ page, browser }) => {
@@ -198,6 +217,10 @@ test.describe('profile, password and referral', () => {
     await register(page, member);
     await page.goto('/edit-password');
     await field(page, 'current_password').fill('wrong-password');
+    await field(page, 'new_password').fill('short1');
+    await field(page, 'confirm_password').fill('short1');
+    await button(page, 'Reset Password').click();
+    await expect(page.locator('.field-error:visible')).toHaveText(['Password must be at least 8 characters']);
     await field(page, 'new_password').fill('New-secret-1');
     await field(page, 'confirm_password').fill('New-secret-2');
     await button(page, 'Reset Password').click();

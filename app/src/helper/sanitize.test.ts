@@ -1,5 +1,5 @@
 import { describe, it, expect, afterEach } from 'vitest';
-import { safeHtml, plainText, sanitizeHtml } from './sanitize';
+import { filterStyle, safeHtml, plainText, sanitizeHtml } from './sanitize';
 
 // Bank texts are entity-escaped once.
 const escape = (html: string) =>
@@ -107,5 +107,41 @@ describe('sanitizeHtml', () => {
     const dirty = '<p onclick="x()">a</p>';
     expect(sanitizeHtml(dirty)).toBe('<p>a</p>');
     expect(sanitizeHtml(dirty)).toBe('<p>a</p>');
+  });
+});
+
+describe('the style filter', () => {
+  it.each([
+    [
+      'colour and emphasis',
+      'color: #c00; font-weight: bold; font-style: italic',
+      'color: #c00; font-weight: bold; font-style: italic',
+    ],
+    [
+      'alignment and decoration',
+      'text-align:center;text-decoration: underline',
+      'text-align: center; text-decoration: underline',
+    ],
+    ['a colour function', 'color: rgb(10, 20, 30)', 'color: rgb(10, 20, 30)'],
+    ['upper-case property names', 'COLOR: red', 'color: red'],
+    ['placing over the page', 'position: fixed; inset: 0; z-index: 9999', ''],
+    ['sizes and spacing', 'width: 100vw; height: 100vh; margin: -50px; font-size: 90px', ''],
+    ['backgrounds', 'background: red; background-color: #000; background-image: url(x.png)', ''],
+    ['a picture hidden in a kept property', 'color: url(https://tracker.example/x)', ''],
+    ['an old script expression', 'color: expression(alert(1))', ''],
+    ['an escape that hides a word', 'color: \\75 rl(x)', ''],
+    ['a mix: only the harmless part stays', 'position: absolute; color: blue; top: 0', 'color: blue'],
+    ['no declaration at all', 'nonsense', ''],
+  ])('%s', (_label, style, kept) => {
+    expect(filterStyle(style)).toBe(kept);
+  });
+
+  it('keeps only harmless style on the elements of a text, and drops an emptied attribute', () => {
+    const host = document.createElement('div');
+    host.innerHTML = sanitizeHtml(
+      '<p style="position:fixed;inset:0;z-index:10;background:red">cover</p><span style="color:red;width:100%">red</span>',
+    );
+    expect(host.querySelector('p')?.hasAttribute('style')).toBe(false);
+    expect(host.querySelector('span')?.getAttribute('style')).toBe('color: red');
   });
 });

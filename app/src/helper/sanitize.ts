@@ -11,6 +11,44 @@ const OPTIONS = {
   FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'object', 'embed'],
 };
 
+// Inline style may colour and emphasise text, never place, size or cover anything: a text with
+// `position: fixed; inset: 0` could lay itself over the whole screen.
+const STYLE_PROPERTIES = new Set([
+  'color',
+  'font-weight',
+  'font-style',
+  'text-align',
+  'text-decoration',
+  'text-decoration-line',
+  'text-decoration-color',
+  'text-decoration-style',
+]);
+// Colour functions are the only functions a kept value may hold.
+const COLOUR_FUNCTION = /\b(rgba?|hsla?)\(/gi;
+const PLAIN_VALUE = /^[#\w\s.,%/)-]+$/;
+
+/** The harmless declarations of a style attribute, or the empty text when none is left. */
+export function filterStyle(style: string): string {
+  const kept: string[] = [];
+  for (const declaration of style.split(';')) {
+    const colon = declaration.indexOf(':');
+    if (colon < 0) continue;
+    const property = declaration.slice(0, colon).trim().toLowerCase();
+    const value = declaration.slice(colon + 1).trim();
+    if (!STYLE_PROPERTIES.has(property) || value === '') continue;
+    const rest = value.replace(COLOUR_FUNCTION, '');
+    if (!PLAIN_VALUE.test(rest) || /url|expression|\\/i.test(rest)) continue;
+    kept.push(`${property}: ${value}`);
+  }
+  return kept.join('; ');
+}
+
+DOMPurify.addHook('uponSanitizeAttribute', (_node, data) => {
+  if (data.attrName !== 'style') return;
+  data.attrValue = filterStyle(data.attrValue);
+  if (data.attrValue === '') data.keepAttr = false;
+});
+
 // The same texts come back as subjects are switched and practice runs restarted.
 const CACHE_LIMIT = 4000;
 

@@ -94,7 +94,7 @@ describe('registration form', () => {
     await type(page, 'fname', 'Ada');
     await type(page, 'lname', 'Obi');
     await type(page, 'email', 'ada@example.org');
-    await type(page, 'password', 'secret');
+    await type(page, 'password', 'secret-pass');
     await submit(page);
   }
   const identities = () => vi.mocked(flows.emailRegister).mock.calls.map((call) => call[2]);
@@ -135,8 +135,19 @@ describe('registration form', () => {
       fname: 'Ada',
       lname: 'Obi',
       email: 'ada@example.org',
-      password: 'secret',
+      password: 'secret-pass',
     });
+  });
+
+  it('a password under 8 characters shows its rule and sends nothing', async () => {
+    const page = await open(RegisterPage);
+    await type(page, 'fname', 'Ada');
+    await type(page, 'lname', 'Obi');
+    await type(page, 'email', 'ada@example.org');
+    await type(page, 'password', 'seven77');
+    await submit(page);
+    expect(errors(page)).toEqual({ password: 'The Password field must be at least 8 characters' });
+    expect(flows.emailRegister).not.toHaveBeenCalled();
   });
 });
 
@@ -152,22 +163,32 @@ describe('password form', () => {
     expect(flows.changePassword).not.toHaveBeenCalled();
   });
 
+  it('a new password under 8 characters shows its rule; the current one has none', async () => {
+    const page = await open(EditPassword);
+    await type(page, 'current_password', 'old');
+    await type(page, 'new_password', 'short1');
+    await type(page, 'confirm_password', 'short1');
+    await submit(page);
+    expect(errors(page)).toEqual({ new_password: 'Password must be at least 8 characters' });
+    expect(flows.changePassword).not.toHaveBeenCalled();
+  });
+
   it('re-checks the confirmation when the new password changes', async () => {
     const page = await open(EditPassword);
     await type(page, 'current_password', 'old');
-    await type(page, 'new_password', 'secret1');
-    await type(page, 'confirm_password', 'secret');
+    await type(page, 'new_password', 'secret-pass1');
+    await type(page, 'confirm_password', 'secret-pass');
     expect(errors(page)).toEqual({ confirm_password: 'Password mis-match' });
-    await type(page, 'new_password', 'secret');
+    await type(page, 'new_password', 'secret-pass');
     expect(errors(page)).toEqual({});
-    await type(page, 'new_password', 'secret2');
+    await type(page, 'new_password', 'secret-pass2');
     expect(errors(page)).toEqual({ confirm_password: 'Password mis-match' });
-    await type(page, 'new_password', 'secret');
+    await type(page, 'new_password', 'secret-pass');
     await submit(page);
     expect(flows.changePassword).toHaveBeenCalledWith(expect.anything(), {
       current_password: 'old',
-      new_password: 'secret',
-      confirm_password: 'secret',
+      new_password: 'secret-pass',
+      confirm_password: 'secret-pass',
     });
   });
 });

@@ -71,6 +71,7 @@ function fakes(options: { platform?: PlatformName; link?: string | null } = {}) 
       updateProfile: vi.fn(ok({ error: false })),
       updateUserPassword: vi.fn(ok({ error: false })),
       processAccountDeletion: vi.fn(ok({ error: false })),
+      logout: vi.fn(async () => (log.push('serverLogout'), { status: 200, data: { error: false } })),
       fetchLocallyStoreAuthData: vi.fn(async () => ({ ...ANSWER })),
       fetchUserProfile: vi.fn(),
       fetchUserReferralData: vi.fn(),
@@ -356,12 +357,24 @@ describe('e-mail registration', () => {
 });
 
 describe('logout and account deletion', () => {
-  it('logout removes the sign-in record, then shows onboarding 100 ms later', async () => {
+  it('logout tells the server, removes the sign-in record, then shows onboarding 100 ms later', async () => {
     const { deps, log } = fakes();
     await logout(deps);
-    expect(log).toEqual(['logout']);
+    expect(log).toEqual(['serverLogout', 'logout']);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(log).toEqual(['serverLogout', 'logout', 'route:/on-boarding']);
+  });
+
+  it.each([
+    ['never answers', () => new Promise<never>(() => undefined)],
+    ['fails', async () => Promise.reject(new Error('offline'))],
+  ])('logout signs out just the same when the server %s, and shows nothing', async (_label, answer) => {
+    const { deps, log, alerts } = fakes();
+    vi.mocked(deps.api.logout).mockImplementationOnce(answer);
+    await logout(deps);
     await vi.advanceTimersByTimeAsync(100);
     expect(log).toEqual(['logout', 'route:/on-boarding']);
+    expect(alerts).toEqual([]);
   });
 
   it('a deleted account signs out as logout does and says so', async () => {

@@ -36,6 +36,7 @@ export const TEXT = {
   passwordUpdated: 'Your password have been updated successfully',
   accountDeleted: 'Your account has been deleted',
   passwordRequired: 'Password field is required',
+  passwordTooShort: 'Password must be at least 8 characters',
   passwordMismatch: 'Password mis-match',
   fetchingReferral: 'Fetching Referral Data',
   copiedTitle: 'Copied',
@@ -59,6 +60,7 @@ type Api = Pick<
   | 'updateProfile'
   | 'updateUserPassword'
   | 'processAccountDeletion'
+  | 'logout'
   | 'fetchLocallyStoreAuthData'
   | 'fetchUserProfile'
   | 'fetchUserReferralData'
@@ -332,10 +334,20 @@ async function memberRequest<T>(deps: AccountDeps, send: () => Promise<T>): Prom
   return { response };
 }
 
-/** The menu's "Logout": no question, only the sign-in record goes. */
-export async function logout(deps: Pick<AccountDeps, 'storage' | 'replaceRoute'>): Promise<void> {
+/** Removes the sign-in record, then shows onboarding. */
+async function signOut(deps: Pick<AccountDeps, 'storage' | 'replaceRoute'>): Promise<void> {
   await deps.storage.logoutMember();
   setTimeout(() => void deps.replaceRoute('/on-boarding'), LOGOUT_LEAVE_MS);
+}
+
+/**
+ * The menu's "Logout": no question, only the sign-in record goes. The server is told to end
+ * the session as well, best effort: the request reads the token before the record is removed,
+ * nothing waits for it, and a failure shows nothing.
+ */
+export async function logout(deps: Pick<AccountDeps, 'api' | 'storage' | 'replaceRoute'>): Promise<void> {
+  deps.api.logout().catch(devError);
+  await signOut(deps);
 }
 
 /**
@@ -349,7 +361,8 @@ export async function deleteAccount(
   await deps.loader.show(TEXT.deletingAccount);
   if (!(await memberRequest(deps, () => deps.api.processAccountDeletion()))) return false;
   onDeleted();
-  await logout(deps);
+  // The server has ended every session of the account already.
+  await signOut(deps);
   await deps.alerts.alert(TEXT.success, TEXT.accountDeleted, TEXT.close);
   return true;
 }

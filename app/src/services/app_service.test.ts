@@ -92,6 +92,7 @@ describe('account calls', () => {
     ['updateUserPassword', (a) => a.updateUserPassword({} as never), 'POST', 'update-password', true, true],
     ['fetchUserReferralData', (a) => a.fetchUserReferralData(), 'GET', 'member-referral-data', true, true],
     ['processAccountDeletion', (a) => a.processAccountDeletion(), 'DELETE', 'delete-account', true, true],
+    ['logout', (a) => a.logout(), 'POST', 'logout', true, true],
     [
       'sumbitFlaggedQuestion',
       (a) => a.sumbitFlaggedQuestion({} as never),
@@ -118,6 +119,16 @@ describe('account calls', () => {
     await api.processLogin({ email: 'a@b.c', password: 'pw' });
     expect(seen[0]!.headers['content-type']).toMatch(/application\/json/);
     expect(seen[0]!.body).toBe('{"email":"a@b.c","password":"pw"}');
+  });
+
+  it('logout carries the stored token although the record is removed right after it starts', async () => {
+    const { api, storage } = await load();
+    await storage.storeAuthItem({ token: 'tok-1' });
+    const sent = api.logout();
+    await storage.logoutMember();
+    await sent;
+    expect(seen[0]!.headers.authorization).toBe('Bearer tok-1');
+    expect(await storage.doAuthKeyExist()).toBe(false);
   });
 
   it('with no sign-in record the bearer value is "Bearer true"', async () => {

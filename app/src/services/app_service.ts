@@ -133,6 +133,11 @@ export class app_service {
     });
   }
 
+  /** Ends the session of the stored token on the server; the token is read at once. */
+  logout() {
+    return this.post<unknown>('logout', undefined, { appId: true, bearer: true });
+  }
+
   async processAccountDeletion() {
     return http.delete<unknown>(`${this.apiUrl}/delete-account`, {
       headers: await this.headers({ appId: true, bearer: true }),
