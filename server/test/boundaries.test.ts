@@ -193,6 +193,19 @@ describe('what every answer carries and refuses', () => {
   });
 });
 
+it('promises https for the future when the public address is https', async () => {
+  const server = await startServer({ env: { PUBLIC_URL: 'https://api.navu.example', DEV_IDP: '0' } });
+  try {
+    const response = await fetch(`${server.origin}${API_PREFIX}/fetch-app-update`, {
+      headers: { AppId: APP_ID },
+    });
+    expect(response.headers.get('strict-transport-security')).toBe('max-age=31536000');
+    expect(response.headers.get('content-security-policy')).toContain('https://api.navu.example');
+  } finally {
+    await server.close();
+  }
+});
+
 describe('rate limits on the member endpoints', () => {
   let server: TestServer;
   beforeAll(async () => {
