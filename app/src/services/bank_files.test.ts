@@ -1,4 +1,6 @@
 import { describe, it, expect, vi, afterEach } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { bankFileUrl, pictureAddress, questionBank, useQuestionBank } from './bank_files';
 import { file_reader_service } from './file_reader_service';
 
@@ -56,12 +58,18 @@ describe('the shipped bank at run time', () => {
     }
   });
 
-  it('lists the 13 subjects with questions from the bundled index, fetching no subject file', async () => {
+  it('lists the subjects with questions from the bundled index, fetching no subject file', async () => {
     const fetch = vi.fn(async () => Promise.reject(new Error('offline')));
     vi.stubGlobal('fetch', fetch);
+    const data = (name: string): unknown =>
+      // Tests run from the app folder.
+      JSON.parse(readFileSync(join(process.cwd(), 'public', 'data', name), 'utf8'));
+    const withQuestions = (data('subject.json') as { subject_id: number; subject_table: string }[])
+      .filter((row) => (data(`${row.subject_table}.json`) as unknown[]).length > 0)
+      .map((row) => row.subject_id);
     try {
       const list = await new file_reader_service().loadSubjectSelectionList();
-      expect(list.map((entry) => entry.subject_id)).toEqual([1, 2, 3, 4, 5, 7, 8, 9, 10, 11, 12, 13, 14]);
+      expect(list.map((entry) => entry.subject_id)).toEqual(withQuestions);
       for (const entry of list) {
         const numbers = entry.years.map((year) => Number(year.year_name));
         expect(numbers).toEqual(numbers.slice().sort((a, b) => b - a));
