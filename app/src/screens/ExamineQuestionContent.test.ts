@@ -5,7 +5,8 @@ import { createRouter, createMemoryHistory } from 'vue-router';
 import { useQuestionBank } from '@/services/bank_files';
 import { encodeRecord } from '@/services/codec';
 import { storage_service } from '@/services/storage_service';
-import { testBank, bankRecord } from './test_bank';
+import { testBank } from '@/test/bank';
+import { bankRecord } from '@/test/questions';
 import EmptyContent from '@/components/EmptyContent.vue';
 import type { ExamSession } from '@/services/exam/exam_session';
 

@@ -6,7 +6,8 @@ import ExamineQuestionOption from './ExamineQuestionOption.vue';
 import SubjectChoiceArea from '@/components/SubjectChoiceArea.vue';
 import { useQuestionBank } from '@/services/bank_files';
 import { decodeRecord } from '@/services/codec';
-import { testBank, bankRecord } from './test_bank';
+import { testBank } from '@/test/bank';
+import { bankRecord } from '@/test/questions';
 import type { SubjectSelectionEntry } from '@/services/question_bank';
 
 type Exposed = {

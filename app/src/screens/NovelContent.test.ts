@@ -1,6 +1,6 @@
 import { describe, it, expect, vi, beforeEach } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { mountScreen } from './screen_test_support';
+import { mountScreen } from '@/test/screen';
 import type * as NovelService from '@/services/novel_service';
 
 let answer: () => Promise<unknown>;

@@ -5,7 +5,9 @@ import { createRouter, createMemoryHistory } from 'vue-router';
 import { useQuestionBank } from '@/services/bank_files';
 import { encodeRecord } from '@/services/codec';
 import { plainText } from '@/helper/sanitize';
-import { testBank, bankRecord } from './test_bank';
+import { testBank } from '@/test/bank';
+import { bankRecord } from '@/test/questions';
+import { chooseValue } from '@/test/screen';
 import RequestError from '@/components/RequestError.vue';
 
 const typeset = vi.fn(async () => undefined);
@@ -62,7 +64,8 @@ async function loaded(param = query([1, 46], [4, 46])) {
   return wrapper;
 }
 
-type Exposed = { segmentChanged(value: string): void };
+const chooseSubject = (wrapper: Awaited<ReturnType<typeof open>>, value: string) =>
+  chooseValue(wrapper.find('ion-segment'), value);
 const cards = (wrapper: Awaited<ReturnType<typeof open>>) => wrapper.findAll('.question-card');
 const clickButton = async (card: ReturnType<typeof cards>[number], text: string) => {
   const button = card.findAll('button').find((b) => b.text() === text);
@@ -151,16 +154,12 @@ describe('practice screen', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(typeset).toHaveBeenCalledTimes(2);
 
-    const vm = wrapper.vm as unknown as Exposed;
-    vm.segmentChanged('4');
-    await flushPromises();
+    await chooseSubject(wrapper, '4');
     expect(cards(wrapper)[0]!.find('.source-text').text()).toBe('( Physics - 2022)');
     await clickButton(cards(wrapper)[1]!, 'View Solution');
-    vm.segmentChanged('1');
-    await flushPromises();
+    await chooseSubject(wrapper, '1');
     expect(cards(wrapper).map((c) => c.find('.question-solution').exists())).toEqual([false, false, true]);
-    vm.segmentChanged('4');
-    await flushPromises();
+    await chooseSubject(wrapper, '4');
     expect(cards(wrapper).map((c) => c.find('.question-solution').exists())).toEqual([false, true]);
 
     await clickButton(cards(wrapper)[1]!, 'Hide Solution');
@@ -171,7 +170,7 @@ describe('practice screen', () => {
     const wrapper = await loaded();
     await vi.advanceTimersByTimeAsync(100);
     typeset.mockClear();
-    (wrapper.vm as unknown as Exposed).segmentChanged('4');
+    await chooseSubject(wrapper, '4');
     await vi.advanceTimersByTimeAsync(99);
     expect(typeset).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);

@@ -10,7 +10,8 @@ vi.mock('@/platform/typesetter', () => ({
 }));
 import { useQuestionBank } from '@/services/bank_files';
 import { decodeRecord } from '@/services/codec';
-import { testBank, bankRecord } from './test_bank';
+import { testBank } from '@/test/bank';
+import { bankRecord } from '@/test/questions';
 import type { SubjectSelectionEntry } from '@/services/question_bank';
 
 async function mountScreen() {

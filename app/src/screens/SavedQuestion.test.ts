@@ -5,7 +5,9 @@ import { useQuestionBank } from '@/services/bank_files';
 import { encodeRecord, decodeRecord } from '@/services/codec';
 import { toSavedQuestionRecord } from '@/services/saved_questions';
 import EmptyContent from '@/components/EmptyContent.vue';
-import { testBank, bankRecord } from './test_bank';
+import { testBank } from '@/test/bank';
+import { bankRecord } from '@/test/questions';
+import { chooseValue } from '@/test/screen';
 import { STORAGE_KEYS, webStorageKey } from '@/services/storage_keys';
 import type { SavedQuestionRecord } from '@/services/types';
 
@@ -32,8 +34,6 @@ function savedRecord(subject_id: number, question_id: number, more = {}): SavedQ
   return toSavedQuestionRecord({ ...bankRecord(subject_id, question_id, more), year_name: '2022' });
 }
 
-type Exposed = { subjectChanged(value: number): void };
-
 async function open(records: SavedQuestionRecord[]) {
   localStorage.setItem(KEY, encodeRecord(records));
   const wrapper = mount(SavedQuestion, {
@@ -48,6 +48,8 @@ async function open(records: SavedQuestionRecord[]) {
   return wrapper;
 }
 
+const chooseSubject = (wrapper: Awaited<ReturnType<typeof open>>, value: number) =>
+  chooseValue(wrapper.find('ion-select'), value);
 const cards = (wrapper: Awaited<ReturnType<typeof open>>) => wrapper.findAll('.question-card');
 const button = (card: ReturnType<typeof cards>[number], text: string) =>
   card.findAll('button').find((b) => b.text() === text || b.attributes('aria-label') === text)!;
@@ -109,15 +111,11 @@ describe('saved questions screen', () => {
 
   it('filters by subject; a subject with nothing saved shows the empty panel; all subjects again', async () => {
     const wrapper = await open([savedRecord(5, 5), savedRecord(3, 5)]);
-    const vm = wrapper.vm as unknown as Exposed;
-    vm.subjectChanged(3);
-    await flushPromises();
+    await chooseSubject(wrapper, 3);
     expect(cards(wrapper).map((c) => c.find('.source-text').text())).toEqual(['( Biology - 2022)']);
-    vm.subjectChanged(4);
-    await flushPromises();
+    await chooseSubject(wrapper, 4);
     expect(wrapper.text()).toContain(EMPTY);
-    vm.subjectChanged(0);
-    await flushPromises();
+    await chooseSubject(wrapper, 0);
     expect(cards(wrapper)).toHaveLength(2);
   });
 
@@ -156,8 +154,7 @@ describe('saved questions screen', () => {
 
   it('deleting the only question of the chosen subject shows the empty panel', async () => {
     const wrapper = await open([savedRecord(3, 5), savedRecord(5, 5)]);
-    (wrapper.vm as unknown as Exposed).subjectChanged(5);
-    await flushPromises();
+    await chooseSubject(wrapper, 5);
     await button(cards(wrapper)[0]!, 'Delete saved question').trigger('click');
     await flushPromises();
     expect(wrapper.text()).toContain(EMPTY);

@@ -20,9 +20,14 @@ export interface CountdownState {
   stopTiming: boolean;
 }
 
+/** A duration in whole minutes (a number or digit text) as seconds. */
+export function durationSeconds(durationMinutes: unknown): number {
+  return 60 * parseInt(String(durationMinutes), 10);
+}
+
 export function newCountdown(durationMinutes: number | string): CountdownState {
   return {
-    timeDuration: 60 * parseInt(String(durationMinutes), 10),
+    timeDuration: durationSeconds(durationMinutes),
     deadline: null,
     currentTime: '',
     startTiming: false,

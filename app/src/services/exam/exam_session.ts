@@ -5,6 +5,7 @@
 import {
   AttemptEnd,
   Ticker,
+  durationSeconds,
   endCountdown,
   newCountdown,
   remainingAt,
@@ -23,6 +24,7 @@ import {
   type StoredAttempt,
 } from './stored_attempt';
 import { hasOptionE } from '../question_identity';
+import { findSubjectGroup } from '../question_steps';
 import type { ExamSubjectGroup } from '../question_bank';
 import type { QuestionRecord } from '../types';
 
@@ -202,7 +204,7 @@ export class ExamSession {
     this.extras = groups.map((group) => group.question.map(newExtras));
     this.end = new AttemptEnd();
     this.attemptId = this.deps.newId();
-    this.clock.timeDuration = 60 * parseInt(String(query.duration), 10);
+    this.clock.timeDuration = durationSeconds(query.duration);
     this.clock.deadline = null;
     this.isLoading = false;
     if (!groups.some((group) => group.question.length > 0)) {
@@ -258,7 +260,7 @@ export class ExamSession {
     this.clock.timeDuration =
       stored.deadline !== null
         ? remainingAt(stored.deadline, this.deps.now())
-        : 60 * parseInt(String(query.duration), 10);
+        : durationSeconds(query.duration);
     this.isLoading = false;
     if (!groups.some((group) => group.question.length > 0)) {
       this.failure = 'empty';
@@ -325,12 +327,9 @@ export class ExamSession {
   }
 
   segmentChanged(value: unknown): void {
-    const subjectId = parseInt(String(value), 10);
-    const index = this.subjectGroups.findIndex(
-      (group) => parseInt(String(group.subject_id), 10) === subjectId,
-    );
-    if (index < 0) return;
-    this.showSubject(index);
+    const found = findSubjectGroup(this.subjectGroups, value);
+    if (!found) return;
+    this.showSubject(found.index);
     this.persist();
   }
 
@@ -491,7 +490,7 @@ export class ExamSession {
     this.ticker.stop();
     this.isLoading = true;
     this.showQuestionList = false;
-    this.clock.timeDuration = 60 * parseInt(String(this.query?.duration), 10);
+    this.clock.timeDuration = durationSeconds(this.query?.duration);
     this.clock.startTiming = true;
     this.clock.stopTiming = false;
     this.currentIndex = 0;
@@ -554,7 +553,7 @@ export class ExamSession {
   /** The clock's time for a timed attempt; the time spent on the questions without a timer. */
   private usedSeconds(endedAt: number): number {
     if (this.timerOn && this.query) {
-      const duration = 60 * parseInt(String(this.query.duration), 10);
+      const duration = durationSeconds(this.query.duration);
       return Math.min(duration, Math.max(0, Math.round((endedAt - this.startedAt) / 1000)));
     }
     return Math.round(this.extras.flat().reduce((sum, e) => sum + e.ms, 0) / 1000);

@@ -1,4 +1,4 @@
-import { flushPromises, mount } from '@vue/test-utils';
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { createRouter, createMemoryHistory } from 'vue-router';
 import { IonicVue } from '@ionic/vue';
 import type { Component } from 'vue';
@@ -26,4 +26,12 @@ export async function mountScreen(screen: Component, pattern: string, path: stri
   });
   await flushPromises();
   return wrapper;
+}
+
+type Found = Pick<ReturnType<VueWrapper['find']>, 'element'>;
+
+/** Picks a value in an Ionic control as a tap would: the control's ionChange with the value. */
+export async function chooseValue(control: Found, value: unknown): Promise<void> {
+  control.element.dispatchEvent(new CustomEvent('ionChange', { detail: { value } }));
+  await flushPromises();
 }

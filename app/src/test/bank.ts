@@ -17,30 +17,6 @@ export const SUBJECTS: SubjectRow[] = [
 
 export const YEARS = Array.from({ length: 46 }, (_, i) => ({ year_id: i + 1, year_name: String(1977 + i) }));
 
-export function bankRecord(
-  subject_id: number,
-  question_id: number,
-  more: Partial<BankRecord> = {},
-): BankRecord {
-  return {
-    question_id,
-    subject_id,
-    year_id: 46,
-    question_instr: '',
-    question: `Question ${subject_id}.${question_id}`,
-    option_a: 'alpha',
-    option_b: 'beta',
-    option_c: 'gamma',
-    option_d: 'delta',
-    option_e: '',
-    correct_answer: 1,
-    question_image: '',
-    correction: `Because ${subject_id}.${question_id}`,
-    correction_image: '',
-    ...more,
-  };
-}
-
 export function testBank(files: Record<string, BankRecord[]>): QuestionBank {
   return new QuestionBank({
     subjects: SUBJECTS,
