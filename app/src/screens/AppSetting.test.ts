@@ -57,3 +57,24 @@ describe('settings screen', () => {
     expect(await storage.fetchSetting()).toEqual({ darkMode: false });
   });
 });
+
+describe('examination day', () => {
+  it('shows the stored day, keeps it when the theme changes, and clears it', async () => {
+    await storage.storeSetting({ darkMode: false, examDate: '2026-05-14' });
+    const screen = await open();
+    const input = screen.find('input[type="date"]');
+    expect((input.element as HTMLInputElement).value).toBe('2026-05-14');
+    await toggle(screen, true);
+    expect(await storage.fetchSetting()).toEqual({ darkMode: true, examDate: '2026-05-14' });
+
+    await input.setValue('2026-06-01');
+    await input.trigger('change');
+    await flushPromises();
+    expect(await storage.fetchSetting()).toEqual({ darkMode: true, examDate: '2026-06-01' });
+
+    await screen.find('ion-button[aria-label="Clear examination day"]').trigger('click');
+    await flushPromises();
+    expect(await storage.fetchSetting()).toEqual({ darkMode: true });
+    expect(screen.find('ion-button[aria-label="Clear examination day"]').exists()).toBe(false);
+  });
+});

@@ -7,6 +7,24 @@ import type { PerformanceRecord } from './types';
 
 export interface SettingsRecord {
   darkMode: boolean;
+  /** The student's examination day, as ISO date text ("2026-05-14"). */
+  examDate?: string;
+  textSize?: number;
+}
+
+const ISO_DATE = /^\d{4}-\d{2}-\d{2}$/;
+
+/**
+ * The record with a change applied: the known members only, each kept when valid, so that
+ * switching one setting never loses another.
+ */
+export function changedSettings(current: unknown, change: Partial<SettingsRecord>): SettingsRecord {
+  const base = typeof current === 'object' && current !== null ? (current as Partial<SettingsRecord>) : {};
+  const merged = { ...base, ...change };
+  const out: SettingsRecord = { darkMode: merged.darkMode === true };
+  if (typeof merged.examDate === 'string' && ISO_DATE.test(merged.examDate)) out.examDate = merged.examDate;
+  if (typeof merged.textSize === 'number') out.textSize = merged.textSize;
+  return out;
 }
 
 /** A decoded null, false, zero or empty text counts as no record; objects and arrays always count. */
@@ -80,6 +98,15 @@ export class storage_service {
 
   storeSetting(record: SettingsRecord): Promise<void> {
     return recordStore.write(this.userSettingKey, record);
+  }
+
+  /** Changes some members of the settings record, keeping the others, with nothing in between. */
+  updateSetting(change: Partial<SettingsRecord>): Promise<SettingsRecord> {
+    return recordStore.update<unknown>(
+      this.userSettingKey,
+      () => ({}),
+      (current) => changedSettings(current, change),
+    ) as Promise<SettingsRecord>;
   }
 
   getSettingData(): Promise<SettingsRecord> {

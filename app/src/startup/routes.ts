@@ -69,6 +69,16 @@ export const routes: RouteRecordRaw[] = [
     name: 'Performancce Page',
     component: () => import('@/screens/StudyPerformance.vue'),
   },
+  {
+    path: '/daily-review',
+    name: 'Daily Review Page',
+    component: () => import('@/screens/DailyReview.vue'),
+  },
+  {
+    path: '/quick-drill',
+    name: 'Quick Drill Page',
+    component: () => import('@/screens/QuickDrill.vue'),
+  },
   { path: '/edit-profile', name: 'Edit Profile Page', component: () => import('@/screens/EditProfile.vue') },
   {
     path: '/edit-password',

@@ -1,0 +1,123 @@
+import { describe, expect, it } from 'vitest';
+import { ReviewDeck, Rating, emptyDeck, readDeck, type DeckEntry } from './review_deck';
+import type { AttemptDetail } from './attempt_details';
+
+// 09:00 on a Monday; "today" ends at the next midnight (UTC here, as the fixed clock says).
+const MONDAY_9 = Date.UTC(2025, 2, 10, 9, 0, 0);
+const HOUR = 3_600_000;
+const DAY = 24 * HOUR;
+const endOfDay = (ms: number) => Math.floor(ms / DAY) * DAY + DAY;
+
+function deckAt(now: number) {
+  return new ReviewDeck({ now: () => now, endOfDay });
+}
+
+const MATHS_7 = { subject_id: 2, question_id: 7 };
+
+describe('scheduling', () => {
+  it('brings a wrong answer back the same day, a right one later and an easy one later still', () => {
+    const deck = deckAt(MONDAY_9);
+    const dueAfter = (rating: Rating.Again | Rating.Good | Rating.Easy) =>
+      deck.rate([], MATHS_7, rating)[0].due;
+    const again = dueAfter(Rating.Again);
+    const good = dueAfter(Rating.Good);
+    const easy = dueAfter(Rating.Easy);
+    expect(again).toBeGreaterThan(MONDAY_9);
+    expect(again).toBeLessThan(endOfDay(MONDAY_9));
+    expect(good).toBeGreaterThanOrEqual(endOfDay(MONDAY_9));
+    expect(easy).toBeGreaterThan(good);
+  });
+
+  it('counts a wrong answer as due today and tomorrow, and drops it after a right review', () => {
+    let entries = deckAt(MONDAY_9).recordWrong([], MATHS_7);
+    expect(deckAt(MONDAY_9).dueCount(entries)).toBe(1);
+    const tuesday = deckAt(MONDAY_9 + DAY);
+    expect(tuesday.dueCount(entries)).toBe(1);
+    entries = tuesday.rate(entries, MATHS_7, Rating.Good);
+    expect(entries).toHaveLength(1);
+    expect(entries[0].lapses).toBe(0);
+    expect(tuesday.dueCount(entries)).toBe(0);
+  });
+
+  it('lapses a learned question that is answered wrong again', () => {
+    let entries = deckAt(MONDAY_9).rate([], MATHS_7, Rating.Easy);
+    const dueDay = entries[0].due;
+    entries = deckAt(dueDay).recordWrong(entries, MATHS_7);
+    expect(entries[0].lapses).toBe(1);
+    expect(entries[0].due).toBeLessThan(endOfDay(dueDay));
+  });
+
+  it('keeps one entry per subject and number, whatever form the ids come in', () => {
+    const deck = deckAt(MONDAY_9);
+    let entries = deck.addByHand([], MATHS_7);
+    entries = deck.addByHand(entries, { subject_id: '2', question_id: '7' });
+    entries = deck.recordWrong(entries, { subject_id: 2, question_id: '7' });
+    entries = deck.addByHand(entries, { subject_id: 3, question_id: 7 });
+    expect(entries.map((e) => [e.subject_id, e.question_id])).toEqual([
+      [2, 7],
+      [3, 7],
+    ]);
+    expect(entries[0].reps).toBe(1);
+  });
+
+  it('lists due questions longest overdue first and leaves the later ones out', () => {
+    const deck = deckAt(MONDAY_9);
+    const entries: DeckEntry[] = [
+      { ...deck.addByHand([], { subject_id: 1, question_id: 1 })[0], due: MONDAY_9 - HOUR },
+      { ...deck.addByHand([], { subject_id: 1, question_id: 2 })[0], due: MONDAY_9 - DAY },
+      { ...deck.addByHand([], { subject_id: 1, question_id: 3 })[0], due: MONDAY_9 + 2 * DAY },
+      { ...deck.addByHand([], { subject_id: 1, question_id: 4 })[0], due: MONDAY_9 + 10 * HOUR },
+    ];
+    expect(deck.dueToday(entries).map((e) => e.question_id)).toEqual([2, 1, 4]);
+    expect(deck.dueCount(entries)).toBe(3);
+  });
+});
+
+describe('attempts into the deck', () => {
+  const attempt = (timestamp: number, questions: [number, string, boolean][]): AttemptDetail => ({
+    timestamp,
+    subjects: [
+      {
+        subject_id: 2,
+        year_id: 46,
+        questions: questions.map(([question_id, chosen, correct]) => ({
+          question_id,
+          chosen,
+          correct,
+          seconds: 10,
+          marked: false,
+        })),
+      },
+    ],
+  });
+
+  it('adds the wrong answers of newer attempts once, rated at the attempt, and not unanswered ones', () => {
+    const deck = deckAt(MONDAY_9 + HOUR);
+    const first = attempt(MONDAY_9 / 1000, [
+      [1, 'A', true],
+      [2, 'B', false],
+      [3, '', false],
+    ]);
+    const synced = deck.syncAttempts(emptyDeck(), [first]);
+    expect(synced.entries.map((e) => e.question_id)).toEqual([2]);
+    expect(synced.entries[0].last_review).toBe(MONDAY_9);
+    expect(synced.synced_until).toBe(MONDAY_9 / 1000);
+    // Read again: nothing new, the very same record.
+    expect(deck.syncAttempts(synced, [first])).toBe(synced);
+    const second = attempt(MONDAY_9 / 1000 + 60, [[4, 'C', false]]);
+    expect(deck.syncAttempts(synced, [first, second]).entries.map((e) => e.question_id)).toEqual([2, 4]);
+  });
+});
+
+describe('reading the stored deck', () => {
+  it('skips junk and repeated questions, and reads anything else as an empty deck', () => {
+    const good = deckAt(MONDAY_9).addByHand([], MATHS_7)[0];
+    expect(readDeck({ synced_until: 5, entries: [good, { subject_id: 'x' }, null, good] })).toEqual({
+      synced_until: 5,
+      entries: [good],
+    });
+    for (const junk of [null, 'text', [good], { entries: 'no' }]) {
+      expect(readDeck(junk).entries).toEqual([]);
+    }
+  });
+});
