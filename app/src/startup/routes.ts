@@ -79,6 +79,11 @@ export const routes: RouteRecordRaw[] = [
     name: 'Quick Drill Page',
     component: () => import('@/screens/QuickDrill.vue'),
   },
+  {
+    path: '/practice-list/:list_details',
+    name: 'Practice List Page',
+    component: () => import('@/screens/PracticeList.vue'),
+  },
   { path: '/edit-profile', name: 'Edit Profile Page', component: () => import('@/screens/EditProfile.vue') },
   {
     path: '/edit-password',

@@ -13,9 +13,12 @@ describe('practice verdicts', () => {
     expect(judgeChoice(key, letter)).toEqual({ chosen: letter.toUpperCase(), correct, verdict });
   });
 
-  it.each([null, '', 0, 6, '3a', 'c', undefined])('a question with key %j has no verdict either way', (key) => {
-    expect(judgeChoice(key, 'A')).toEqual({ chosen: 'A', correct: null, verdict: 'unrecorded' });
-  });
+  it.each([null, '', 0, 6, '3a', 'c', undefined])(
+    'a question with key %j has no verdict either way',
+    (key) => {
+      expect(judgeChoice(key, 'A')).toEqual({ chosen: 'A', correct: null, verdict: 'unrecorded' });
+    },
+  );
 
   it('tallies only the answers that could be judged', () => {
     expect(tallyText([])).toBe('0 of 0 right');

@@ -56,7 +56,10 @@ describe('drill selection', () => {
   it.each<DrillFocus>(['weakest', { topic: 'indices' }])(
     'falls back to the whole subject when the subject has no topics (%j)',
     (focus) => {
-      const ids = selectDrill({ subject_id: 2, size: 10, focus }, { questionIds: ALL, topics: null, stats: [] });
+      const ids = selectDrill(
+        { subject_id: 2, size: 10, focus },
+        { questionIds: ALL, topics: null, stats: [] },
+      );
       expect(ids).toHaveLength(10);
     },
   );

@@ -7,7 +7,7 @@ const ISO_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
 export function daysLeft(examDate: string | undefined, now: number): number | null {
   const match = examDate ? ISO_DATE.exec(examDate) : null;
   if (!match) return null;
-  const [, y, m, d] = match.map(Number);
+  const [y, m, d] = [Number(match[1]), Number(match[2]), Number(match[3])];
   const day = new Date(y, m - 1, d);
   if (day.getFullYear() !== y || day.getMonth() !== m - 1 || day.getDate() !== d) return null;
   const left = dayjs(day).diff(dayjs(now).startOf('day'), 'day');

@@ -37,7 +37,10 @@ export async function loadTopicsOf(subjectIds: Iterable<number>): Promise<Map<nu
   const ids = [...new Set(subjectIds)];
   const files = await Promise.all(ids.map((id) => loadTopics(id)));
   const out = new Map<number, SubjectTopics>();
-  files.forEach((topics, i) => topics && out.set(ids[i], topics));
+  ids.forEach((id, i) => {
+    const topics = files[i];
+    if (topics) out.set(id, topics);
+  });
   return out;
 }
 

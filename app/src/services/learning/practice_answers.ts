@@ -35,13 +35,20 @@ export function appendPracticeAnswers(list: PracticeAnswer[], added: PracticeAns
 }
 
 /** Every judged answer: the answered questions of the attempts, and the practice answers. */
-export function* judgedAnswers(details: AttemptDetail[], practice: PracticeAnswer[]): Generator<JudgedAnswer> {
+export function* judgedAnswers(
+  details: AttemptDetail[],
+  practice: PracticeAnswer[],
+): Generator<JudgedAnswer> {
   for (const detail of details) {
     for (const subject of detail.subjects) {
       for (const question of subject.questions) {
         // An unanswered question says nothing about what the student knows.
         if (question.chosen === '') continue;
-        yield { subject_id: subject.subject_id, question_id: question.question_id, correct: question.correct };
+        yield {
+          subject_id: subject.subject_id,
+          question_id: question.question_id,
+          correct: question.correct,
+        };
       }
     }
   }

@@ -39,7 +39,12 @@ export async function loadQuestionList<T extends QuestionRef>(
     const question = bySubject.get(key);
     if (!question) missing.push(ref);
     // A fresh record per listing: answers given on screen never reach the bank's copy.
-    else found.push({ ref, subject_name: deps.subjectName(Number(ref.subject_id)) ?? '', question: { ...question } });
+    else
+      found.push({
+        ref,
+        subject_name: deps.subjectName(Number(ref.subject_id)) ?? '',
+        question: { ...question },
+      });
   }
   return { found, missing };
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ReviewDeck, Rating, emptyDeck, readDeck, type DeckEntry } from './review_deck';
+import { ReviewDeck, Rating, emptyDeck, newEntry, readDeck, type DeckEntry } from './review_deck';
 import type { AttemptDetail } from './attempt_details';
 
 // 09:00 on a Monday; "today" ends at the next midnight (UTC here, as the fixed clock says).
@@ -14,11 +14,17 @@ function deckAt(now: number) {
 
 const MATHS_7 = { subject_id: 2, question_id: 7 };
 
+function first(entries: DeckEntry[]): DeckEntry {
+  const entry = entries[0];
+  if (!entry) throw new Error('the deck is empty');
+  return entry;
+}
+
 describe('scheduling', () => {
   it('brings a wrong answer back the same day, a right one later and an easy one later still', () => {
     const deck = deckAt(MONDAY_9);
     const dueAfter = (rating: Rating.Again | Rating.Good | Rating.Easy) =>
-      deck.rate([], MATHS_7, rating)[0].due;
+      first(deck.rate([], MATHS_7, rating)).due;
     const again = dueAfter(Rating.Again);
     const good = dueAfter(Rating.Good);
     const easy = dueAfter(Rating.Easy);
@@ -35,16 +41,16 @@ describe('scheduling', () => {
     expect(tuesday.dueCount(entries)).toBe(1);
     entries = tuesday.rate(entries, MATHS_7, Rating.Good);
     expect(entries).toHaveLength(1);
-    expect(entries[0].lapses).toBe(0);
+    expect(first(entries).lapses).toBe(0);
     expect(tuesday.dueCount(entries)).toBe(0);
   });
 
   it('lapses a learned question that is answered wrong again', () => {
     let entries = deckAt(MONDAY_9).rate([], MATHS_7, Rating.Easy);
-    const dueDay = entries[0].due;
+    const dueDay = first(entries).due;
     entries = deckAt(dueDay).recordWrong(entries, MATHS_7);
-    expect(entries[0].lapses).toBe(1);
-    expect(entries[0].due).toBeLessThan(endOfDay(dueDay));
+    expect(first(entries).lapses).toBe(1);
+    expect(first(entries).due).toBeLessThan(endOfDay(dueDay));
   });
 
   it('keeps one entry per subject and number, whatever form the ids come in', () => {
@@ -57,16 +63,16 @@ describe('scheduling', () => {
       [2, 7],
       [3, 7],
     ]);
-    expect(entries[0].reps).toBe(1);
+    expect(first(entries).reps).toBe(1);
   });
 
   it('lists due questions longest overdue first and leaves the later ones out', () => {
     const deck = deckAt(MONDAY_9);
     const entries: DeckEntry[] = [
-      { ...deck.addByHand([], { subject_id: 1, question_id: 1 })[0], due: MONDAY_9 - HOUR },
-      { ...deck.addByHand([], { subject_id: 1, question_id: 2 })[0], due: MONDAY_9 - DAY },
-      { ...deck.addByHand([], { subject_id: 1, question_id: 3 })[0], due: MONDAY_9 + 2 * DAY },
-      { ...deck.addByHand([], { subject_id: 1, question_id: 4 })[0], due: MONDAY_9 + 10 * HOUR },
+      { ...newEntry({ subject_id: 1, question_id: 1 }, MONDAY_9), due: MONDAY_9 - HOUR },
+      { ...newEntry({ subject_id: 1, question_id: 2 }, MONDAY_9), due: MONDAY_9 - DAY },
+      { ...newEntry({ subject_id: 1, question_id: 3 }, MONDAY_9), due: MONDAY_9 + 2 * DAY },
+      { ...newEntry({ subject_id: 1, question_id: 4 }, MONDAY_9), due: MONDAY_9 + 10 * HOUR },
     ];
     expect(deck.dueToday(entries).map((e) => e.question_id)).toEqual([2, 1, 4]);
     expect(deck.dueCount(entries)).toBe(3);
@@ -93,25 +99,25 @@ describe('attempts into the deck', () => {
 
   it('adds the wrong answers of newer attempts once, rated at the attempt, and not unanswered ones', () => {
     const deck = deckAt(MONDAY_9 + HOUR);
-    const first = attempt(MONDAY_9 / 1000, [
+    const earlier = attempt(MONDAY_9 / 1000, [
       [1, 'A', true],
       [2, 'B', false],
       [3, '', false],
     ]);
-    const synced = deck.syncAttempts(emptyDeck(), [first]);
+    const synced = deck.syncAttempts(emptyDeck(), [earlier]);
     expect(synced.entries.map((e) => e.question_id)).toEqual([2]);
-    expect(synced.entries[0].last_review).toBe(MONDAY_9);
+    expect(first(synced.entries).last_review).toBe(MONDAY_9);
     expect(synced.synced_until).toBe(MONDAY_9 / 1000);
     // Read again: nothing new, the very same record.
-    expect(deck.syncAttempts(synced, [first])).toBe(synced);
+    expect(deck.syncAttempts(synced, [earlier])).toBe(synced);
     const second = attempt(MONDAY_9 / 1000 + 60, [[4, 'C', false]]);
-    expect(deck.syncAttempts(synced, [first, second]).entries.map((e) => e.question_id)).toEqual([2, 4]);
+    expect(deck.syncAttempts(synced, [earlier, second]).entries.map((e) => e.question_id)).toEqual([2, 4]);
   });
 });
 
 describe('reading the stored deck', () => {
   it('skips junk and repeated questions, and reads anything else as an empty deck', () => {
-    const good = deckAt(MONDAY_9).addByHand([], MATHS_7)[0];
+    const good = newEntry(MATHS_7, MONDAY_9);
     expect(readDeck({ synced_until: 5, entries: [good, { subject_id: 'x' }, null, good] })).toEqual({
       synced_until: 5,
       entries: [good],

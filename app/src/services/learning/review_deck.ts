@@ -1,7 +1,7 @@
 // The mistakes deck: one entry per question (subject and number), scheduled with FSRS.
 // Entries are plain JSON (dates as epoch milliseconds) so the deck goes through the record
 // codec as it is; every operation returns a new list and leaves its argument alone.
-import { createEmptyCard, fsrs, Rating, State, type Card, type FSRS, type Grade } from 'ts-fsrs';
+import { createEmptyCard, fsrs, Rating, type Card, type FSRS, type Grade, type State } from 'ts-fsrs';
 import { asInteger } from '../question_identity';
 import type { AttemptDetail } from './attempt_details';
 
@@ -161,7 +161,7 @@ export class ReviewDeck {
   rate(entries: DeckEntry[], ref: QuestionRef, rating: Grade, at = this.deps.now()): DeckEntry[] {
     const key = entryKey(ref);
     const index = entries.findIndex((entry) => entryKey(entry) === key);
-    const current = index >= 0 ? entries[index] : newEntry(ref, at);
+    const current = entries[index] ?? newEntry(ref, at);
     // A review never goes back before the last one (an older attempt read late).
     const next = rateEntry(current, rating, Math.max(at, current.last_review ?? at));
     if (index < 0) return [...entries, next];

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { ReviewSession, type ReviewSessionDeps } from './review_session';
 import { ReviewDeck, Rating, type DeckEntry } from './review_deck';
 import { loadQuestionList } from './question_list';
-import { bankRecord } from '@/screens/test_bank';
+import { bankRecord } from '@/test/questions';
 import type { QuestionRecord } from '../types';
 
 const NOW = Date.UTC(2025, 2, 10, 9);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   readSubjectTopics,
+  strongestAndWeakest,
   strongestFirst,
   topicAccuracy,
   topicsWeakestFirst,
@@ -12,7 +13,11 @@ import { MATHS_TOPICS } from './test_fixtures';
 
 const bySubject = new Map([[2, MATHS_TOPICS]]);
 
-const answer = (question_id: number, correct: boolean, subject_id = 2) => ({ subject_id, question_id, correct });
+const answer = (question_id: number, correct: boolean, subject_id = 2) => ({
+  subject_id,
+  question_id,
+  correct,
+});
 
 describe('topic accuracy', () => {
   it('orders topics weakest first: accuracy, then the more answered, then teaching order', () => {
@@ -49,7 +54,12 @@ describe('topic accuracy', () => {
 
   it('puts topics never answered after the answered ones, in teaching order', () => {
     const stats = topicAccuracy([answer(5, false), answer(3, true)], bySubject);
-    expect(topicsWeakestFirst(MATHS_TOPICS, stats)).toEqual(['statistics', 'indices', 'number-bases', 'geometry']);
+    expect(topicsWeakestFirst(MATHS_TOPICS, stats)).toEqual([
+      'statistics',
+      'indices',
+      'number-bases',
+      'geometry',
+    ]);
   });
 
   it('counts answered examination questions and every practice answer, not unanswered ones', () => {
@@ -89,4 +99,30 @@ describe('reading the side file', () => {
     'reads %j as no topics',
     (value) => expect(readSubjectTopics(value)).toBeNull(),
   );
+});
+
+describe('strongest and weakest topics', () => {
+  const stat = (topic_id: string, right: number, answered: number) => ({
+    subject_id: 2,
+    topic_id,
+    name: topic_id,
+    answered,
+    right,
+    accuracy: right / answered,
+    order: 0,
+  });
+  const ids = (list: { topic_id: string }[]) => list.map((s) => s.topic_id);
+
+  it('takes five of each end of a long list', () => {
+    const stats = Array.from({ length: 12 }, (_, i) => stat(`t${i}`, i, 11));
+    const { strongest, weakest } = strongestAndWeakest(stats);
+    expect(ids(strongest)).toEqual(['t11', 't10', 't9', 't8', 't7']);
+    expect(ids(weakest)).toEqual(['t0', 't1', 't2', 't3', 't4']);
+  });
+
+  it('splits a short list so that no topic stands in both', () => {
+    const { strongest, weakest } = strongestAndWeakest([stat('a', 1, 2), stat('b', 2, 2), stat('c', 0, 2)]);
+    expect(ids(strongest)).toEqual(['b', 'a']);
+    expect(ids(weakest)).toEqual(['c']);
+  });
 });

@@ -92,7 +92,7 @@ export function topicAccuracy(
       stat = {
         subject_id: answer.subject_id,
         topic_id: entry.topic,
-        name: subject.topics[at].name,
+        name: subject.topics[at]?.name ?? entry.topic,
         answered: 0,
         right: 0,
         accuracy: 0,
@@ -114,7 +114,10 @@ export function weakestFirst(stats: TopicStat[]): TopicStat[] {
     .slice()
     .sort(
       (a, b) =>
-        a.accuracy - b.accuracy || b.answered - a.answered || a.subject_id - b.subject_id || a.order - b.order,
+        a.accuracy - b.accuracy ||
+        b.answered - a.answered ||
+        a.subject_id - b.subject_id ||
+        a.order - b.order,
     );
 }
 
@@ -124,7 +127,10 @@ export function strongestFirst(stats: TopicStat[]): TopicStat[] {
     .slice()
     .sort(
       (a, b) =>
-        b.accuracy - a.accuracy || b.answered - a.answered || a.subject_id - b.subject_id || a.order - b.order,
+        b.accuracy - a.accuracy ||
+        b.answered - a.answered ||
+        a.subject_id - b.subject_id ||
+        a.order - b.order,
     );
 }
 
@@ -138,4 +144,19 @@ export function topicsWeakestFirst(subject: SubjectTopics, stats: TopicStat[]): 
   );
   const seen = new Set(answered);
   return [...answered, ...subject.topics.map((topic) => topic.id).filter((id) => !seen.has(id))];
+}
+
+/** The strongest and the weakest topics for the history's table, no topic in both. */
+export function strongestAndWeakest(
+  stats: TopicStat[],
+  each = 5,
+): { strongest: TopicStat[]; weakest: TopicStat[] } {
+  const strong = strongestFirst(stats);
+  const take = stats.length <= 2 * each ? Math.ceil(stats.length / 2) : each;
+  const strongest = strong.slice(0, take);
+  const chosen = new Set(strongest);
+  const weakest = weakestFirst(stats)
+    .filter((stat) => !chosen.has(stat))
+    .slice(0, each);
+  return { strongest, weakest };
 }

@@ -1,0 +1,73 @@
+// Answering outside the examination: a tapped option is judged at once and stays; the tally
+// counts the session's judged answers; a wrong answer goes into the mistakes deck and every
+// judged answer into the practice answers. A timed drill counts down and locks at time-up.
+import { Ticker, newCountdown, tick, type CountdownState } from '../exam/countdown';
+import { judgeChoice, tallyText, type JudgedChoice } from './answering';
+import { entryKey, type QuestionRef } from './review_deck';
+import type { PracticeAnswer } from './practice_answers';
+
+export interface AnswerTallyDeps {
+  recordWrong(ref: QuestionRef): Promise<unknown>;
+  recordAnswer(answer: PracticeAnswer): Promise<unknown>;
+  /** Called once when a timed session runs out. */
+  timeUp(tally: string): void;
+  now(): number;
+  reportError(error: unknown): void;
+}
+
+interface Answerable extends QuestionRef {
+  correct_answer: unknown;
+}
+
+export class AnswerTally {
+  readonly choices = new Map<string, JudgedChoice>();
+  clock: CountdownState = newCountdown(0);
+  timed = false;
+  locked = false;
+  private readonly ticker = new Ticker();
+
+  constructor(private readonly deps: AnswerTallyDeps) {}
+
+  choiceOf(question: QuestionRef): JudgedChoice | null {
+    return this.choices.get(entryKey(question)) ?? null;
+  }
+
+  /** Judges the first answer to a question; later taps on it change nothing. */
+  choose(question: Answerable, letter: string): JudgedChoice | null {
+    const key = entryKey(question);
+    if (this.locked || this.choices.has(key)) return null;
+    const choice = judgeChoice(question.correct_answer, letter);
+    this.choices.set(key, choice);
+    if (choice.verdict === 'unrecorded') return choice;
+    const ref = { subject_id: Number(question.subject_id), question_id: Number(question.question_id) };
+    if (choice.verdict === 'wrong') this.deps.recordWrong(ref).catch(this.deps.reportError);
+    this.deps
+      .recordAnswer({ ...ref, correct: choice.verdict === 'right', at: Math.floor(this.deps.now() / 1000) })
+      .catch(this.deps.reportError);
+    return choice;
+  }
+
+  get text(): string {
+    return tallyText(this.choices.values());
+  }
+
+  /** Starts the countdown of a timed session; the first tick shows the full time. */
+  startTimer(minutes: number): void {
+    this.timed = minutes > 0;
+    if (!this.timed) return;
+    this.clock = newCountdown(minutes);
+    const onTick = () => {
+      if (tick(this.clock, true)) {
+        this.locked = true;
+        this.ticker.stop();
+        this.deps.timeUp(this.text);
+      }
+    };
+    onTick();
+    this.ticker.start(onTick);
+  }
+
+  dispose(): void {
+    this.ticker.stop();
+  }
+}
