@@ -12,6 +12,10 @@ export const STORAGE_KEYS = {
   attemptDetails: 'brova_navu_app_attempt_details',
   /** The three subjects the student sits beside English Language in a full examination. */
   examSubjects: 'brova_navu_app_exam_subjects',
+  /** The mistakes deck, scheduled for spaced review. */
+  reviewDeck: 'brova_navu_app_review_deck',
+  /** Answers given in practice and drills, newest last (for topic accuracy). */
+  practiceAnswers: 'brova_navu_app_practice_answers',
 } as const;
 
 export type StorageKeyName = keyof typeof STORAGE_KEYS;

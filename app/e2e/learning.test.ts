@@ -1,0 +1,319 @@
+import { readFileSync } from 'node:fs';
+import { test, expect, type Page } from '@playwright/test';
+import { plantRecords, readRecord, signInRecord } from './support';
+import { settle, test as withMember } from './content-support';
+import { decodeRecord, encodeRecord } from '../src/services/codec';
+
+interface BankQuestion {
+  question_id: number;
+  subject_id: number;
+  year_id: number;
+  question: string;
+  correct_answer: number | string;
+}
+
+const bankFile = <T>(path: string): T =>
+  JSON.parse(readFileSync(new URL(`../public/data/${path}`, import.meta.url), 'utf8')) as T;
+
+const LETTERS = ['', 'A', 'B', 'C', 'D', 'E'];
+const correctOf = (q: BankQuestion) => LETTERS[Number(q.correct_answer)] ?? 'A';
+const wrongOf = (q: BankQuestion) => (correctOf(q) === 'A' ? 'B' : 'A');
+
+const physics = bankFile<BankQuestion[]>('physics.json').filter((q) => q.year_id === 46 && q.question);
+const maths = bankFile<BankQuestion[]>('mathematics.json').filter((q) => q.question);
+
+async function shot(page: Page, name: string, dark: boolean) {
+  await settle(page);
+  await page.screenshot({ path: `e2e/.screens/learning-${name}-${dark ? 'dark' : 'light'}.png` });
+}
+
+async function closeAlert(page: Page, button = 'Close') {
+  await page.locator('ion-alert').last().getByRole('button', { name: button }).click();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+}
+
+const MONDAY = new Date(2026, 2, 9, 9, 0, 0);
+const DAY = 24 * 3600 * 1000;
+
+const record = (timestamp: number, subjects: [string, number][]) => ({
+  timestamp,
+  total_question: 40 * subjects.length,
+  subjects: subjects.map(([subject_name, percent_score]) => ({
+    subject_name,
+    year: '2022',
+    no_of_question: 40,
+    score: Math.round((percent_score * 40) / 100),
+    percent_score,
+  })),
+});
+
+/** The details of a Physics attempt: the first questions right, then `wrong` wrong, the rest unanswered. */
+function physicsDetail(timestamp: number, right: number, wrong: number) {
+  return {
+    timestamp,
+    subjects: [
+      {
+        subject_id: 4,
+        year_id: 46,
+        questions: physics.map((q, i) => ({
+          question_id: q.question_id,
+          chosen: i < right ? correctOf(q) : i < right + wrong ? wrongOf(q) : '',
+          correct: i < right,
+          seconds: 20,
+          marked: false,
+        })),
+      },
+    ],
+  };
+}
+
+test.describe('answering in a drill', () => {
+  // Home loads its content from the companion server, so these journeys sign in against it.
+  withMember(
+    'a topic drill of 10: verdicts, tally and the mistakes in the deck',
+    async ({ signedIn: { page, member } }) => {
+      const topics = bankFile<{
+        topics: { id: string; name: string }[];
+        questions: Record<string, { topic: string }>;
+      }>('topics/mathematics.json');
+      const inTopic = (id: string) => Object.values(topics.questions).filter((q) => q.topic === id).length;
+      const topic = topics.topics.reduce((best, t) => (inTopic(t.id) > inTopic(best.id) ? t : best));
+      const expected = Math.min(10, inTopic(topic.id));
+
+      await plantRecords(page, { auth: member });
+      await page.goto('/tabs/homepage');
+      await page.getByRole('button', { name: /Quick drill/ }).click();
+      await expect(page).toHaveURL(/\/quick-drill$/);
+      await page.locator('ion-select.drill-subject').click();
+      await page.locator('ion-action-sheet').locator('button', { hasText: 'Mathematics' }).click();
+      await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+      await page.locator('ion-select.drill-topic').click();
+      await page.locator('ion-action-sheet').locator('button', { hasText: topic.name }).click();
+      await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+      await expect(page.locator('ion-select.drill-topic')).toContainText(topic.name);
+      await page.getByRole('button', { name: 'Start Test' }).click();
+
+      await expect(page).toHaveURL(/\/practice-list\/[A-Za-z0-9]+=*$/);
+      const query = decodeRecord(page.url().split('/').pop() as string) as {
+        items: { question_id: number }[];
+      };
+      expect(query.items).toHaveLength(expected);
+      const ids = query.items.map((item) => item.question_id);
+      expect(new Set(ids).size).toBe(expected);
+      expect(ids.every((id) => topics.questions[String(id)]?.topic === topic.id)).toBe(true);
+
+      const cards = page.locator('.question-area .question-card');
+      await expect(cards).toHaveCount(expected);
+      await expect(page.locator('.answer-tally')).toHaveText('0 of 0 right');
+      const byId = new Map(maths.map((q) => [q.question_id, q]));
+      const asked = ids.map((id) => byId.get(id) as BankQuestion);
+
+      // Five answers: right, wrong, right, wrong, wrong.
+      const plan: ('right' | 'wrong')[] = ['right', 'wrong', 'right', 'wrong', 'wrong'].slice(
+        0,
+        expected,
+      ) as never;
+      for (const [i, verdict] of plan.entries()) {
+        const q = asked[i] as BankQuestion;
+        const letter = verdict === 'right' ? correctOf(q) : wrongOf(q);
+        await cards.nth(i).locator(`.answer-option[data-letter="${letter}"]`).click();
+        await expect(cards.nth(i).locator('.option-correct')).toHaveAttribute('data-letter', correctOf(q));
+        if (verdict === 'wrong') {
+          await expect(cards.nth(i).locator('.option-wrong')).toHaveAttribute('data-letter', letter);
+        }
+        // The verdict stands: the options lock.
+        await expect(cards.nth(i).locator('.answer-option').first()).toBeDisabled();
+      }
+      const right = plan.filter((v) => v === 'right').length;
+      await expect(page.locator('.answer-tally')).toHaveText(`${right} of ${plan.length} right`);
+      // The way to the solution is open.
+      await cards.nth(1).getByRole('button', { name: 'View Solution' }).click();
+      await expect(cards.nth(1).locator('.question-solution')).toContainText('Correction below');
+      await expect(cards.nth(1).locator('.question-solution mjx-container').first()).toBeVisible();
+      for (const dark of [false, true]) {
+        await page.evaluate((d) => document.body.classList.toggle('dark', d), dark);
+        await shot(page, 'drill', dark);
+      }
+
+      const deck = decodeRecord((await readRecord(page, 'reviewDeck')) ?? '') as {
+        entries: { question_id: number }[];
+      };
+      const wrongIds = plan.flatMap((v, i) => (v === 'wrong' ? [ids[i]] : []));
+      expect(deck.entries.map((e) => e.question_id).sort()).toEqual([...wrongIds].sort());
+      const answers = decodeRecord((await readRecord(page, 'practiceAnswers')) ?? '') as unknown[];
+      expect(answers).toHaveLength(plan.length);
+    },
+  );
+});
+
+test.describe('on a desktop with a keyboard', () => {
+  test.use({
+    viewport: { width: 1280, height: 820 },
+    isMobile: false,
+    hasTouch: false,
+    deviceScaleFactor: 1,
+  });
+
+  test('A to E answer the card in focus, N and P move between cards', async ({ page }) => {
+    await plantRecords(page, { auth: signInRecord });
+    const items = physics.slice(0, 3).map((q) => ({ subject_id: 4, question_id: q.question_id }));
+    await page.goto('/practice-list/' + encodeRecord({ title: 'Quick drill', minutes: 0, items }));
+    const cards = page.locator('.question-area .question-card');
+    await expect(cards).toHaveCount(3);
+    const [first, second] = physics as [BankQuestion, BankQuestion];
+    await page.keyboard.press(correctOf(first).toLowerCase());
+    await expect(cards.nth(0).locator('.option-correct')).toHaveAttribute('data-letter', correctOf(first));
+    await page.keyboard.press('n');
+    await expect(cards.nth(1)).toHaveClass(/card-focused/);
+    await page.keyboard.press(wrongOf(second).toLowerCase());
+    await expect(cards.nth(1).locator('.option-wrong')).toHaveAttribute('data-letter', wrongOf(second));
+    await page.keyboard.press('p');
+    await expect(cards.nth(0)).toHaveClass(/card-focused/);
+    await expect(page.locator('.answer-tally')).toHaveText('1 of 2 right');
+  });
+});
+
+test('a mock with mistakes: "Review mistakes" holds exactly those questions', async ({ page }) => {
+  test.setTimeout(60_000);
+  await plantRecords(page, { auth: signInRecord });
+  const exam = {
+    duration: 20,
+    timer: false,
+    subjects: [{ selected_year: 46, subject_id: 4, suffle: false }],
+  };
+  await page.goto('/cbt-question-content/' + encodeRecord(exam));
+  const examCard = page.locator('.exam-area .question-card');
+  const [first, second] = physics as [BankQuestion, BankQuestion];
+  await examCard.locator(`ion-radio[data-option="${correctOf(first).toLowerCase()}"]`).click();
+  await page.getByRole('button', { name: 'Next' }).click();
+  await examCard.locator(`ion-radio[data-option="${wrongOf(second).toLowerCase()}"]`).click();
+  await page.getByRole('button', { name: 'Submit' }).click();
+  await page.locator('ion-alert.confirm-alert').getByRole('button', { name: 'Yes' }).click();
+  await closeAlert(page);
+
+  await page.getByRole('button', { name: 'Review mistakes' }).click();
+  await expect(page).toHaveURL(/\/practice-list\//);
+  await expect(page.locator('ion-title', { hasText: 'Review mistakes' })).toBeVisible();
+  const cards = page.locator('.question-area .question-card');
+  await expect(cards).toHaveCount(physics.length - 1);
+  await expect(cards.nth(0)).toContainText(`Your earlier answer: ${wrongOf(second)}`);
+  await expect(cards.nth(0).locator('.option-earlier')).toHaveAttribute('data-letter', wrongOf(second));
+  await expect(cards.nth(1)).toContainText("You didn't attempt this question");
+  await expect(page.locator('.drill-clock')).toHaveCount(0);
+});
+
+withMember(
+  'the history: "Review mistakes" on a card, the wrong ones due the next day and gone after a right review',
+  async ({ signedIn: { page, member } }) => {
+    withMember.setTimeout(60_000);
+    const at = Math.floor(MONDAY.getTime() / 1000);
+    await page.clock.setFixedTime(MONDAY.getTime() + 3600_000);
+    await plantRecords(page, {
+      auth: member,
+      performance: [record(at, [['Physics', 5]]), record(at - 86400, [['Physics', 10]])],
+      // Only the newer attempt has details: the older one offers nothing.
+      attemptDetails: [physicsDetail(at, 2, 2)],
+    });
+    await page.goto('/performance');
+    const historyCards = page.locator('.performance-card');
+    await expect(historyCards).toHaveCount(2);
+    await expect(historyCards.nth(1).getByRole('button', { name: 'Review mistakes' })).toHaveCount(0);
+    await historyCards.nth(0).getByRole('button', { name: 'Review mistakes' }).click();
+    await expect(page.locator('.question-area .question-card')).toHaveCount(physics.length - 2);
+
+    // The next day, home counts the two wrong answers as due.
+    await page.clock.setFixedTime(MONDAY.getTime() + DAY + 3600_000);
+    await page.goto('/tabs/homepage');
+    const review = page.locator('.review-card');
+    await expect(review.locator('.loop-figure')).toHaveText('2');
+    for (const dark of [false, true]) {
+      await page.evaluate((d) => document.body.classList.toggle('dark', d), dark);
+      await shot(page, 'home', dark);
+    }
+    await review.click();
+    await expect(page).toHaveURL(/\/daily-review$/);
+    const [, , third, fourth] = physics as [BankQuestion, BankQuestion, BankQuestion, BankQuestion];
+    await expect(page.locator('.page-banner-sub')).toHaveText('Question 1 of 2');
+    await page.locator(`.answer-option[data-letter="${correctOf(third)}"]`).click();
+    await expect(page.locator('.verdict-banner')).toContainText('You selected the correct option');
+    for (const dark of [false, true]) {
+      await page.evaluate((d) => document.body.classList.toggle('dark', d), dark);
+      await shot(page, 'review', dark);
+    }
+    await page.getByRole('button', { name: 'Easy' }).click();
+    await page.locator(`.answer-option[data-letter="${wrongOf(fourth)}"]`).click();
+    await expect(page.locator('.verdict-banner')).toContainText('You selected the wrong option');
+    await page.getByRole('button', { name: 'Next' }).click();
+    await expect(page.locator('.review-done')).toContainText('1 of 2 right');
+
+    await page.goBack();
+    await expect(page).toHaveURL(/\/tabs\/homepage$/);
+    // The one answered right has left; the wrong one is due again today.
+    await expect(review.locator('.loop-figure')).toHaveText('1');
+  },
+);
+
+test('the progress chart after three attempts, and the topic table', async ({ page }) => {
+  const at = Math.floor(MONDAY.getTime() / 1000);
+  await plantRecords(page, {
+    auth: signInRecord,
+    performance: [
+      record(at, [
+        ['Physics', 60],
+        ['Mathematics', 55],
+      ]),
+      record(at - 86400 * 3, [['Physics', 45]]),
+      record(at - 86400 * 7, [
+        ['Physics', 30],
+        ['Mathematics', 40],
+      ]),
+    ],
+    practiceAnswers: maths.slice(0, 12).map((q, i) => ({
+      subject_id: 2,
+      question_id: q.question_id,
+      correct: i % 3 === 0,
+      at,
+    })),
+  });
+  for (const dark of [false, true]) {
+    await page.evaluate((d) => document.body.classList.toggle('dark', d), dark).catch(() => undefined);
+    await page.goto('/performance');
+    await page.evaluate((d) => document.body.classList.toggle('dark', d), dark);
+    await expect(page.locator('.progress-chart canvas')).toHaveAttribute(
+      'aria-label',
+      /last 3 examinations, the latest 115 of 400/,
+    );
+    await expect(page.locator('.topic-table')).toContainText('Weakest topics');
+    await shot(page, 'progress', dark);
+  }
+  await page
+    .locator('.topic-table')
+    .getByRole('button', { name: /Drill this topic/ })
+    .first()
+    .click();
+  await expect(page).toHaveURL(/\/quick-drill\?subject=2&topic=/);
+  await expect(page.locator('ion-select.drill-subject')).toContainText('Mathematics');
+});
+
+withMember(
+  'the examination day in settings and the days left on home',
+  async ({ signedIn: { page, member } }) => {
+    await page.clock.setFixedTime(MONDAY);
+    await plantRecords(page, { auth: member });
+    await page.goto('/setting');
+    await page.locator('input.exam-day-input').fill('2026-05-14');
+    await page.locator('input.exam-day-input').dispatchEvent('change');
+    await expect
+      .poll(async () => decodeRecord((await readRecord(page, 'setting')) ?? ''))
+      .toEqual({
+        darkMode: false,
+        examDate: '2026-05-14',
+      });
+    await page.goto('/tabs/homepage');
+    await expect(page.locator('.exam-countdown')).toHaveText('66 days left to your examination');
+    // The day after, one fewer.
+    await page.clock.setFixedTime(MONDAY.getTime() + DAY);
+    await page.reload();
+    await expect(page.locator('.exam-countdown')).toHaveText('65 days left to your examination');
+  },
+);
