@@ -13,13 +13,16 @@ function setUp() {
     recordWrong: vi.fn(async () => undefined),
     recordAnswer: vi.fn(async (_answer: PracticeAnswer) => undefined),
     timeUp: vi.fn(),
-    now: () => 1_700_000_000_500,
+    now: () => Date.now(),
     reportError: vi.fn(),
   };
   return { tally: new AnswerTally(deps), deps };
 }
 
-beforeEach(() => vi.useFakeTimers());
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(1_700_000_000_500);
+});
 afterEach(() => vi.useRealTimers());
 
 describe('answering in practice', () => {

@@ -1,7 +1,14 @@
 // Answering outside the examination: a tapped option is judged at once and stays; the tally
 // counts the session's judged answers; a wrong answer goes into the mistakes deck and every
 // judged answer into the practice answers. A timed drill counts down and locks at time-up.
-import { Ticker, newCountdown, tick, type CountdownState } from '../exam/countdown';
+import {
+  Ticker,
+  formatRemaining,
+  newCountdown,
+  startDeadline,
+  tick,
+  type CountdownState,
+} from '../exam/countdown';
 import { judgeChoice, tallyText, type JudgedChoice } from './answering';
 import { entryKey, type QuestionRef } from './review_deck';
 import type { PracticeAnswer } from './practice_answers';
@@ -51,19 +58,22 @@ export class AnswerTally {
     return tallyText(this.choices.values());
   }
 
-  /** Starts the countdown of a timed session; the first tick shows the full time. */
+  /** Starts the countdown of a timed session. */
   startTimer(minutes: number): void {
     this.timed = minutes > 0;
     if (!this.timed) return;
     this.clock = newCountdown(minutes);
+    // Counted against the wall clock from now, showing the full time until the first tick.
+    this.clock.startTiming = true;
+    startDeadline(this.clock, this.deps.now());
+    this.clock.currentTime = formatRemaining(this.clock.timeDuration);
     const onTick = () => {
-      if (tick(this.clock, true)) {
+      if (tick(this.clock, true, this.deps.now())) {
         this.locked = true;
         this.ticker.stop();
         this.deps.timeUp(this.text);
       }
     };
-    onTick();
     this.ticker.start(onTick);
   }
 

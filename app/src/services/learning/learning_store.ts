@@ -1,6 +1,7 @@
 // The learning loop's records on the device, each under its own key through the record
 // codec and the per-key queue.
 import { recordStore } from '../record_store';
+import { STORAGE_KEYS } from '../storage_keys';
 import { ATTEMPT_DETAILS_KEY, readAttemptDetails, type AttemptDetail } from './attempt_details';
 import { emptyDeck, readDeck, type DeckRecord } from './review_deck';
 import {
@@ -10,7 +11,7 @@ import {
   type PracticeAnswer,
 } from './practice_answers';
 
-export const REVIEW_DECK_KEY = 'brova_navu_app_review_deck';
+export const REVIEW_DECK_KEY = STORAGE_KEYS.reviewDeck;
 
 async function readOr<T>(key: string, read: (value: unknown) => T): Promise<T> {
   try {

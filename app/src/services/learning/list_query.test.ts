@@ -6,6 +6,7 @@ describe('mistakes of an attempt', () => {
   it('are the wrong and unanswered questions, by subject, with the earlier choice', () => {
     const stored = [
       'junk',
+      { timestamp: 50, subjects: [{ subject_id: 1, year_id: 46, questions: [{ question_id: 'x' }] }] },
       {
         timestamp: 100,
         subjects: [
@@ -14,8 +15,7 @@ describe('mistakes of an attempt', () => {
             year_id: 46,
             questions: [
               { question_id: 1, chosen: 'A', correct: true, seconds: 4, marked: false },
-              { question_id: 2, chosen: 'c', correct: false, seconds: 9, marked: true },
-              { question_id: 'x', chosen: 'B', correct: false },
+              { question_id: 2, chosen: 'C', correct: false, seconds: 9, marked: true },
             ],
           },
           {

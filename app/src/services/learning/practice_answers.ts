@@ -1,5 +1,6 @@
 // Answers given in practice, kept (the newest last, a bounded number) for topic accuracy.
 import type { AttemptDetail } from './attempt_details';
+import { STORAGE_KEYS } from '../storage_keys';
 import type { JudgedAnswer } from './topics';
 
 export interface PracticeAnswer {
@@ -10,7 +11,7 @@ export interface PracticeAnswer {
   at: number;
 }
 
-export const PRACTICE_ANSWERS_KEY = 'brova_navu_app_practice_answers';
+export const PRACTICE_ANSWERS_KEY = STORAGE_KEYS.practiceAnswers;
 export const MAX_PRACTICE_ANSWERS = 1000;
 
 const isNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
