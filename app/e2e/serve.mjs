@@ -10,7 +10,8 @@ const env = {
   ...process.env,
   PORT: port,
   NAVU_API_HOST: `http://localhost:${port}`,
-  // Share links lead to this server's own /navu-app/ addresses.
+  // Share links lead to this server's own addresses, as `npm start` makes them.
+  NAVU_LINK_DOMAIN: `http://localhost:${port}`,
   NAVU_WEBSITE_URL: `http://localhost:${port}`,
   // Every journey registers or logs in from the same loopback address.
   AUTH_RATE_LIMIT: process.env.AUTH_RATE_LIMIT ?? '100000',
