@@ -166,3 +166,208 @@ test('an examination refuses a fifth subject and keeps four', async ({ page }) =
   await page.getByRole('button', { name: 'Start Test' }).click();
   await expect(page.locator('ion-segment-button')).toHaveCount(4);
 });
+
+const SUBJECT_COUNT: Record<number, number> = {};
+for (const [id, table] of [
+  [1, 'english-language'],
+  [2, 'mathematics'],
+  [6, 'argicultural-science'],
+  [15, 'geography'],
+] as const)
+  SUBJECT_COUNT[id] = newestYear(table).length;
+
+for (const dark of [false, true]) {
+  withMember(
+    `the full examination fills in the real paper (${dark ? 'dark' : 'light'})`,
+    async ({ signedIn }) => {
+      const { page, open } = signedIn;
+      await open('/examine-question-option', { dark });
+      await page.getByRole('button', { name: 'Full examination' }).click();
+      // The three other subjects are asked for once.
+      const chooser = page.locator('ion-alert.choose-alert');
+      await expect(chooser).toContainText('Your other subjects');
+      await expect(chooser.getByRole('checkbox', { name: 'English Language' })).toHaveCount(0);
+      for (const name of ['Mathematics', 'Argicultural Science'])
+        await chooser.getByRole('checkbox', { name }).click();
+      await chooser.getByRole('button', { name: 'OK' }).click();
+      await expect(chooser).toContainText('Choose exactly 3 subjects (2 chosen).');
+      await chooser.getByRole('checkbox', { name: 'Geography' }).click();
+      await chooser.getByRole('button', { name: 'OK' }).click();
+      await expect(chooser).toHaveCount(0);
+
+      const cards = page.locator('.chosen-card');
+      await expect(cards).toHaveCount(4);
+      await expect(cards.nth(0)).toContainText('English Language');
+      for (let i = 0; i < 4; i++) {
+        await expect(cards.nth(i)).toContainText('Selected Year: 2022');
+        await expect(cards.nth(i)).toContainText('Resuffle Questions: true');
+      }
+      await expect(page.locator('ion-toggle.timer-toggle')).toHaveClass(/toggle-checked/);
+      await expect(page.locator('ion-select.duration-select')).toContainText('2 hours');
+      await expect(page.locator('.full-exam-line')).toContainText(
+        'English Language, Mathematics, Argicultural Science, Geography',
+      );
+      await shot(page, `exam-full-setup-${dark ? 'dark' : 'light'}`);
+
+      // Remembered: a second press asks nothing.
+      await page.reload();
+      await page.getByRole('button', { name: 'Full examination' }).click();
+      await expect(page.locator('ion-alert')).toHaveCount(0);
+      await expect(cards).toHaveCount(4);
+
+      await page.getByRole('button', { name: 'Start Test' }).click();
+      await expect(page.locator('ion-segment-button')).toHaveCount(4);
+      await expect(page.locator('.time-text')).toHaveText(/^0[12]:\d\d:\d\d$/);
+      const expected = Object.values(SUBJECT_COUNT).reduce((sum, n) => sum + n, 0);
+      await page.getByRole('button', { name: 'Submit' }).click();
+      await expect(page.locator('ion-alert.confirm-alert')).toContainText(
+        `${expected} unanswered, 0 marked for review`,
+      );
+      // The full-length bank: 60 English questions and 40 in each other subject.
+      if (SUBJECT_COUNT[1] === 60 && [2, 6, 15].every((id) => SUBJECT_COUNT[id] === 40))
+        expect(expected).toBe(180);
+      await page.locator('ion-alert.confirm-alert').getByRole('button', { name: 'No' }).click();
+    },
+  );
+}
+
+for (const dark of [false, true]) {
+  withMember(
+    `mark, cross out, the submit summary and the result at a glance (${dark ? 'dark' : 'light'})`,
+    async ({ signedIn }) => {
+      const { page, open } = signedIn;
+      await page.clock.install({ time: new Date('2024-05-06T09:00:00Z') });
+      await open(
+        examUrl({
+          ...twoSubjects(20),
+          subjects: twoSubjects(20).subjects.map((s) => ({ ...s, suffle: false })),
+        }),
+        {
+          dark,
+        },
+      );
+      await page.clock.runFor(1500);
+      await expect(heading(page)).toHaveText(`Question 1 of ${english.length}`);
+      // The report keeps the flag and says so; marking is its own control.
+      await expect(card(page).getByRole('button', { name: 'Report question' })).toBeVisible();
+      const mark = card(page).getByRole('button', { name: 'Mark for review' });
+      await mark.click();
+      await expect(mark).toHaveAttribute('aria-pressed', 'true');
+      await card(page).getByRole('button', { name: 'Cross out option C' }).click();
+      await expect(card(page).locator('.exam-option.is-crossed')).toHaveCount(1);
+      await expect(card(page).getByRole('button', { name: 'Restore option C' })).toBeVisible();
+      // Struck through, still choosable.
+      await choose(page, 'c');
+      // The phone's passage panel opens in place of the alert, and stays open for the next question.
+      const panel = page.locator('.passage-panel');
+      await expect(panel.locator('.passage-body')).toBeHidden();
+      await panel.getByRole('button', { name: 'Question Instruction' }).click();
+      await expect(panel.locator('.passage-body')).toBeVisible();
+      await page.clock.runFor(25_000);
+      await snapBoth(page, 'marks', dark);
+      await page.getByRole('button', { name: 'Next' }).click();
+      await expect(heading(page)).toHaveText(`Question 2 of ${english.length}`);
+      if (english[1]?.question_instr) await expect(panel.locator('.passage-body')).toBeVisible();
+      await choose(page, 'a');
+      await page.keyboard.press('m');
+      await page.clock.runFor(5_000);
+
+      await page.getByRole('button', { name: 'Question list' }).click();
+      const palette = page.locator('ion-modal.question-palette');
+      await expect(
+        palette.getByRole('button', { name: 'Question 1, answered, marked for review' }),
+      ).toBeVisible();
+      await expect(palette.locator('.palette-square.is-marked')).toHaveCount(2);
+      await expect(palette.locator('.palette-square.is-current')).toHaveText('2');
+      await expect(palette.locator('.palette-legend')).toContainText('Marked for review');
+      await snapBoth(page, 'palette-marks', dark);
+      await palette.locator('ion-backdrop').click({ position: { x: 100, y: 30 } });
+      await expect(palette).toBeHidden();
+
+      const total = english.length + physics.length;
+      await page.getByRole('button', { name: 'Submit' }).click();
+      const confirm = page.locator('ion-alert.confirm-alert');
+      await expect(confirm).toContainText('Are you sure you want to submit?');
+      await expect(confirm).toContainText(`${total - 2} unanswered, 2 marked for review`);
+      await snapBoth(page, 'submit-summary', dark);
+      await confirm.getByRole('button', { name: 'Yes' }).click();
+      await page.locator('ion-alert.regular-alert').getByRole('button', { name: 'Close' }).click();
+
+      const glance = page.locator('.glance');
+      await expect(glance.locator('.glance-bar')).toHaveCount(2);
+      await expect(glance.locator('.glance-time')).toHaveText(/Time used: 00:00:3\d$/);
+      await expect(glance.locator('.glance-longest-list li').first()).toContainText(
+        'English Language, question 1: 2',
+      );
+      await snapBoth(page, 'result-glance', dark);
+
+      // The review marks the options themselves, and the marks stay.
+      await page.getByRole('button', { name: 'Show corrections' }).click();
+      await expect(card(page).locator('.mark-review.is-static')).toHaveText('Marked for review');
+      await expect(card(page).locator('.exam-option.option-correct')).toHaveCount(1);
+      await page.getByRole('button', { name: 'Next' }).click();
+      await expect(card(page).locator('.exam-option.option-correct')).toHaveCount(1);
+      await card(page).locator('.exam-option-list').scrollIntoViewIfNeeded();
+      await snapBoth(page, 'correction-options', dark);
+      const details = decodeRecord((await readRecord(page, 'attemptDetails')) ?? '') as {
+        subjects: { questions: { chosen: string; marked: boolean; seconds: number }[] }[];
+      }[];
+      expect(details[0]?.subjects[0]?.questions.slice(0, 2)).toMatchObject([
+        { chosen: 'C', marked: true },
+        { chosen: 'A', marked: true },
+      ]);
+    },
+  );
+}
+
+async function snapBoth(page: Page, name: string, dark: boolean) {
+  await shot(page, `exam-${name}-${dark ? 'dark' : 'light'}`);
+}
+
+test.describe('on a wide screen', () => {
+  test.use({
+    viewport: { width: 1280, height: 820 },
+    isMobile: false,
+    hasTouch: false,
+    deviceScaleFactor: 1,
+  });
+
+  for (const dark of [false, true]) {
+    withMember(
+      `the passage stands in a column beside the question (${dark ? 'dark' : 'light'})`,
+      async ({ signedIn }) => {
+        const { page, open } = signedIn;
+        await open(
+          examUrl({
+            duration: 20,
+            timer: false,
+            subjects: [{ selected_year: 46, subject_id: 1, suffle: false }],
+          }),
+          {
+            dark,
+          },
+        );
+        await expect(heading(page)).toHaveText(`Question 1 of ${english.length}`);
+        const column = page.locator('.passage-panel.is-column');
+        await expect(column.locator('.passage-body')).toBeVisible();
+        await expect(column.getByRole('button')).toHaveCount(0);
+        const passageBox = await column.boundingBox();
+        const cardBox = await card(page).boundingBox();
+        expect(passageBox && cardBox && passageBox.x + passageBox.width <= cardBox.x).toBe(true);
+        expect(passageBox && cardBox && Math.abs(passageBox.y - cardBox.y) < 40).toBe(true);
+        // "[Read More]" still opens the whole instruction.
+        await card(page).getByRole('button', { name: '[Read More]' }).click();
+        await expect(page.locator('ion-alert')).toContainText('Question Instruction');
+        await page.locator('ion-alert').getByRole('button', { name: 'Close' }).click();
+        await shot(page, `exam-passage-wide-${dark ? 'dark' : 'light'}`);
+        // A question without a passage takes the whole width.
+        const plain = english.findIndex((q) => !q.question_instr);
+        if (plain >= 0) {
+          await page.getByRole('button', { name: 'Question list' }).click();
+          await page.locator('ion-modal.question-palette .palette-square').nth(plain).click();
+          await expect(page.locator('.passage-panel')).toHaveCount(0);
+        }
+      },
+    );
+  }
+});

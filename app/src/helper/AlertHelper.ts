@@ -56,4 +56,39 @@ export class AlertHelper {
     const open = Array.from(document.querySelectorAll('ion-alert.confirm-alert')) as HTMLIonAlertElement[];
     await Promise.all(open.map((dialog) => dialog.dismiss(undefined, 'cancel')));
   }
+
+  /**
+   * A list of checkboxes of which exactly `count` must be ticked; the chosen values, or null
+   * when the dialog is cancelled. `shortText(n)` says what is wrong when n are ticked.
+   */
+  async chooseExactly<T extends string | number>(
+    header: string,
+    message: string,
+    options: { label: string; value: T; checked: boolean }[],
+    count: number,
+    shortText: (ticked: number) => string,
+  ): Promise<T[] | null> {
+    const dialog = await alertController.create({
+      header,
+      message,
+      inputs: options.map((option) => ({ type: 'checkbox' as const, ...option })),
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        {
+          text: 'OK',
+          role: 'confirm',
+          handler: (values: T[]) => {
+            if (values.length === count) return true;
+            dialog.message = shortText(values.length);
+            return false;
+          },
+        },
+      ],
+      cssClass: 'choose-alert',
+      mode: 'md',
+    });
+    await dialog.present();
+    const { data, role } = await dialog.onDidDismiss<{ values: T[] }>();
+    return role === 'confirm' && data ? data.values : null;
+  }
 }

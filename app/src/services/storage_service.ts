@@ -3,6 +3,8 @@ import { config } from '@/config';
 import { API_PATH } from '@/config/settings';
 import { STORAGE_KEYS } from './storage_keys';
 import { performanceList } from './record_shapes';
+import { readExamSubjects } from './exam/full_exam';
+import { readAttemptDetails, type AttemptDetail } from './exam/attempt_details';
 import type { PerformanceRecord } from './types';
 
 export interface SettingsRecord {
@@ -147,5 +149,28 @@ export class storage_service {
       () => [],
       (current) => change(performanceList(current)),
     ) as Promise<PerformanceRecord[]>;
+  }
+
+  /** Remembers the three subjects sat beside English Language in a full examination. */
+  storeExamSubjects(subjectIds: number[]): Promise<void> {
+    return recordStore.write(STORAGE_KEYS.examSubjects, { subject_ids: subjectIds });
+  }
+
+  /** The remembered three, or null when none (or nothing readable) is stored. Never fails. */
+  async fetchExamSubjects(): Promise<number[] | null> {
+    try {
+      return readExamSubjects(await recordStore.read(STORAGE_KEYS.examSubjects));
+    } catch {
+      return null;
+    }
+  }
+
+  /** The details of the last finished examinations, newest last; junk elements skipped. Never fails. */
+  async fetchAttemptDetails(): Promise<AttemptDetail[]> {
+    try {
+      return readAttemptDetails(await recordStore.read(STORAGE_KEYS.attemptDetails));
+    } catch {
+      return [];
+    }
   }
 }

@@ -14,6 +14,9 @@ describe('examination keys', () => {
     ['n', attempt, { type: 'next' }],
     ['P', attempt, { type: 'prev' }],
     ['s', attempt, { type: 'submit' }],
+    ['M', attempt, { type: 'mark' }],
+    ['m', { ...attempt, view: 'correction' }, null],
+    ['m', { ...attempt, confirmOpen: true }, null],
     ['r', attempt, null],
     ['x', attempt, null],
     ['ArrowRight', attempt, null],
@@ -61,7 +64,7 @@ describe('examination keys', () => {
 
   it('hints the keys that work in each view', () => {
     expect(keyHint('attempt', FIVE)).toBe(
-      'Keys: A, B, C, D, E choose an option · N next · P previous · S submit · R return from submit',
+      'Keys: A, B, C, D, E choose an option · N next · P previous · M mark for review · S submit · R return from submit',
     );
     expect(keyHint('correction', FOUR)).toBe('Keys: N next · P previous');
     expect(keyHint('result', FOUR)).toBe('');

@@ -1,5 +1,6 @@
 // Keyboard use of the examination screen, as candidates meet it in the board's own test
-// software: A to E choose an option, N and P move, S asks to submit and R takes that back.
+// software: A to E choose an option, N and P move, S asks to submit and R takes that back;
+// M marks the question for review.
 // Touch use does not depend on any of it.
 import type { ExamView } from './exam_session';
 
@@ -7,6 +8,7 @@ export type ExamKeyAction =
   | { type: 'answer'; letter: string }
   | { type: 'next' }
   | { type: 'prev' }
+  | { type: 'mark' }
   | { type: 'submit' }
   | { type: 'cancelSubmit' };
 
@@ -57,6 +59,7 @@ export function examKeyAction(event: KeyLike, context: ExamKeyContext): ExamKeyA
   if (key === 'n') return { type: 'next' };
   if (key === 'p') return { type: 'prev' };
   if (key === 's') return { type: 'submit' };
+  if (key === 'm') return { type: 'mark' };
   if (context.letters.includes(key)) return { type: 'answer', letter: key };
   return null;
 }
@@ -66,5 +69,5 @@ export function keyHint(view: ExamView, letters: string[]): string {
   if (view === 'correction') return 'Keys: N next · P previous';
   if (view !== 'attempt') return '';
   const options = letters.length > 0 ? `${letters.join(', ').toUpperCase()} choose an option · ` : '';
-  return `Keys: ${options}N next · P previous · S submit · R return from submit`;
+  return `Keys: ${options}N next · P previous · M mark for review · S submit · R return from submit`;
 }
