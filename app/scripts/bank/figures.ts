@@ -5,7 +5,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { SubjectRow, YearRow } from '../../src/services/question_bank';
-import { readableText } from './quality';
+import { longestOption, readableText } from './quality';
 
 type Row = Record<string, unknown>;
 const OPTIONS = ['option_a', 'option_b', 'option_c', 'option_d', 'option_e'];
@@ -70,9 +70,11 @@ export function bankFigures(dataDir: string): SubjectFigures[] {
       }
       const key = Number(record.correct_answer);
       if (!Number.isInteger(key) || key < 1 || key > options.length) continue;
-      figures.longestByChance += 1 / options.length;
-      const length = [...(options[key - 1] ?? '')].length;
-      if (options.every((text, i) => i === key - 1 || [...text].length < length)) figures.longestIsKey++;
+      const longest = longestOption(options);
+      if (longest !== undefined) {
+        figures.longestByChance += 1 / options.length;
+        if (longest === key - 1) figures.longestIsKey++;
+      }
       if (options.length === 5) {
         figures.withE++;
         if (key === 5) figures.eIsKey++;

@@ -3,6 +3,7 @@ import { describe, it, expect, afterEach } from 'vitest';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { checkBank, formatProblem } from './checker';
 import { readableText, SHIPPED_RULES, type QualityRules } from './quality';
 
@@ -207,6 +208,16 @@ describe('bank quality rules', () => {
       'assets/past_question: error: the picture "mathematics/spare.svg" is named by no question',
     ],
     [
+      'a key that is never the longest option while another option often is',
+      (bank) => {
+        for (const q of bank.questions) {
+          const wrong = 'abcd'[(q.correct_answer as number) % 4]!;
+          q[`option_${wrong}`] = 'a long and careful wrong answer';
+        }
+      },
+      'mathematics.json: warning: Mathematics: the key is the longest option in only 0 questions, under the 2.0 expected by chance ÷ 1.3',
+    ],
+    [
       'a yearly set far from the target mix of levels',
       (bank) => {
         for (const entry of Object.values(bank.topics.questions)) entry.difficulty = 'easy';
@@ -225,6 +236,14 @@ describe('bank quality rules', () => {
     expect(checkBank(data, { quality: RULES }).problems.map((p) => formatProblem(p))).toEqual([
       'topics/mathematics.json: error: is missing: Mathematics needs its topics',
     ]);
+  });
+
+  it('holds the shipped bank to them', () => {
+    const shipped = fileURLToPath(new URL('../../public/data', import.meta.url));
+    const errors = checkBank(shipped, { quality: SHIPPED_RULES })
+      .problems.filter((problem) => problem.level === 'error')
+      .map((problem) => formatProblem(problem));
+    expect(errors).toEqual([]);
   });
 
   it('leaves a bank checked for its format alone', () => {

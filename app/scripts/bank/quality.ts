@@ -102,6 +102,14 @@ function optionsOf(record: Row): string[] {
   return texts;
 }
 
+/** The position of the one option longer than every other, or undefined when the longest length is shared. */
+export function longestOption(options: string[]): number | undefined {
+  const lengths = options.map((text) => [...text].length);
+  const most = Math.max(...lengths);
+  const at = lengths.indexOf(most);
+  return lengths.lastIndexOf(most) === at ? at : undefined;
+}
+
 const percent = (part: number, whole: number) => `${Math.round((part / whole) * 100)} %`;
 
 // Figures of money and measure written one way across the bank.
@@ -186,9 +194,12 @@ export function checkQuality(input: QualityInput, rules: QualityRules): void {
       const key = keyOf(record);
       const options = optionsOf(record);
       if (key === undefined || options.length < 2 || key > options.length) continue;
-      longestByChance += 1 / options.length;
-      const keyLength = [...(options[key - 1] ?? '')].length;
-      if (options.every((text, i) => i === key - 1 || [...text].length < keyLength)) longestIsKey++;
+      // Only an option that stands out by its length can give the key away.
+      const longest = longestOption(options);
+      if (longest !== undefined) {
+        longestByChance += 1 / options.length;
+        if (longest === key - 1) longestIsKey++;
+      }
       if (options.length === 5) {
         withE++;
         if (key === 5) eIsKey++;
@@ -199,6 +210,13 @@ export function checkQuality(input: QualityInput, rules: QualityRules): void {
         'error',
         file,
         `${subject.subject_title}: the key is the longest option in ${longestIsKey} questions, more than ${rules.cueFactor} × the ${longestByChance.toFixed(1)} expected by chance`,
+      );
+    // Seldom the longest pays too: a student learns to rule the longest option out.
+    else if (longestIsKey < longestByChance / rules.cueFactor)
+      report(
+        'warning',
+        file,
+        `${subject.subject_title}: the key is the longest option in only ${longestIsKey} questions, under the ${longestByChance.toFixed(1)} expected by chance ÷ ${rules.cueFactor}`,
       );
     if (withE > 0 && eIsKey > Math.max(1, rules.cueFactor * (withE / 5)))
       report(
