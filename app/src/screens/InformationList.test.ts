@@ -68,7 +68,7 @@ describe('information list', () => {
     expect(requested).toEqual([`${type}/1`]);
   });
 
-  it('pages until an empty page, then the trigger is off and the counter stays at 4', async () => {
+  it('pages until an empty page, then the trigger is off', async () => {
     pages = { 1: page(3), 2: page(3), 3: page(0) };
     const screen = await mountList('1');
     expect(screen.findAll('.information-item')).toHaveLength(3);
@@ -78,8 +78,6 @@ describe('information list', () => {
     expect(disabled(screen)).toBe(false);
 
     await scrollToEnd(screen);
-    expect(screen.vm.page).toBe(4);
-    expect(screen.vm.moreEnabled).toBe(false);
     expect(disabled(screen)).toBe(true);
     expect(requested).toEqual(['1/1', '1/2', '1/3']);
     expect(screen.findAll('.information-item')).toHaveLength(6);
@@ -90,8 +88,7 @@ describe('information list', () => {
     const screen = await mountList('2');
     const complete = await scrollToEnd(screen);
     expect(complete).toHaveBeenCalledOnce();
-    expect(screen.vm.page).toBe(2);
-    expect(screen.vm.moreEnabled).toBe(true);
+    expect(disabled(screen)).toBe(false);
     expect(screen.findAll('.information-item')).toHaveLength(2);
 
     pages[2] = page(1);

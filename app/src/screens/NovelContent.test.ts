@@ -34,6 +34,12 @@ type Reader = Awaited<ReturnType<typeof open>>;
 
 const headerTitle = (r: Reader) => r.find('.page-banner-title').text();
 const buttons = (r: Reader) => r.findAll('ion-footer ion-button').map((b) => b.text().trim());
+async function press(r: Reader, text: string) {
+  const button = r.findAll('ion-footer ion-button').find((b) => b.text().trim() === text);
+  if (!button) throw new Error(`no ${text} button`);
+  await button.trigger('click');
+  await flushPromises();
+}
 
 beforeEach(() => {
   requested.length = 0;
@@ -56,16 +62,15 @@ describe('novel reader', () => {
   ])('%s shows %j', async (_name, chapters, expected) => {
     answer = novel(chapters);
     const reader = await open();
-    if (chapters.length === 3) reader.vm.nextChapter();
-    await flushPromises();
+    if (chapters.length === 3) await press(reader, 'Next');
     expect(buttons(reader)).toEqual(expected);
   });
 
   it('the last chapter hides "Next"; a later chapter without a title empties the header', async () => {
     answer = novel([...titled(2), { content: '<p>Epilogue</p>' }]);
     const reader = await open();
-    reader.vm.chooseChapter(2);
-    await flushPromises();
+    await press(reader, 'Next');
+    await press(reader, 'Next');
     expect(buttons(reader)).toEqual(['Table of Content', 'Prev']);
     expect(headerTitle(reader)).toBe('');
     expect(reader.find('.chapter-body').text()).toBe('Epilogue');

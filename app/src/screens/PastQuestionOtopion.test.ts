@@ -1,46 +1,36 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
-import { flushPromises, mount } from '@vue/test-utils';
-import { IonicVue } from '@ionic/vue';
-import { createRouter, createMemoryHistory } from 'vue-router';
-import PastQuestionOtopion from './PastQuestionOtopion.vue';
-import SubjectChoiceArea from '@/components/SubjectChoiceArea.vue';
-
-vi.mock('@/platform/typesetter', () => ({
-  typesetter: { prepare: vi.fn(), typeset: vi.fn(async () => undefined) },
-}));
+import { flushPromises } from '@vue/test-utils';
 import { useQuestionBank } from '@/services/bank_files';
 import { decodeRecord } from '@/services/codec';
 import { testBank } from '@/test/bank';
 import { bankRecord } from '@/test/questions';
-import type { SubjectSelectionEntry } from '@/services/question_bank';
+import { mountScreen, chooseValue, setChecked } from '@/test/screen';
 
-async function mountScreen() {
-  const router = createRouter({
-    history: createMemoryHistory(),
-    routes: [
-      { path: '/past-question-option', component: { template: '<div />' } },
-      { path: '/past-question-content/:question_details', component: { template: '<div />' } },
-    ],
-  });
-  await router.push('/past-question-option');
-  const push = vi.spyOn(router, 'push');
-  const wrapper = mount(PastQuestionOtopion, {
-    global: { plugins: [IonicVue, router], provide: { navManager: {} } },
-  });
-  await flushPromises();
-  type Exposed = {
-    subjectList: SubjectSelectionEntry[];
-    subjectsChosen: boolean;
-    startTest(): Promise<void>;
-  };
-  // The subject dialog's close, as the screen's subject area receives it.
-  const { closeModal } = wrapper.findComponent(SubjectChoiceArea).vm as unknown as {
-    closeModal(list: SubjectSelectionEntry[]): void;
-  };
-  return { wrapper, vm: wrapper.vm as unknown as Exposed, push, closeModal };
+vi.mock('@/platform/typesetter', () => ({
+  typesetter: { prepare: vi.fn(), typeset: vi.fn(async () => undefined) },
+}));
+
+const { default: PastQuestionOtopion } = await import('./PastQuestionOtopion.vue');
+
+type Screen = Awaited<ReturnType<typeof open>>;
+
+const open = () => mountScreen(PastQuestionOtopion, '/past-question-option', '/past-question-option');
+const subject = (screen: Screen, id: number) => screen.find(`.modal-stub [data-subject="${id}"]`);
+const startDisabled = (screen: Screen) =>
+  (screen.find('ion-button.start-test').element as HTMLIonButtonElement).disabled;
+const path = (screen: Screen) => screen.vm.$router.currentRoute.value.path;
+
+/** Opens the subject dialog, ticks each subject (with a year and shuffling when given), proceeds. */
+async function choose(screen: Screen, picks: { id: number; year?: number; shuffle?: boolean }[]) {
+  const opener = screen.find('.select-panel').exists() ? '.select-panel' : 'ion-button.select-more';
+  await screen.find(opener).trigger('click');
+  for (const { id, year, shuffle } of picks) {
+    await setChecked(subject(screen, id).find('ion-checkbox.subject-check'), true);
+    if (year !== undefined) await chooseValue(subject(screen, id).find('ion-select.year-select'), year);
+    if (shuffle) await setChecked(subject(screen, id).find('ion-checkbox.suffle-check'), true);
+  }
+  await screen.find('.modal-stub .proceed').trigger('click');
 }
-
-const entry = (list: SubjectSelectionEntry[], id: number) => list.find((e) => e.subject_id === id)!;
 
 beforeEach(() => {
   useQuestionBank(
@@ -54,33 +44,33 @@ beforeEach(() => {
 afterEach(() => useQuestionBank(null));
 
 describe('practice setup', () => {
-  it('starts with the "Click here to select subjects" panel and "Start Test" off', async () => {
-    const { wrapper, vm } = await mountScreen();
-    expect(wrapper.text()).toContain('Click here to select subjects');
-    expect(vm.subjectsChosen).toBe(false);
-    expect(vm.subjectList.map((e) => e.subject_title)).toEqual(['English Language', 'Physics', 'Chemistry']);
+  it('starts with the "Click here to select subjects" panel and "Start Test" off; the dialog offers the subjects with questions', async () => {
+    const screen = await open();
+    expect(screen.text()).toContain('Click here to select subjects');
+    expect(startDisabled(screen)).toBe(true);
+    await screen.find('.select-panel').trigger('click');
+    expect(screen.findAll('.modal-stub .subject-title').map((t) => t.text())).toEqual([
+      'English Language',
+      'Physics',
+      'Chemistry',
+    ]);
   });
 
   it('builds the query in list order, whatever the order of ticking, and opens it as one path segment', async () => {
-    const { wrapper, vm, push, closeModal } = await mountScreen();
-    const list = vm.subjectList;
-    // As the dialog leaves them: Physics ticked first, with an older year and shuffling, then English.
-    Object.assign(entry(list, 4), { isChecked: true, selectedYear: 41, suffle: true });
-    Object.assign(entry(list, 1), { isChecked: true, selectedYear: 46 });
-    closeModal(list);
-    await flushPromises();
+    const screen = await open();
+    // Physics ticked first, with an older year and shuffling, then English at its newest year.
+    await choose(screen, [{ id: 4, year: 41, shuffle: true }, { id: 1 }]);
 
-    expect(vm.subjectsChosen).toBe(true);
-    const cards = wrapper.findAll('.chosen-card');
+    expect(startDisabled(screen)).toBe(false);
+    const cards = screen.findAll('.chosen-card');
     expect(cards.map((c) => c.find('.chosen-title').text())).toEqual(['English Language', 'Physics']);
     expect(cards[1]!.text()).toContain('Selected Year: 2017');
     expect(cards[1]!.text()).toContain('Resuffle Questions: true');
 
-    await vm.startTest();
-    const target = String(push.mock.calls.at(-1)?.[0]);
-    const segment = target.replace('/past-question-content/', '');
-    expect(segment).toMatch(/^[A-Za-z0-9]+=*$/);
-    const query = decodeRecord(segment);
+    await screen.find('ion-button.start-test').trigger('click');
+    await flushPromises();
+    expect(path(screen)).toMatch(/^\/past-question-content\/[A-Za-z0-9]+=*$/);
+    const query = decodeRecord(path(screen).replace('/past-question-content/', ''));
     expect(JSON.stringify(query)).toBe(
       JSON.stringify({
         subjects: [
@@ -91,15 +81,14 @@ describe('practice setup', () => {
     );
   });
 
-  it('the dialog closed with nothing ticked brings the panel back and turns "Start Test" off', async () => {
-    const { wrapper, vm, closeModal } = await mountScreen();
-    Object.assign(entry(vm.subjectList, 5), { isChecked: true, selectedYear: 46 });
-    closeModal(vm.subjectList);
-    expect(vm.subjectsChosen).toBe(true);
-    entry(vm.subjectList, 5).isChecked = false;
-    closeModal([]);
-    await flushPromises();
-    expect(vm.subjectsChosen).toBe(false);
-    expect(wrapper.text()).toContain('Click here to select subjects');
+  it('the dialog left with every subject unticked brings the panel back and turns "Start Test" off', async () => {
+    const screen = await open();
+    await choose(screen, [{ id: 5 }]);
+    expect(startDisabled(screen)).toBe(false);
+    await screen.find('ion-button.select-more').trigger('click');
+    await setChecked(subject(screen, 5).find('ion-checkbox.subject-check'), false);
+    await screen.find('.modal-stub [aria-label="Close"]').trigger('click');
+    expect(screen.text()).toContain('Click here to select subjects');
+    expect(startDisabled(screen)).toBe(true);
   });
 });

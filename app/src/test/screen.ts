@@ -1,11 +1,20 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { createRouter, createMemoryHistory } from 'vue-router';
 import { IonicVue } from '@ionic/vue';
-import type { Component } from 'vue';
+import { defineComponent, h, type Component } from 'vue';
 import RequestError from '@/components/RequestError.vue';
 import EmptyContent from '@/components/EmptyContent.vue';
 
 const blank = { render: () => null };
+
+// An inline ion-modal mounts its content only when the web component presents it, which jsdom
+// never does: in screen tests the content simply shows while the modal is open.
+const ModalStub = defineComponent({
+  props: { isOpen: Boolean },
+  setup(props, { slots }) {
+    return () => (props.isOpen ? h('div', { class: 'modal-stub' }, slots.default?.()) : null);
+  },
+});
 
 /** Mounts a screen as the router would show it at `path` (matched against `pattern`). */
 export async function mountScreen(screen: Component, pattern: string, path: string) {
@@ -22,6 +31,7 @@ export async function mountScreen(screen: Component, pattern: string, path: stri
     global: {
       plugins: [IonicVue, router],
       components: { 'request-error': RequestError, 'empty-content': EmptyContent },
+      stubs: { IonModal: ModalStub },
     },
   });
   await flushPromises();
@@ -30,8 +40,16 @@ export async function mountScreen(screen: Component, pattern: string, path: stri
 
 type Found = Pick<ReturnType<VueWrapper['find']>, 'element'>;
 
-/** Picks a value in an Ionic control as a tap would: the control's ionChange with the value. */
+/** Picks a value in an Ionic select or segment as a tap would: the value, then its ionChange. */
 export async function chooseValue(control: Found, value: unknown): Promise<void> {
+  Object.assign(control.element, { value });
   control.element.dispatchEvent(new CustomEvent('ionChange', { detail: { value } }));
+  await flushPromises();
+}
+
+/** Ticks or unticks an Ionic checkbox or toggle as a tap would. */
+export async function setChecked(control: Found, checked: boolean): Promise<void> {
+  Object.assign(control.element, { checked });
+  control.element.dispatchEvent(new CustomEvent('ionChange', { detail: { checked, value: checked } }));
   await flushPromises();
 }
