@@ -91,6 +91,10 @@ test.describe('answering in a drill', () => {
       await page.locator('ion-action-sheet').locator('button', { hasText: topic.name }).click();
       await expect(page.locator('ion-action-sheet')).toHaveCount(0);
       await expect(page.locator('ion-select.drill-topic')).toContainText(topic.name);
+      for (const dark of [false, true]) {
+        await page.evaluate((d) => document.body.classList.toggle('dark', d), dark);
+        await shot(page, 'drill-setup', dark);
+      }
       await page.getByRole('button', { name: 'Start Test' }).click();
 
       await expect(page).toHaveURL(/\/practice-list\/[A-Za-z0-9]+=*$/);
@@ -144,6 +148,37 @@ test.describe('answering in a drill', () => {
       expect(answers).toHaveLength(plan.length);
     },
   );
+});
+
+test('answer five practice questions: verdicts at once and the tally', async ({ page }) => {
+  await plantRecords(page, { auth: signInRecord });
+  const practice = { subjects: [{ selected_year: 46, subject_id: 4, suffle: false }] };
+  await page.goto('/past-question-content/' + encodeRecord(practice));
+  const cards = page.locator('.question-area .question-card');
+  await expect(cards).toHaveCount(physics.length);
+  await expect(page.locator('.answer-tally')).toHaveText('0 of 0 right');
+  const plan = ['right', 'wrong', 'right', 'right', 'wrong'] as const;
+  for (const [i, verdict] of plan.entries()) {
+    const q = physics[i] as BankQuestion;
+    const letter = verdict === 'right' ? correctOf(q) : wrongOf(q);
+    await cards.nth(i).locator(`.answer-option[data-letter="${letter}"]`).click();
+    await expect(cards.nth(i).locator('.option-correct')).toHaveAttribute('data-letter', correctOf(q));
+    await expect(cards.nth(i).locator('.option-wrong')).toHaveCount(verdict === 'wrong' ? 1 : 0);
+  }
+  await expect(page.locator('.answer-tally')).toHaveText('3 of 5 right');
+  // "View Answer" and "View Solution" are still there.
+  await cards.nth(1).getByRole('button', { name: 'View Answer' }).click();
+  await expect(page.locator('ion-alert')).toContainText(
+    `The correct answer to the question is option ${correctOf(physics[1] as BankQuestion)}`,
+  );
+  await closeAlert(page);
+  await cards.nth(1).getByRole('button', { name: 'View Solution' }).click();
+  await expect(cards.nth(1).locator('.question-solution')).toContainText('Correction below');
+  await cards.nth(1).scrollIntoViewIfNeeded();
+  for (const dark of [false, true]) {
+    await page.evaluate((d) => document.body.classList.toggle('dark', d), dark);
+    await shot(page, 'practice', dark);
+  }
 });
 
 test.describe('on a desktop with a keyboard', () => {

@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest';
 import fc from 'fast-check';
-import { encodeRecord, decodeRecord, percentEscape, percentUnescape } from './codec';
+import { byUnit, encodeRecord, decodeRecord, percentEscape, percentUnescape } from './codec';
 
 describe('record codec', () => {
   it.each([
@@ -25,6 +25,22 @@ describe('record codec', () => {
   it('matches the classic escape() on any text', () => {
     const legacy = (globalThis as unknown as { escape: (s: string) => string }).escape;
     fc.assert(fc.property(fc.string({ unit: 'binary' }), (text) => percentEscape(text) === legacy(text)));
+  });
+
+  it('has step-by-step forms that give what the engine escape() and unescape() give', () => {
+    const legacy = globalThis as unknown as {
+      escape: (s: string) => string;
+      unescape: (s: string) => string;
+    };
+    // Texts rich in percent signs, hex digits and "u", so every kind of group and stray sign comes up.
+    const escapedLike = fc.string({
+      unit: fc.constantFrom('%', 'u', 'U', 'a', 'F', '0', '9', 'g', 'é', '\u2019'),
+    });
+    fc.assert(
+      fc.property(fc.string({ unit: 'binary' }), (text) => byUnit.escape(text) === legacy.escape(text)),
+    );
+    fc.assert(fc.property(escapedLike, (text) => byUnit.unescape(text) === legacy.unescape(text)));
+    expect(byUnit.unescape('%7b%u00e9%zz%u12%')).toBe('{é%zz%u12%');
   });
 
   it('round-trips any JSON value, and its output is letters, digits and "=" only', () => {

@@ -6,8 +6,9 @@ import { ALL_YEARS } from '../question_bank';
 import type { QuestionRecord } from '../types';
 import { learningStore } from './learning_store';
 import { ReviewDeck, entryKey, type DeckRecord, type Grade, type QuestionRef } from './review_deck';
-import { readSubjectTopics, topicAccuracy, weakestFirst, type SubjectTopics, type TopicStat } from './topics';
-import { judgedAnswers, type PracticeAnswer } from './practice_answers';
+
+export { homeFigures, answeredSubjects } from './home_figures';
+import { readSubjectTopics, type SubjectTopics } from './topics';
 import type { AttemptDetail } from './attempt_details';
 
 export const startOfNextDay = (ms: number): number => dayjs(ms).add(1, 'day').startOf('day').valueOf();
@@ -82,31 +83,4 @@ export function subjectQuestions(subjectId: number): Promise<QuestionRecord[]> {
   const row = questionBank().loadSubject(true, subjectId)[0];
   if (!row) return Promise.resolve([]);
   return questionBank().fetchQuestionByData(ALL_YEARS, subjectId, false, row.subject_table);
-}
-
-export interface HomeFigures {
-  due: number;
-  weakest: TopicStat[];
-}
-
-/** What home shows of the loop: the questions due today and the weakest topics. */
-export function homeFigures(
-  deck: DeckRecord,
-  details: AttemptDetail[],
-  practice: PracticeAnswer[],
-  topics: ReadonlyMap<number, SubjectTopics>,
-  deckRules: ReviewDeck = reviewDeck,
-): HomeFigures {
-  return {
-    due: deckRules.dueCount(deck.entries),
-    weakest: weakestFirst(topicAccuracy(judgedAnswers(details, practice), topics)).slice(0, 5),
-  };
-}
-
-/** The subjects the student has answered questions of. */
-export function answeredSubjects(details: AttemptDetail[], practice: PracticeAnswer[]): Set<number> {
-  const ids = new Set<number>();
-  for (const detail of details) for (const subject of detail.subjects) ids.add(subject.subject_id);
-  for (const answer of practice) ids.add(answer.subject_id);
-  return ids;
 }
