@@ -2,6 +2,8 @@ import { test, expect } from '@playwright/test';
 import { readFileSync, readdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
+import { encodeRecord } from '../src/services/codec';
+import { plantRecords, signInRecord } from './support';
 
 const DATA = fileURLToPath(new URL('../public/data', import.meta.url));
 
@@ -41,3 +43,56 @@ test.describe('shipped question bank', () => {
     }
   });
 });
+
+test('the largest subject practises its newest year in full', async ({ page }) => {
+  const subjects = JSON.parse(readFileSync(join(DATA, 'subject.json'), 'utf8')) as {
+    subject_id: number;
+    subject_title: string;
+    subject_table: string;
+  }[];
+  const sized = subjects.map((row) => {
+    const records = JSON.parse(readFileSync(join(DATA, `${row.subject_table}.json`), 'utf8')) as {
+      year_id: number;
+      question: string;
+    }[];
+    return { ...row, newest: records.filter((record) => record.year_id === 46 && record.question).length };
+  });
+  const largest = sized.reduce((a, b) => (b.newest > a.newest ? b : a));
+  expect(largest.newest).toBe(60);
+
+  await plantRecords(page, { auth: signInRecord });
+  const query = { subjects: [{ selected_year: 46, subject_id: largest.subject_id, suffle: false }] };
+  await page.goto(`/past-question-content/${encodeRecord(query)}`);
+  const cards = page.locator('.question-area .question-card');
+  await expect(cards).toHaveCount(largest.newest);
+  const last = cards.last();
+  await last.scrollIntoViewIfNeeded();
+  await expect(last).toContainText(`Question ${largest.newest}`);
+  await expect(last.locator('.source-text')).toHaveText(`( ${largest.subject_title} - 2022)`);
+});
+
+for (const dark of [false, true]) {
+  test(`a diagram question shows its picture in practice (${dark ? 'dark' : 'light'})`, async ({ page }) => {
+    const records = JSON.parse(readFileSync(join(DATA, 'geography.json'), 'utf8')) as {
+      year_id: number;
+      question: string;
+      question_image: string | null;
+    }[];
+    const newest = records.filter((record) => record.year_id === 46 && record.question);
+    const position = newest.findIndex((record) => record.question_image);
+    expect(position).toBeGreaterThanOrEqual(0);
+
+    await plantRecords(page, { auth: signInRecord, setting: { darkMode: dark } });
+    const query = { subjects: [{ selected_year: 46, subject_id: 15, suffle: false }] };
+    await page.goto(`/past-question-content/${encodeRecord(query)}`);
+    const card = page.locator('.question-area .question-card').nth(position);
+    await card.scrollIntoViewIfNeeded();
+    const picture = card.locator('img').first();
+    await expect(picture).toBeVisible();
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    await page.screenshot({
+      animations: 'disabled',
+      path: `e2e/.screens/bank-diagram-${dark ? 'dark' : 'light'}.png`,
+    });
+  });
+}
