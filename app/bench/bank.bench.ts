@@ -91,12 +91,18 @@ async function measure(dataDir: string, written: SubjectFile[]) {
 ${name} (${(largest.bytes / MB).toFixed(2)} MB, ${largest.records} records), year ${newestYear.year_name}`,
   );
   // JSON.parse of bytes decodes them first: the bare cost that any loader of the file pays.
-  const first = await interleaved({
-    raw: () => JSON.parse(bytes.get(name)!.toString('utf8')),
-    load: () => freshBank().fetchQuestionByData(newest, largest.subjectId, false, largest.table),
-    decode: () => bytes.get(name)!.toString('utf8'),
-    parse: () => JSON.parse(texts.get(name)!),
-  });
+  // A file of a few hundred kilobytes loads in about a millisecond: more runs steady the medians.
+  const runs = largest.bytes < MB ? 151 : 15;
+  const first = await interleaved(
+    {
+      raw: () => JSON.parse(bytes.get(name)!.toString('utf8')),
+      load: () => freshBank().fetchQuestionByData(newest, largest.subjectId, false, largest.table),
+      decode: () => bytes.get(name)!.toString('utf8'),
+      parse: () => JSON.parse(texts.get(name)!),
+    },
+    runs,
+    Math.ceil(runs / 10),
+  );
   figure({
     label: 'first load',
     value: first.load,
