@@ -2,28 +2,23 @@ import { describe, it, expect, vi } from 'vitest';
 import { useQuestionReport } from './useQuestionReport';
 
 vi.mock('@/platform/log', () => ({ devError: vi.fn(), devLog: vi.fn() }));
-import type { QuestionRecord, QuestionReport } from '@/services/types';
+import { question as buildQuestion } from '@/test/questions';
+import type { QuestionReport } from '@/services/types';
 
-const question: QuestionRecord = {
+const question = buildQuestion(4, 12, {
   year_name: '2021',
-  question_id: 12,
   year_id: 45,
-  subject_id: 4,
   question_instr: '&lt;p&gt;Use the figure&lt;/p&gt;',
   question: '&lt;p&gt;Find \\(v\\)&lt;/p&gt;',
   option_a: '1',
   option_b: '2',
   option_c: '3',
   option_d: '4',
-  option_e: '',
   correct_answer: '3',
   question_image: 'fig.png',
   correction: 'Because',
   correction_image: null,
-  selected_answer: 'f',
-  is_answer_correct: false,
-  isCorrectionOpen: false,
-};
+});
 
 function setUp(send: () => Promise<unknown>) {
   const events: string[] = [];

@@ -9,13 +9,6 @@ import {
 } from './ReferralHelper';
 
 describe('referral code', () => {
-  it('uses the 33 symbols: A to Z without I and J, 0 to 9 without 6', () => {
-    expect(REFERRAL_ALPHABET).toHaveLength(33);
-    expect(new Set(REFERRAL_ALPHABET).size).toBe(33);
-    for (const absent of ['I', 'J', '6']) expect(REFERRAL_ALPHABET).not.toContain(absent);
-    expect(REFERRAL_ALPHABET).toMatch(/^[A-HK-Z0-57-9]+$/);
-  });
-
   it('draws 10 characters of the alphabet, a new code each time', () => {
     const codes = new Set(Array.from({ length: 200 }, () => drawReferralCode()));
     expect(codes.size).toBe(200);

@@ -3,40 +3,13 @@ import { file_reader_service } from './file_reader_service';
 import { saveQuestion, removeSavedQuestion, toSavedQuestionRecord } from './saved_questions';
 import { encodeRecord, decodeRecord } from './codec';
 import { STORAGE_KEYS, webStorageKey } from './storage_keys';
+import { question } from '@/test/questions';
 import type { QuestionRecord, SavedQuestionRecord } from './types';
 
 const KEY = webStorageKey(STORAGE_KEYS.saved);
 const reader = new file_reader_service();
 const stored = () => decodeRecord(localStorage.getItem(KEY) ?? '') as SavedQuestionRecord[];
 const plant = (value: unknown) => localStorage.setItem(KEY, encodeRecord(value));
-
-function question(
-  subject_id: number,
-  question_id: number,
-  more: Partial<QuestionRecord> = {},
-): QuestionRecord {
-  return {
-    year_name: '2022',
-    question_id,
-    year_id: 46,
-    subject_id,
-    question_instr: '',
-    question: `&lt;p&gt;Q${subject_id}.${question_id}&lt;/p&gt;`,
-    option_a: 'a',
-    option_b: 'b',
-    option_c: 'c',
-    option_d: 'd',
-    option_e: '',
-    correct_answer: '2',
-    question_image: null,
-    correction: '',
-    correction_image: '',
-    selected_answer: 'f',
-    is_answer_correct: false,
-    isCorrectionOpen: true,
-    ...more,
-  };
-}
 
 const saved = (subject_id: number | string, question_id: number | string) =>
   ({ ...toSavedQuestionRecord(question(1, 1)), subject_id, question_id }) as SavedQuestionRecord;
@@ -70,7 +43,7 @@ describe('saved record', () => {
       'option_e',
     ]);
     expect(record).toMatchObject({
-      question: '&lt;p&gt;Q5.3&lt;/p&gt;',
+      question: 'Question 5.3',
       question_image: 'fig 1.png',
       correct_answer: 4,
     });

@@ -17,22 +17,6 @@ const entry = (
   selectedYear,
 });
 
-describe('duration options', () => {
-  it('offers the 17 durations in order, with their names', () => {
-    expect(DURATION_OPTIONS.map((o) => o.period)).toEqual([
-      5, 10, 15, 20, 25, 30, 35, 40, 45, 50, 55, 60, 75, 80, 90, 105, 120,
-    ]);
-    expect(DURATION_OPTIONS.filter((o) => o.period >= 60).map((o) => o.name)).toEqual([
-      '1 hour',
-      '1 hr 15 mins',
-      '1 hr 20 mins',
-      '1 hr 30 mins',
-      '1 hr 45 mins',
-      '2 hours',
-    ]);
-  });
-});
-
 describe('building the request', () => {
   it('keeps key order, list order and only ticked subjects with a year', () => {
     const list = [

@@ -3,11 +3,12 @@ import { ExamSession, offeredLetters, type ExamSessionDeps } from './exam_sessio
 import { AttemptStore } from './attempt_store';
 import type { ExamQuery } from './exam_query';
 import type { ExamSubjectGroup } from '../question_bank';
-import type { PerformanceRecord, QuestionRecord } from '../types';
+import type { PerformanceRecord } from '../types';
 import { STORAGE_KEYS } from '../storage_keys';
 import type { AttemptDetail } from './attempt_details';
 import type { StoredAttempt } from './stored_attempt';
 import { MemoryRecords } from '@/test/memory_records';
+import { question as buildQuestion } from '@/test/questions';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -15,33 +16,12 @@ beforeEach(() => {
 });
 afterEach(() => vi.useRealTimers());
 
-function question(
+const question = (
   subject_id: number,
   question_id: number,
   correct_answer: number | string = 1,
   option_e = '',
-): QuestionRecord {
-  return {
-    year_name: '2022',
-    question_id,
-    year_id: 46,
-    subject_id,
-    question_instr: '',
-    question: `Question ${question_id} of subject ${subject_id}`,
-    option_a: 'a',
-    option_b: 'b',
-    option_c: 'c',
-    option_d: 'd',
-    option_e,
-    correct_answer,
-    question_image: null,
-    correction: '',
-    correction_image: null,
-    selected_answer: 'f',
-    is_answer_correct: false,
-    isCorrectionOpen: false,
-  };
-}
+) => buildQuestion(subject_id, question_id, { correct_answer, option_e });
 
 const NAMES: Record<number, string> = { 1: 'English Language', 4: 'Physics' };
 

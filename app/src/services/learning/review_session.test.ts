@@ -2,19 +2,14 @@ import { describe, expect, it, vi } from 'vitest';
 import { ReviewSession, type ReviewSessionDeps } from './review_session';
 import { ReviewDeck, Rating, type DeckEntry } from './review_deck';
 import { loadQuestionList } from './question_list';
-import { bankRecord } from '@/test/questions';
+import { question } from '@/test/questions';
 import type { QuestionRecord } from '../types';
 
 const NOW = Date.UTC(2025, 2, 10, 9);
 const deckRules = new ReviewDeck({ now: () => NOW, endOfDay: (ms) => ms + 3_600_000 });
 
-const asQuestion = (subject: number, id: number, key: number | string | null = 1): QuestionRecord => ({
-  ...bankRecord(subject, id, { correct_answer: key as number }),
-  year_name: '2022',
-  selected_answer: 'f',
-  is_answer_correct: false,
-  isCorrectionOpen: false,
-});
+const asQuestion = (subject: number, id: number, key: number | string | null = 1): QuestionRecord =>
+  question(subject, id, { correct_answer: key as number });
 
 function setUp() {
   let entries: DeckEntry[] = [];
