@@ -189,53 +189,90 @@ test.describe('on a desktop with a keyboard', () => {
     deviceScaleFactor: 1,
   });
 
-  test('A to E answer the card in focus, N and P move between cards', async ({ page }) => {
-    await plantRecords(page, { auth: signInRecord });
-    const items = physics.slice(0, 3).map((q) => ({ subject_id: 4, question_id: q.question_id }));
-    await page.goto('/practice-list/' + encodeRecord({ title: 'Quick drill', minutes: 0, items }));
-    const cards = page.locator('.question-area .question-card');
-    await expect(cards).toHaveCount(3);
+  const screens = [
+    [
+      'a drill',
+      '/practice-list/' +
+        encodeRecord({
+          title: 'Quick drill',
+          minutes: 0,
+          items: physics.slice(0, 3).map((q) => ({ subject_id: 4, question_id: q.question_id })),
+        }),
+      3,
+    ],
+    [
+      'practice',
+      '/past-question-content/' +
+        encodeRecord({ subjects: [{ selected_year: 46, subject_id: 4, suffle: false }] }),
+      physics.length,
+    ],
+  ] as const;
+  for (const [name, path, count] of screens) {
+    test(`in ${name}, A to E answer the card in focus, N and P move between cards`, async ({ page }) => {
+      await plantRecords(page, { auth: signInRecord });
+      await page.goto(path);
+      const cards = page.locator('.question-area .question-card');
+      await expect(cards).toHaveCount(count);
+      // No focus ring until the keys are used.
+      await expect(page.locator('.card-focused')).toHaveCount(0);
+      const [first, second] = physics as [BankQuestion, BankQuestion];
+      await page.keyboard.press(correctOf(first).toLowerCase());
+      await expect(cards.nth(0).locator('.option-correct')).toHaveAttribute('data-letter', correctOf(first));
+      await page.keyboard.press('n');
+      await expect(cards.nth(1)).toHaveClass(/card-focused/);
+      await page.keyboard.press(wrongOf(second).toLowerCase());
+      await expect(cards.nth(1).locator('.option-wrong')).toHaveAttribute('data-letter', wrongOf(second));
+      // A second key on an answered card changes nothing.
+      await page.keyboard.press(correctOf(second).toLowerCase());
+      await expect(cards.nth(1).locator('.option-wrong')).toHaveCount(1);
+      await page.keyboard.press('p');
+      await expect(cards.nth(0)).toHaveClass(/card-focused/);
+      await expect(page.locator('.answer-tally')).toHaveText('1 of 2 right');
+    });
+  }
+});
+
+withMember(
+  'a mock with mistakes: "Review mistakes" holds exactly those, and the wrong one is due on home the next day',
+  async ({ signedIn: { page, member } }) => {
+    withMember.setTimeout(60_000);
+    await page.clock.setFixedTime(MONDAY);
+    await plantRecords(page, { auth: member });
+    const exam = {
+      duration: 20,
+      timer: false,
+      subjects: [{ selected_year: 46, subject_id: 4, suffle: false }],
+    };
+    await page.goto('/cbt-question-content/' + encodeRecord(exam));
+    const examCard = page.locator('.exam-area .question-card');
     const [first, second] = physics as [BankQuestion, BankQuestion];
-    await page.keyboard.press(correctOf(first).toLowerCase());
-    await expect(cards.nth(0).locator('.option-correct')).toHaveAttribute('data-letter', correctOf(first));
-    await page.keyboard.press('n');
-    await expect(cards.nth(1)).toHaveClass(/card-focused/);
-    await page.keyboard.press(wrongOf(second).toLowerCase());
-    await expect(cards.nth(1).locator('.option-wrong')).toHaveAttribute('data-letter', wrongOf(second));
-    await page.keyboard.press('p');
-    await expect(cards.nth(0)).toHaveClass(/card-focused/);
-    await expect(page.locator('.answer-tally')).toHaveText('1 of 2 right');
-  });
-});
+    await examCard.locator(`ion-radio[data-option="${correctOf(first).toLowerCase()}"]`).click();
+    await page.getByRole('button', { name: 'Next' }).click();
+    await examCard.locator(`ion-radio[data-option="${wrongOf(second).toLowerCase()}"]`).click();
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await page.locator('ion-alert.confirm-alert').getByRole('button', { name: 'Yes' }).click();
+    await closeAlert(page);
 
-test('a mock with mistakes: "Review mistakes" holds exactly those questions', async ({ page }) => {
-  test.setTimeout(60_000);
-  await plantRecords(page, { auth: signInRecord });
-  const exam = {
-    duration: 20,
-    timer: false,
-    subjects: [{ selected_year: 46, subject_id: 4, suffle: false }],
-  };
-  await page.goto('/cbt-question-content/' + encodeRecord(exam));
-  const examCard = page.locator('.exam-area .question-card');
-  const [first, second] = physics as [BankQuestion, BankQuestion];
-  await examCard.locator(`ion-radio[data-option="${correctOf(first).toLowerCase()}"]`).click();
-  await page.getByRole('button', { name: 'Next' }).click();
-  await examCard.locator(`ion-radio[data-option="${wrongOf(second).toLowerCase()}"]`).click();
-  await page.getByRole('button', { name: 'Submit' }).click();
-  await page.locator('ion-alert.confirm-alert').getByRole('button', { name: 'Yes' }).click();
-  await closeAlert(page);
+    await page.getByRole('button', { name: 'Review mistakes' }).click();
+    await expect(page).toHaveURL(/\/practice-list\//);
+    await expect(page.locator('ion-title', { hasText: 'Review mistakes' })).toBeVisible();
+    const cards = page.locator('.question-area .question-card');
+    await expect(cards).toHaveCount(physics.length - 1);
+    await expect(cards.nth(0)).toContainText(`Your earlier answer: ${wrongOf(second)}`);
+    await expect(cards.nth(0).locator('.option-earlier')).toHaveAttribute('data-letter', wrongOf(second));
+    await expect(cards.nth(1)).toContainText("You didn't attempt this question");
+    await expect(page.locator('.drill-clock')).toHaveCount(0);
+    for (const dark of [false, true]) {
+      await page.evaluate((d) => document.body.classList.toggle('dark', d), dark);
+      await shot(page, 'mistakes', dark);
+    }
 
-  await page.getByRole('button', { name: 'Review mistakes' }).click();
-  await expect(page).toHaveURL(/\/practice-list\//);
-  await expect(page.locator('ion-title', { hasText: 'Review mistakes' })).toBeVisible();
-  const cards = page.locator('.question-area .question-card');
-  await expect(cards).toHaveCount(physics.length - 1);
-  await expect(cards.nth(0)).toContainText(`Your earlier answer: ${wrongOf(second)}`);
-  await expect(cards.nth(0).locator('.option-earlier')).toHaveAttribute('data-letter', wrongOf(second));
-  await expect(cards.nth(1)).toContainText("You didn't attempt this question");
-  await expect(page.locator('.drill-clock')).toHaveCount(0);
-});
+    // The next day the one answered wrong is due; unanswered ones do not enter the deck.
+    await page.clock.setFixedTime(MONDAY.getTime() + DAY);
+    await page.goto('/tabs/homepage');
+    await expect(page.locator('.review-card .loop-figure')).toHaveText('1');
+  },
+);
 
 withMember(
   'the history: "Review mistakes" on a card, the wrong ones due the next day and gone after a right review',

@@ -30,6 +30,8 @@ export function usePracticeAnswers(
   ) as AnswerTally;
   // The card that keys answer: the one last tapped, or moved to with N and P.
   const focused = ref(0);
+  // The focus is shown only once keys are in use; on a touch screen it would only distract.
+  const keyed = ref(false);
 
   function choose(question: QuestionRecord, letter: string, position: number): void {
     focused.value = position;
@@ -54,6 +56,7 @@ export function usePracticeAnswers(
       return question && !tally.choiceOf(question) && !tally.locked ? offeredLetters(question) : [];
     },
     (action) => {
+      keyed.value = true;
       const question = questions()[focused.value];
       if (action.type === 'answer' && question) choose(question, action.letter, focused.value);
       else if (action.type === 'next') void moveFocus(1);
@@ -62,5 +65,5 @@ export function usePracticeAnswers(
   );
   onBeforeUnmount(() => tally.dispose());
 
-  return { tally, focused, choose };
+  return { tally, focused, keyed, choose };
 }
