@@ -1,6 +1,7 @@
 import { describe, it, expect, vi, beforeEach } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { mountScreen } from '@/test/screen';
+import { STORAGE_KEYS } from '@/services/storage_keys';
 
 const prefs = new Map<string, string>();
 vi.mock('@/platform/preferences', () => ({
@@ -41,7 +42,7 @@ describe('settings screen', () => {
   });
 
   it('an undecodable record reads as none', async () => {
-    prefs.set('brova_navu_app_setting', '%%%');
+    prefs.set(STORAGE_KEYS.setting, '%%%');
     const screen = await open();
     expect(checked(screen)).toBe(false);
   });

@@ -4,7 +4,7 @@ import { useQuestionBank } from '@/services/bank_files';
 import { decodeRecord } from '@/services/codec';
 import { testBank } from '@/test/bank';
 import { bankRecord } from '@/test/questions';
-import { mountScreen, chooseValue, setChecked } from '@/test/screen';
+import { mountScreen, chooseSubjects, chooseValue, setChecked } from '@/test/screen';
 import ExamineQuestionOption from './ExamineQuestionOption.vue';
 
 type Screen = Awaited<ReturnType<typeof open>>;
@@ -13,18 +13,6 @@ const open = () => mountScreen(ExamineQuestionOption, '/examine-question-option'
 const subject = (screen: Screen, id: number) => screen.find(`.modal-stub [data-subject="${id}"]`);
 const startDisabled = (screen: Screen) =>
   (screen.find('ion-button.start-test').element as HTMLIonButtonElement).disabled;
-
-/** Opens the subject dialog, ticks each subject (with a year and shuffling when given), proceeds. */
-async function choose(screen: Screen, picks: { id: number; year?: number; shuffle?: boolean }[]) {
-  const opener = screen.find('.select-panel').exists() ? '.select-panel' : 'ion-button.select-more';
-  await screen.find(opener).trigger('click');
-  for (const { id, year, shuffle } of picks) {
-    await setChecked(subject(screen, id).find('ion-checkbox.subject-check'), true);
-    if (year !== undefined) await chooseValue(subject(screen, id).find('ion-select.year-select'), year);
-    if (shuffle) await setChecked(subject(screen, id).find('ion-checkbox.suffle-check'), true);
-  }
-  await screen.find('.modal-stub .proceed').trigger('click');
-}
 
 /** "Start Test": the setup form is submitted; the query the screen opened, or null for none. */
 async function start(screen: Screen): Promise<unknown> {
@@ -59,7 +47,7 @@ describe('examination setup', () => {
 
   it('shows the chosen subjects in list order and requests them in that order, timer off with 20 minutes', async () => {
     const screen = await open();
-    await choose(screen, [{ id: 4, year: 41, shuffle: true }, { id: 1 }]);
+    await chooseSubjects(screen, [{ id: 4, year: 41, shuffle: true }, { id: 1 }]);
     expect(
       screen.findAll('.chosen-card').map((card) => card.findAll('h3, p').map((line) => line.text())),
     ).toEqual([
@@ -73,7 +61,7 @@ describe('examination setup', () => {
 
   it('carries the chosen minutes even after the timer is switched off again', async () => {
     const screen = await open();
-    await choose(screen, [{ id: 1 }]);
+    await chooseSubjects(screen, [{ id: 1 }]);
     await setChecked(screen.find('ion-toggle.timer-toggle'), true);
     expect(screen.findAll('ion-select.duration-select ion-select-option')).toHaveLength(17);
     await chooseValue(screen.find('ion-select.duration-select'), 45);
@@ -84,7 +72,7 @@ describe('examination setup', () => {
 
   it('unticking every subject brings the panel back and turns "Start Test" off', async () => {
     const screen = await open();
-    await choose(screen, [{ id: 1 }]);
+    await chooseSubjects(screen, [{ id: 1 }]);
     await screen.find('ion-button.select-more').trigger('click');
     await setChecked(subject(screen, 1).find('ion-checkbox.subject-check'), false);
     await screen.find('.modal-stub [aria-label="Close"]').trigger('click');

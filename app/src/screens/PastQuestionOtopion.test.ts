@@ -4,7 +4,7 @@ import { useQuestionBank } from '@/services/bank_files';
 import { decodeRecord } from '@/services/codec';
 import { testBank } from '@/test/bank';
 import { bankRecord } from '@/test/questions';
-import { mountScreen, chooseValue, setChecked } from '@/test/screen';
+import { mountScreen, chooseSubjects, setChecked } from '@/test/screen';
 
 vi.mock('@/platform/typesetter', () => ({
   typesetter: { prepare: vi.fn(), typeset: vi.fn(async () => undefined) },
@@ -19,18 +19,6 @@ const subject = (screen: Screen, id: number) => screen.find(`.modal-stub [data-s
 const startDisabled = (screen: Screen) =>
   (screen.find('ion-button.start-test').element as HTMLIonButtonElement).disabled;
 const path = (screen: Screen) => screen.vm.$router.currentRoute.value.path;
-
-/** Opens the subject dialog, ticks each subject (with a year and shuffling when given), proceeds. */
-async function choose(screen: Screen, picks: { id: number; year?: number; shuffle?: boolean }[]) {
-  const opener = screen.find('.select-panel').exists() ? '.select-panel' : 'ion-button.select-more';
-  await screen.find(opener).trigger('click');
-  for (const { id, year, shuffle } of picks) {
-    await setChecked(subject(screen, id).find('ion-checkbox.subject-check'), true);
-    if (year !== undefined) await chooseValue(subject(screen, id).find('ion-select.year-select'), year);
-    if (shuffle) await setChecked(subject(screen, id).find('ion-checkbox.suffle-check'), true);
-  }
-  await screen.find('.modal-stub .proceed').trigger('click');
-}
 
 beforeEach(() => {
   useQuestionBank(
@@ -59,7 +47,7 @@ describe('practice setup', () => {
   it('builds the query in list order, whatever the order of ticking, and opens it as one path segment', async () => {
     const screen = await open();
     // Physics ticked first, with an older year and shuffling, then English at its newest year.
-    await choose(screen, [{ id: 4, year: 41, shuffle: true }, { id: 1 }]);
+    await chooseSubjects(screen, [{ id: 4, year: 41, shuffle: true }, { id: 1 }]);
 
     expect(startDisabled(screen)).toBe(false);
     const cards = screen.findAll('.chosen-card');
@@ -83,7 +71,7 @@ describe('practice setup', () => {
 
   it('the dialog left with every subject unticked brings the panel back and turns "Start Test" off', async () => {
     const screen = await open();
-    await choose(screen, [{ id: 5 }]);
+    await chooseSubjects(screen, [{ id: 5 }]);
     expect(startDisabled(screen)).toBe(false);
     await screen.find('ion-button.select-more').trigger('click');
     await setChecked(subject(screen, 5).find('ion-checkbox.subject-check'), false);

@@ -1,4 +1,5 @@
 import { describe, it, expect, vi, beforeEach } from 'vitest';
+import { STORAGE_KEYS, webStorageKey } from './storage_keys';
 
 // A phone: the sign-in record lives in secure storage, everything else in preferences.
 const secure = new Map<string, string>();
@@ -16,7 +17,7 @@ vi.mock('@/platform/secureStore', () => ({
 const { storage_service } = await import('./storage_service');
 const { encodeRecord } = await import('./codec');
 const storage = new storage_service();
-const prefKey = (k: string) => `CapacitorStorage.${k}`;
+const prefKey = webStorageKey;
 
 beforeEach(() => {
   secure.clear();
@@ -26,25 +27,25 @@ beforeEach(() => {
 describe('sign-in record on a phone', () => {
   it('is written to secure storage in the codec form, never to preferences', async () => {
     await storage.storeAuthItem({ token: 'secret' });
-    expect(secure.get('brova_navu_app')).toBe(encodeRecord({ token: 'secret' }));
-    expect(localStorage.getItem(prefKey('brova_navu_app'))).toBeNull();
+    expect(secure.get(STORAGE_KEYS.auth)).toBe(encodeRecord({ token: 'secret' }));
+    expect(localStorage.getItem(prefKey(STORAGE_KEYS.auth))).toBeNull();
     await storage.storeSetting({ darkMode: false });
-    expect(secure.has('brova_navu_app_setting')).toBe(false);
+    expect(secure.has(STORAGE_KEYS.setting)).toBe(false);
   });
 
   it('moves a record left in preferences by an older installation on first read', async () => {
-    localStorage.setItem(prefKey('brova_navu_app'), encodeRecord({ token: 'old' }));
+    localStorage.setItem(prefKey(STORAGE_KEYS.auth), encodeRecord({ token: 'old' }));
     expect(await storage.getToken()).toBe('old');
-    expect(secure.get('brova_navu_app')).toBe(encodeRecord({ token: 'old' }));
-    expect(localStorage.getItem(prefKey('brova_navu_app'))).toBeNull();
+    expect(secure.get(STORAGE_KEYS.auth)).toBe(encodeRecord({ token: 'old' }));
+    expect(localStorage.getItem(prefKey(STORAGE_KEYS.auth))).toBeNull();
     expect(await storage.doAuthKeyExist()).toBe(true);
   });
 
   it('logout removes it from both places', async () => {
-    secure.set('brova_navu_app', encodeRecord({ token: 'a' }));
-    localStorage.setItem(prefKey('brova_navu_app'), encodeRecord({ token: 'b' }));
+    secure.set(STORAGE_KEYS.auth, encodeRecord({ token: 'a' }));
+    localStorage.setItem(prefKey(STORAGE_KEYS.auth), encodeRecord({ token: 'b' }));
     await storage.logoutMember();
     expect(await storage.doAuthKeyExist()).toBe(false);
-    expect(localStorage.getItem(prefKey('brova_navu_app'))).toBeNull();
+    expect(localStorage.getItem(prefKey(STORAGE_KEYS.auth))).toBeNull();
   });
 });

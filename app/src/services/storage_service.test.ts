@@ -4,10 +4,10 @@ import { file_reader_service } from './file_reader_service';
 import { encodeRecord } from './codec';
 import { savedRecord } from '@/test/questions';
 import type { PerformanceRecord } from './types';
+import { webStorageKey } from './storage_keys';
 
-// The web preferences store keeps values in localStorage under this prefix.
-const stored = (key: string) => localStorage.getItem(`CapacitorStorage.${key}`);
-const plant = (key: string, text: string) => localStorage.setItem(`CapacitorStorage.${key}`, text);
+const stored = (key: string) => localStorage.getItem(webStorageKey(key));
+const plant = (key: string, text: string) => localStorage.setItem(webStorageKey(key), text);
 
 const storage = new storage_service();
 const files = new file_reader_service();
@@ -80,6 +80,7 @@ describe('sign-in probe', () => {
 });
 
 describe('writes', () => {
+  // The key texts written out: installed apps hold records under exactly these.
   it('store the codec form under the fixed keys', async () => {
     await storage.storeSetting({ darkMode: true });
     expect(stored('brova_navu_app_setting')).toBe('JTdCJTIyZGFya01vZGUlMjIlM0F0cnVlJTdE');

@@ -53,3 +53,22 @@ export async function setChecked(control: Found, checked: boolean): Promise<void
   control.element.dispatchEvent(new CustomEvent('ionChange', { detail: { checked, value: checked } }));
   await flushPromises();
 }
+
+/**
+ * Opens the subject dialog of a setup screen, ticks each subject (with a year and shuffling when
+ * given) and proceeds.
+ */
+export async function chooseSubjects(
+  screen: VueWrapper,
+  picks: { id: number; year?: number; shuffle?: boolean }[],
+): Promise<void> {
+  const opener = screen.find('.select-panel').exists() ? '.select-panel' : 'ion-button.select-more';
+  await screen.find(opener).trigger('click');
+  for (const { id, year, shuffle } of picks) {
+    const subject = screen.find(`.modal-stub [data-subject="${id}"]`);
+    await setChecked(subject.find('ion-checkbox.subject-check'), true);
+    if (year !== undefined) await chooseValue(subject.find('ion-select.year-select'), year);
+    if (shuffle) await setChecked(subject.find('ion-checkbox.suffle-check'), true);
+  }
+  await screen.find('.modal-stub .proceed').trigger('click');
+}
