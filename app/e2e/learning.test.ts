@@ -351,10 +351,11 @@ test('the progress chart after three attempts, and the topic table', async ({ pa
     await page.evaluate((d) => document.body.classList.toggle('dark', d), dark).catch(() => undefined);
     await page.goto('/performance');
     await page.evaluate((d) => document.body.classList.toggle('dark', d), dark);
-    await expect(page.locator('.progress-chart canvas')).toHaveAttribute(
+    await expect(page.locator('.progress-chart .chart-box')).toHaveAttribute(
       'aria-label',
       /last 3 examinations, the latest 115 of 400/,
     );
+    await expect(page.locator('.progress-chart canvas')).toBeVisible();
     await expect(page.locator('.topic-table')).toContainText('Weakest topics');
     await shot(page, 'progress', dark);
   }
