@@ -7,19 +7,25 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { API_PREFIX, type Config } from './config.js';
 import accounts from './plugins/app/accounts.js';
 import auth from './plugins/app/auth.js';
+import contentCache from './plugins/app/content-cache.js';
 import identity from './plugins/app/identity.js';
 import passwords from './plugins/app/passwords.js';
 import repositories from './plugins/app/repositories.js';
+import tokenSweep from './plugins/app/token-sweep.js';
 import configPlugin from './plugins/external/config.js';
 import cors from './plugins/external/cors.js';
 import helmet from './plugins/external/helmet.js';
 import inputGuard from './plugins/app/input-guard.js';
 import database from './plugins/external/database.js';
+import draining from './plugins/external/draining.js';
 import rateLimit from './plugins/external/rate-limit.js';
+import redis from './plugins/external/redis.js';
+import requestLog from './plugins/external/request-log.js';
 import staticFiles from './plugins/external/static.js';
 import accountRoutes from './routes/account.js';
 import appUpdateRoutes from './routes/app-update.js';
 import devIdpRoutes from './routes/dev-idp.js';
+import healthRoutes from './routes/health.js';
 import informationRoutes from './routes/information.js';
 import novelRoutes from './routes/novels.js';
 import pictureRoutes, { appIconRoute } from './routes/pictures.js';
@@ -42,22 +48,27 @@ export interface AppOptions {
 /** The whole application as one plugin: outside concerns first, then our own services, then the routes. */
 export const appPlugin = fp<AppOptions>(async (app, options) => {
   await app.register(configPlugin, { config: options.config });
+  await app.register(draining);
+  await app.register(requestLog);
   await app.register(helmet);
   await app.register(cors);
+  await app.register(redis);
   await app.register(rateLimit);
   await app.register(database);
   await app.register(staticFiles);
 
   await app.register(repositories);
+  await app.register(contentCache);
   await app.register(passwords, options.scrypt ? { params: options.scrypt } : {});
   await app.register(identity);
   await app.register(auth);
   await app.register(accounts);
   await app.register(inputGuard);
+  await app.register(tokenSweep);
 
   if (options.config.seedContent) {
     app.addHook('onReady', async () => {
-      const seeded = await seedSampleContentIfEmpty(app.repos.content, options.config.dataDir);
+      const seeded = await seedSampleContentIfEmpty(app.repos);
       if (seeded) app.log.info(seeded, 'sample content loaded into the empty database');
     });
   }
@@ -99,6 +110,7 @@ export const appPlugin = fp<AppOptions>(async (app, options) => {
     },
     { prefix: API_PREFIX },
   );
+  await app.register(healthRoutes);
   await app.register(shortLinkRedirects);
   await app.register(appIconRoute);
   await app.register(devIdpRoutes, { prefix: '/dev-idp' });
@@ -150,6 +162,8 @@ export function serverOptions(
 ): FastifyServerOptions {
   return {
     logger,
+    // One line per request instead of two (plugins/external/request-log.ts).
+    disableRequestLogging: true,
     bodyLimit: BODY_LIMIT,
     trustProxy: config.trustProxy,
     // Strict types: "123" stays a text and 123 is refused where a text is expected; an

@@ -13,6 +13,10 @@ export interface Config {
   appId: string;
   dataDir: string;
   databaseUrl: string | null;
+  /** Connections each process keeps to PostgreSQL at most. */
+  databasePoolSize: number;
+  /** Redis for state every instance shares (the rate limits); null keeps it in this process. */
+  redisUrl: string | null;
   publicUrl: string;
   corsOrigins: string[];
   infoPageSize: number;
@@ -114,6 +118,11 @@ export function loadConfig(env: Env = process.env): Config {
     problems.push('DATABASE_URL must be a postgres:// or postgresql:// address');
   }
 
+  const redisUrl = env.REDIS_URL?.trim() ? env.REDIS_URL.trim() : null;
+  if (redisUrl !== null && !/^rediss?:\/\/[^/\s]/.test(redisUrl)) {
+    problems.push('REDIS_URL must be a redis:// or rediss:// address');
+  }
+
   const publicUrl = httpUrl('PUBLIC_URL', `http://localhost:${port}`);
   const websiteUrl = env.WEBSITE_URL?.trim() ? httpUrl('WEBSITE_URL', publicUrl) : publicUrl;
 
@@ -167,6 +176,8 @@ export function loadConfig(env: Env = process.env): Config {
     appId,
     dataDir: path.resolve(SERVER_ROOT, text('DATA_DIR', 'data')),
     databaseUrl,
+    databasePoolSize: integer('DATABASE_POOL_SIZE', 10, 1, 1000),
+    redisUrl,
     publicUrl,
     corsOrigins,
     infoPageSize: integer('INFO_PAGE_SIZE', 10, 1, 100),

@@ -8,11 +8,6 @@ export const PICTURE_KINDS: PictureKind[] = ['news-image', 'novel-image'];
 export const SHIPPED_PICTURES = path.join(SERVER_ROOT, 'content', 'pictures');
 export const SAMPLE_CONTENT = path.join(SERVER_ROOT, 'content', 'sample');
 
-/** Pictures published with the content tool live beside the database. */
-export function uploadedPictures(dataDir: string): string {
-  return path.join(dataDir, 'pictures');
-}
-
 /** A picture's file name as it may appear in an address: no folders, no leading dot. */
 export const PICTURE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,127}$/;
 

@@ -71,8 +71,7 @@ async function runServer(config: Config, inCluster: boolean): Promise<void> {
 async function runPrimary(config: Config): Promise<void> {
   const handle = await connectDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
   try {
-    if (config.seedContent)
-      await seedSampleContentIfEmpty(createRepositories(handle).content, config.dataDir);
+    if (config.seedContent) await seedSampleContentIfEmpty(createRepositories(handle));
   } finally {
     await handle.close();
   }

@@ -2,6 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runContentCommand } from '../src/content/cli.js';
+import { connectDatabase, type DatabaseHandle } from '../src/db/connect.js';
+import { PictureRepository } from '../src/repositories/pictures.js';
 import { markdownToHtml, parseFrontMatter } from '../src/content/markdown.js';
 import { publishPicture, readNovelDir, svgProblem } from '../src/content/loader.js';
 import { SAMPLE_CONTENT, SHIPPED_PICTURES } from '../src/paths.js';
@@ -35,9 +37,11 @@ describe('content Markdown', () => {
     expect(() => parseFrontMatter('---\nnot a pair\n---\n')).toThrow(/not a pair/);
   });
 
-  it('reads every shipped sample novel', () => {
+  it('reads every shipped sample novel', async () => {
     const dirs = fs.readdirSync(path.join(SAMPLE_CONTENT, 'novels'));
-    const novels = dirs.map((dir) => readNovelDir(path.join(SAMPLE_CONTENT, 'novels', dir), '', false));
+    const novels = await Promise.all(
+      dirs.map((dir) => readNovelDir(path.join(SAMPLE_CONTENT, 'novels', dir), null)),
+    );
     expect(novels.length).toBeGreaterThanOrEqual(2);
     for (const novel of novels) expect(novel.chapters.length).toBeGreaterThanOrEqual(2);
     expect(novels.some((novel) => novel.show_category === false)).toBe(true);
@@ -83,7 +87,15 @@ describe('the content tool', () => {
     expect(await run('add-info', 'news.md')).toBe(0);
     expect(output[0]).toMatch(/^added information item (\d+) from news.md$/);
     const infoId = /item (\d+)/.exec(output[0]!)![1]!;
-    expect(fs.existsSync(path.join(dataDir, 'pictures', 'news-image', 'my-news.png'))).toBe(true);
+    const handle = await connectDatabase({ databaseUrl: null, dataDir });
+    try {
+      const stored = await new PictureRepository(handle.db).find('news-image', 'my-news.png');
+      expect(stored?.content_type).toBe('image/png');
+      expect(stored?.data.equals(fs.readFileSync(path.join(sources, 'my-news.png')))).toBe(true);
+    } finally {
+      await handle.close();
+    }
+    expect(fs.existsSync(path.join(dataDir, 'pictures'))).toBe(false);
 
     expect(await run('add-novel', 'novel')).toBe(0);
     expect(output[0]).toMatch(/"Short One" with 2 chapters to "New"/);
@@ -118,11 +130,16 @@ describe('the content tool', () => {
 describe('SVG pictures the content tool publishes', () => {
   let sources: string;
   let dataDir: string;
-  beforeAll(() => {
+  let handle: DatabaseHandle;
+  let pictures: PictureRepository;
+  beforeAll(async () => {
     sources = tempDir('navu-svg-');
     dataDir = tempDir('navu-svg-data-');
+    handle = await connectDatabase({ databaseUrl: null, dataDir });
+    pictures = new PictureRepository(handle.db);
   });
-  afterAll(() => {
+  afterAll(async () => {
+    await handle.close();
     fs.rmSync(sources, { recursive: true, force: true });
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
@@ -139,14 +156,14 @@ describe('SVG pictures the content tool publishes', () => {
     ['an imported style sheet', svg('<style>@import "https://x.example/a.css";</style>')],
     ['embedded HTML', svg('<foreignObject><iframe src="https://x.example"></iframe></foreignObject>')],
     ['entities', `<!DOCTYPE svg [<!ENTITY a "aaaa">]>${svg('<text>&a;</text>')}`],
-  ])('refuses one with %s', (_label, text) => {
+  ])('refuses one with %s', async (_label, text) => {
     const file = path.join(sources, 'bad.svg');
     fs.writeFileSync(file, text);
-    expect(() => publishPicture(file, 'news-image', dataDir)).toThrow(/this SVG is refused/);
-    expect(fs.existsSync(path.join(dataDir, 'pictures', 'news-image', 'bad.svg'))).toBe(false);
+    await expect(publishPicture(file, 'news-image', pictures)).rejects.toThrow(/this SVG is refused/);
+    expect(await pictures.find('news-image', 'bad.svg')).toBeUndefined();
   });
 
-  it('publishes a plain one with references inside itself, and every shipped one passes', () => {
+  it('publishes a plain one with references inside itself, and every shipped one passes', async () => {
     const file = path.join(sources, 'good.svg');
     fs.writeFileSync(
       file,
@@ -154,7 +171,8 @@ describe('SVG pictures the content tool publishes', () => {
         '<defs><linearGradient id="g"/></defs><rect fill="url(#g)" width="10" height="10"/><use href="#g"/>',
       ),
     );
-    expect(publishPicture(file, 'news-image', dataDir)).toBe('good.svg');
+    expect(await publishPicture(file, 'news-image', pictures)).toBe('good.svg');
+    expect((await pictures.find('news-image', 'good.svg'))?.content_type).toBe('image/svg+xml');
     for (const kind of ['news-image', 'novel-image']) {
       for (const name of fs
         .readdirSync(path.join(SHIPPED_PICTURES, kind))
@@ -162,5 +180,33 @@ describe('SVG pictures the content tool publishes', () => {
         expect(svgProblem(fs.readFileSync(path.join(SHIPPED_PICTURES, kind, name), 'utf8')), name).toBeNull();
       }
     }
+  });
+});
+
+describe('picture names', () => {
+  let dataDir: string;
+  let handle: DatabaseHandle;
+  beforeAll(async () => {
+    dataDir = tempDir('navu-names-');
+    handle = await connectDatabase({ databaseUrl: null, dataDir });
+  });
+  afterAll(async () => {
+    await handle.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('keep meaning the same bytes: the same picture keeps its name, another one under it gets a new one', async () => {
+    const pictures = new PictureRepository(handle.db);
+    const first = Buffer.from('first picture');
+    const second = Buffer.from('second picture');
+    expect(await pictures.publish('news-image', 'map.png', first, 'image/png')).toBe('map.png');
+    expect(await pictures.publish('news-image', 'map.png', first, 'image/png')).toBe('map.png');
+    const renamed = await pictures.publish('news-image', 'map.png', second, 'image/png');
+    expect(renamed).toMatch(/^map-[0-9a-f]{12}\.png$/);
+    expect(await pictures.publish('news-image', 'map.png', second, 'image/png')).toBe(renamed);
+    expect((await pictures.find('news-image', 'map.png'))?.data.equals(first)).toBe(true);
+    expect((await pictures.find('news-image', renamed))?.data.equals(second)).toBe(true);
+    // The kinds are apart: a cover may share a news picture's name.
+    expect(await pictures.publish('novel-image', 'map.png', second, 'image/png')).toBe('map.png');
   });
 });

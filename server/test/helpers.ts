@@ -51,9 +51,18 @@ export function tempDir(prefix = 'navu-test-'): string {
 
 /** Starts the real application on a loopback port with its own data folder. */
 export async function startServer(
-  options: { env?: Record<string, string>; database?: DatabaseKind; scrypt?: ScryptParams } = {},
+  options: {
+    env?: Record<string, string>;
+    database?: DatabaseKind;
+    scrypt?: ScryptParams;
+    /** Fills the fresh data folder before the server starts. */
+    prepare?: (dataDir: string) => void;
+    /** Adds to the application before it listens (hooks, routes). */
+    extend?: (app: FastifyInstance) => void;
+  } = {},
 ): Promise<TestServer> {
   const dataDir = tempDir();
+  options.prepare?.(dataDir);
   let dropDatabase: (() => Promise<void>) | null = null;
   const env: Record<string, string> = {
     PORT: '0',
@@ -80,6 +89,7 @@ export async function startServer(
     },
   });
   const app = await buildApp({ config, scrypt: options.scrypt ?? FAST_SCRYPT }, { level: 'trace', stream });
+  options.extend?.(app);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   if (typeof address !== 'object' || !address) throw new Error('server has no address');

@@ -52,7 +52,7 @@ describe.each<DatabaseKind>(['sqlite', 'postgres'])('repositories on %s', (kind)
   describe.skipIf(skip)('', () => {
     it('migrates an already migrated database without change', async () => {
       const { migrate } = await import('../src/db/connect.js');
-      await expect(migrate(handle)).resolves.toBeUndefined();
+      await expect(migrate(handle, '')).resolves.toBeUndefined();
       expect(handle.dialect).toBe(kind);
     });
 
@@ -205,6 +205,85 @@ describe.each<DatabaseKind>(['sqlite', 'postgres'])('repositories on %s', (kind)
       expect((await repos.content.shelf())[1]?.show_item).toBe(true);
       expect(await repos.content.removeNovel(shown)).toBe(true);
       expect(await repos.content.novel(shown)).toBeUndefined();
+    });
+
+    it('raises the content version with every change of content, and only then', async () => {
+      const raises = async (change: () => Promise<unknown>) => {
+        const before = await repos.content.version();
+        await change();
+        return (await repos.content.version()) - before;
+      };
+      const info = { info_title: 'Versioned', info_type: 1 as const, info_content: '<p>v</p>' };
+      let infoId = 0;
+      let novelId = 0;
+      const novel = {
+        category_name: 'Versioned shelf',
+        title: 'V',
+        author: 'A',
+        year_published: '2024',
+        description: 'd',
+        cover_image: '',
+        chapters: [{ title: 'One', content: '<p>1</p>' }],
+      };
+      const cases: [string, () => Promise<unknown>, number][] = [
+        ['adding an item', async () => (infoId = await repos.content.addInfo(info)), 1],
+        ['removing it', () => repos.content.removeInfo(infoId), 1],
+        ['removing it again', () => repos.content.removeInfo(infoId), 0],
+        ['adding a novel', async () => (novelId = await repos.content.addNovel(novel)), 1],
+        ['hiding its category', () => repos.content.setCategoryVisible('Versioned shelf', false), 1],
+        ['hiding a category that is not there', () => repos.content.setCategoryVisible('None', false), 0],
+        ['removing the novel', () => repos.content.removeNovel(novelId), 1],
+        [
+          'publishing a picture',
+          () => repos.pictures.publish('news-image', 'v.png', Buffer.from('v'), 'image/png'),
+          1,
+        ],
+        [
+          'publishing it again',
+          () => repos.pictures.publish('news-image', 'v.png', Buffer.from('v'), 'image/png'),
+          0,
+        ],
+        ['reading', () => repos.content.shelf(), 0],
+      ];
+      for (const [label, change, expected] of cases) expect(await raises(change), label).toBe(expected);
+    });
+
+    it('removes the tokens past their idle or absolute lifetime, and only those', async () => {
+      const member = await repos.members.create(memberFields());
+      if (!member.ok) throw new Error('no member');
+      const now = Date.UTC(2026, 5, 1);
+      const daysAgo = (days: number) => new Date(now - days * 24 * 60 * 60 * 1000).toISOString();
+      const rows: [string, string, string | null, boolean][] = [
+        ['fresh', daysAgo(1), daysAgo(0), true],
+        ['used yesterday, issued 300 days ago', daysAgo(300), daysAgo(1), true],
+        ['unused for 91 days', daysAgo(120), daysAgo(91), false],
+        ['issued 366 days ago, used today', daysAgo(366), daysAgo(0), false],
+        ['never recorded as used, issued 89 days ago', daysAgo(89), null, true],
+        ['never recorded as used, issued 91 days ago', daysAgo(91), null, false],
+      ];
+      await handle.db
+        .insertInto('tokens')
+        .values(
+          rows.map(([label, created, used]) => ({
+            token_hash: `sweep ${label}`,
+            member_id: member.member.id,
+            created_at: created,
+            last_used_at: used,
+          })),
+        )
+        .execute();
+      expect(await repos.tokens.removeExpired(now)).toBe(rows.filter(([, , , kept]) => !kept).length);
+      const left = await handle.db
+        .selectFrom('tokens')
+        .select('token_hash')
+        .where('member_id', '=', member.member.id)
+        .execute();
+      expect(left.map((row) => row.token_hash).sort()).toEqual(
+        rows
+          .filter(([, , , kept]) => kept)
+          .map(([label]) => `sweep ${label}`)
+          .sort(),
+      );
     });
 
     it('stores and finds short links', async () => {

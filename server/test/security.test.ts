@@ -57,7 +57,7 @@ describe('stored secrets, logs and deletion', () => {
     const { id_token } = (await idp.json()) as { id_token: string };
 
     const log = server.logs.join('');
-    expect(log).toContain('incoming request');
+    expect(log).toContain('request completed');
     for (const secret of [password, 'log-canary-wrong', 'log-canary-new', member.token, id_token]) {
       expect(log).not.toContain(secret);
     }

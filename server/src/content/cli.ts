@@ -33,7 +33,8 @@ export async function runContentCommand(
   }
   const config = loadConfig(env);
   const handle = await connectDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
-  const { content, reports } = createRepositories(handle);
+  const repos = createRepositories(handle);
+  const { content, pictures, reports } = repos;
   const cwd = env.INIT_CWD ?? process.cwd();
   const resolve = (file: string) => path.resolve(cwd, file);
   try {
@@ -41,7 +42,7 @@ export async function runContentCommand(
       case 'add-info': {
         if (rest.length === 0) throw new UsageError('add-info needs at least one file');
         for (const file of rest) {
-          const id = await content.addInfo(readInfoFile(resolve(file), config.dataDir));
+          const id = await content.addInfo(await readInfoFile(resolve(file), pictures));
           out(`added information item ${id} from ${file}`);
         }
         return 0;
@@ -49,7 +50,7 @@ export async function runContentCommand(
       case 'add-novel': {
         if (rest.length === 0) throw new UsageError('add-novel needs at least one folder');
         for (const dir of rest) {
-          const novel = readNovelDir(resolve(dir), config.dataDir);
+          const novel = await readNovelDir(resolve(dir), pictures);
           const id = await content.addNovel(novel);
           out(
             `added novel ${id} "${novel.title}" with ${novel.chapters.length} chapters to "${novel.category_name}"`,
@@ -110,7 +111,7 @@ export async function runContentCommand(
         return changed ? 0 : 1;
       }
       case 'seed': {
-        const counts = await seedSampleContent(content, config.dataDir);
+        const counts = await seedSampleContent(repos);
         out(`loaded ${counts.info} information items and ${counts.novels} novels`);
         return 0;
       }

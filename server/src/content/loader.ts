@@ -1,10 +1,19 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { InfoType, NewInfo, NewNovel } from '../repositories/content.js';
-import { PICTURE_NAME, SHIPPED_PICTURES, uploadedPictures, type PictureKind } from '../paths.js';
+import type { PictureRepository } from '../repositories/pictures.js';
+import { PICTURE_NAME, SHIPPED_PICTURES, type PictureKind } from '../paths.js';
 import { markdownToHtml, parseFrontMatter } from './markdown.js';
 
-const PICTURE_TYPES = ['.png', '.jpg', '.jpeg', '.gif', '.webp', '.svg'];
+/** Content types of the pictures the tool takes, by file extension. */
+export const PICTURE_TYPES: Record<string, string> = {
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.svg': 'image/svg+xml',
+};
 
 export class ContentFileError extends Error {
   constructor(file: string, problem: string) {
@@ -34,29 +43,34 @@ export function svgProblem(svg: string): string | null {
 }
 
 /**
- * Makes a picture servable and returns the name to store. Pictures already
- * among the shipped ones are used where they are; others are copied beside
- * the database.
+ * Checks a picture and makes it servable; returns the name to store. Pictures
+ * already among the shipped ones are used where they are; others are stored
+ * in the database (`pictures` null only checks them, keeping the file name).
  */
-export function publishPicture(source: string, kind: PictureKind, dataDir: string): string {
+export async function publishPicture(
+  source: string,
+  kind: PictureKind,
+  pictures: PictureRepository | null,
+): Promise<string> {
   const name = path.basename(source);
-  if (!PICTURE_NAME.test(name) || !PICTURE_TYPES.includes(path.extname(name).toLowerCase())) {
+  const type = PICTURE_TYPES[path.extname(name).toLowerCase()];
+  if (!PICTURE_NAME.test(name) || !type) {
     throw new ContentFileError(
       source,
-      `picture names use letters, digits, ".", "_" and "-" and end in ${PICTURE_TYPES.join(', ')}`,
+      `picture names use letters, digits, ".", "_" and "-" and end in ${Object.keys(PICTURE_TYPES).join(', ')}`,
     );
   }
-  if (!fs.existsSync(source)) throw new ContentFileError(source, 'picture not found');
-  if (path.extname(name).toLowerCase() === '.svg') {
-    const problem = svgProblem(fs.readFileSync(source, 'utf8'));
+  if (!fs.existsSync(source) || !fs.statSync(source).isFile()) {
+    throw new ContentFileError(source, 'picture not found');
+  }
+  const data = fs.readFileSync(source);
+  if (type === 'image/svg+xml') {
+    const problem = svgProblem(data.toString('utf8'));
     if (problem) throw new ContentFileError(source, `this SVG is refused: ${problem}`);
   }
   const shipped = path.join(SHIPPED_PICTURES, kind, name);
-  if (path.resolve(source) === shipped) return name;
-  const target = path.join(uploadedPictures(dataDir), kind, name);
-  fs.mkdirSync(path.dirname(target), { recursive: true });
-  fs.copyFileSync(source, target);
-  return name;
+  if (path.resolve(source) === shipped || pictures === null) return name;
+  return pictures.publish(kind, name, data, type);
 }
 
 function infoType(file: string, value: string | undefined): InfoType {
@@ -84,7 +98,7 @@ function required(file: string, attributes: Record<string, string>, name: string
  * special) and optionally `image`, `date`, `school_id`, `project_title`;
  * the body in Markdown.
  */
-export function readInfoFile(file: string, dataDir: string, publish = true): NewInfo {
+export async function readInfoFile(file: string, pictures: PictureRepository | null): Promise<NewInfo> {
   if (!fs.existsSync(file)) throw new ContentFileError(file, 'file not found');
   const { attributes, body } = parseFrontMatter(fs.readFileSync(file, 'utf8'));
   const image = attributes.image ? path.resolve(path.dirname(file), attributes.image) : null;
@@ -92,11 +106,7 @@ export function readInfoFile(file: string, dataDir: string, publish = true): New
     info_title: required(file, attributes, 'title'),
     info_type: infoType(file, attributes.type),
     info_content: markdownToHtml(body),
-    featured_image: image
-      ? publish
-        ? publishPicture(image, 'news-image', dataDir)
-        : path.basename(image)
-      : '',
+    featured_image: image ? await publishPicture(image, 'news-image', pictures) : '',
     school_id: attributes.school_id ?? '',
     project_title: attributes.project_title ?? '',
   };
@@ -111,7 +121,7 @@ export function readInfoFile(file: string, dataDir: string, publish = true): New
  * description as its body; every other `.md` file is a chapter, in file-name
  * order, titled by its front matter `title` or its first `# ` line.
  */
-export function readNovelDir(dir: string, dataDir: string, publish = true): NewNovel {
+export async function readNovelDir(dir: string, pictures: PictureRepository | null): Promise<NewNovel> {
   const mainFile = path.join(dir, 'novel.md');
   if (!fs.existsSync(mainFile)) throw new ContentFileError(dir, 'no novel.md in this folder');
   const { attributes, body } = parseFrontMatter(fs.readFileSync(mainFile, 'utf8'));
@@ -141,11 +151,7 @@ export function readNovelDir(dir: string, dataDir: string, publish = true): NewN
     category_name: required(mainFile, attributes, 'category'),
     show_category: attributes.category_visible?.toLowerCase() !== 'false',
     description: body.trim().replace(/\s*\n\s*/g, ' '),
-    cover_image: cover
-      ? publish
-        ? publishPicture(cover, 'novel-image', dataDir)
-        : path.basename(cover)
-      : '',
+    cover_image: cover ? await publishPicture(cover, 'novel-image', pictures) : '',
     chapters,
   };
 }

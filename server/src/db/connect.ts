@@ -16,6 +16,8 @@ export interface ConnectOptions {
   /** PostgreSQL address; SQLite under `dataDir` when absent. */
   databaseUrl: string | null;
   dataDir: string;
+  /** PostgreSQL connections kept at most (10 unless given). */
+  poolSize?: number;
   /**
    * Told when PostgreSQL drops an idle connection (a restart, an
    * administrator ending it). The pool replaces the connection on next use.
@@ -28,7 +30,7 @@ export const SQLITE_FILE = 'navu.sqlite';
 export async function connectDatabase(options: ConnectOptions): Promise<DatabaseHandle> {
   let handle: DatabaseHandle;
   if (options.databaseUrl) {
-    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10 });
+    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: options.poolSize ?? 10 });
     // Without a listener the dropped connection's error would end the process.
     const lost =
       options.onConnectionLost ??
@@ -46,7 +48,7 @@ export async function connectDatabase(options: ConnectOptions): Promise<Database
     handle = { db, dialect: 'sqlite', close: () => db.destroy() };
   }
   try {
-    await migrate(handle);
+    await migrate(handle, options.dataDir);
   } catch (error) {
     await handle.close();
     throw error;
@@ -119,8 +121,8 @@ function withStatementCache(file: SQLite.Database) {
   };
 }
 
-export async function migrate(handle: DatabaseHandle): Promise<void> {
-  const migrator = new Migrator({ db: handle.db, provider: migrationProvider(handle.dialect) });
+export async function migrate(handle: DatabaseHandle, dataDir: string): Promise<void> {
+  const migrator = new Migrator({ db: handle.db, provider: migrationProvider(handle.dialect, dataDir) });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {

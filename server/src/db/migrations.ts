@@ -1,3 +1,6 @@
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
 import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import type { Dialect } from './types.js';
 
@@ -6,12 +9,13 @@ import type { Dialect } from './types.js';
  * JSON column differ between SQLite and PostgreSQL. Never edit a migration
  * that has shipped: add the next number instead.
  */
-export function migrationsFor(dialect: Dialect): Record<string, Migration> {
+export function migrationsFor(dialect: Dialect, dataDir = ''): Record<string, Migration> {
   // Kysely's schema builder typing does not matter inside migrations.
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   type AnyDb = Kysely<any>;
   const idColumn = dialect === 'postgres' ? 'serial' : 'integer';
   const json = dialect === 'postgres' ? sql`jsonb` : sql`text`;
+  const bytes = dialect === 'postgres' ? sql`bytea` : sql`blob`;
   const withId = (db: AnyDb, table: string) =>
     db.schema.createTable(table).addColumn('id', idColumn, (c) => {
       const primary = c.primaryKey();
@@ -172,9 +176,76 @@ export function migrationsFor(dialect: Dialect): Record<string, Migration> {
         await db.schema.alterTable('tokens').dropColumn('last_used_at').execute();
       },
     },
+    '0003_pictures_in_database': {
+      async up(db: AnyDb) {
+        // Pictures the content tool publishes, so that every instance serves them.
+        await db.schema
+          .createTable('pictures')
+          .addColumn('kind', 'text', (c) => c.notNull())
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('content_type', 'text', (c) => c.notNull())
+          .addColumn('hash', 'text', (c) => c.notNull())
+          .addColumn('size', 'integer', (c) => c.notNull())
+          .addColumn('data', bytes, (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addPrimaryKeyConstraint('pictures_pkey', ['kind', 'name'])
+          .execute();
+
+        // The files published before, from DATA_DIR/pictures/<kind>/; the files stay where they are.
+        const types: Record<string, string> = {
+          '.png': 'image/png',
+          '.jpg': 'image/jpeg',
+          '.jpeg': 'image/jpeg',
+          '.gif': 'image/gif',
+          '.webp': 'image/webp',
+          '.svg': 'image/svg+xml',
+        };
+        const now = new Date().toISOString();
+        for (const kind of ['news-image', 'novel-image']) {
+          const dir = path.join(dataDir, 'pictures', kind);
+          if (!dataDir || !fs.existsSync(dir)) continue;
+          for (const name of fs.readdirSync(dir).sort()) {
+            const type = types[path.extname(name).toLowerCase()];
+            const file = path.join(dir, name);
+            if (!type || !/^[A-Za-z0-9][A-Za-z0-9._-]{0,127}$/.test(name) || !fs.statSync(file).isFile())
+              continue;
+            const data = fs.readFileSync(file);
+            await db
+              .insertInto('pictures')
+              .values({
+                kind,
+                name,
+                content_type: type,
+                hash: createHash('sha256').update(data).digest('hex'),
+                size: data.length,
+                data,
+                created_at: now,
+              })
+              .execute();
+          }
+        }
+      },
+      async down(db: AnyDb) {
+        await db.schema.dropTable('pictures').execute();
+      },
+    },
+    '0004_content_version': {
+      async up(db: AnyDb) {
+        // One row, raised by every change of content, so each instance knows when its copies are stale.
+        await db.schema
+          .createTable('content_version')
+          .addColumn('id', 'integer', (c) => c.primaryKey())
+          .addColumn('version', 'integer', (c) => c.notNull())
+          .execute();
+        await db.insertInto('content_version').values({ id: 1, version: 1 }).execute();
+      },
+      async down(db: AnyDb) {
+        await db.schema.dropTable('content_version').execute();
+      },
+    },
   };
 }
 
-export function migrationProvider(dialect: Dialect): MigrationProvider {
-  return { getMigrations: async () => migrationsFor(dialect) };
+export function migrationProvider(dialect: Dialect, dataDir = ''): MigrationProvider {
+  return { getMigrations: async () => migrationsFor(dialect, dataDir) };
 }

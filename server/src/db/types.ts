@@ -104,6 +104,23 @@ export interface ShortLinksTable {
   created_at: string;
 }
 
+export interface PicturesTable {
+  kind: string;
+  /** The file name in the picture's address; once published it always means the same bytes. */
+  name: string;
+  content_type: string;
+  /** SHA-256 of the bytes, hex: the picture's ETag. */
+  hash: string;
+  size: number;
+  data: Buffer;
+  created_at: string;
+}
+
+export interface ContentVersionTable {
+  id: number;
+  version: number;
+}
+
 export interface Database {
   members: MembersTable;
   tokens: TokensTable;
@@ -115,6 +132,8 @@ export interface Database {
   chapters: ChaptersTable;
   short_links: ShortLinksTable;
   retired_referral_codes: RetiredReferralCodesTable;
+  pictures: PicturesTable;
+  content_version: ContentVersionTable;
 }
 
 export type Member = Selectable<MembersTable>;

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import { nowText } from '../db/connect.js';
 import type { Database, InfoItem } from '../db/types.js';
 import { escapeHtml } from '../services/html.js';
+import { bumpContentVersion, readContentVersion } from './content-version.js';
 
 export type InfoType = 1 | 2;
 
@@ -82,28 +83,40 @@ export class ContentRepository {
     return this.db.selectFrom('info_items').selectAll().where('id', '=', id).executeTakeFirst();
   }
 
+  /** Raised by every change below, in the change's own transaction. */
+  version(): Promise<number> {
+    return readContentVersion(this.db);
+  }
+
   async addInfo(item: NewInfo): Promise<number> {
     const created = item.created_at ?? nowText();
-    const row = await this.db
-      .insertInto('info_items')
-      .values({
-        info_title: item.info_title,
-        info_type: item.info_type,
-        info_content: escapeHtml(item.info_content),
-        featured_image: item.featured_image ?? '',
-        school_id: item.school_id ?? '',
-        project_title: item.project_title ?? '',
-        created_at: created,
-        updated_at: created,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return row.id;
+    return this.db.transaction().execute(async (trx) => {
+      const row = await trx
+        .insertInto('info_items')
+        .values({
+          info_title: item.info_title,
+          info_type: item.info_type,
+          info_content: escapeHtml(item.info_content),
+          featured_image: item.featured_image ?? '',
+          school_id: item.school_id ?? '',
+          project_title: item.project_title ?? '',
+          created_at: created,
+          updated_at: created,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await bumpContentVersion(trx);
+      return row.id;
+    });
   }
 
   async removeInfo(id: number): Promise<boolean> {
-    const result = await this.db.deleteFrom('info_items').where('id', '=', id).executeTakeFirst();
-    return Number(result.numDeletedRows) > 0;
+    return this.db.transaction().execute(async (trx) => {
+      const result = await trx.deleteFrom('info_items').where('id', '=', id).executeTakeFirst();
+      const removed = Number(result.numDeletedRows) > 0;
+      if (removed) await bumpContentVersion(trx);
+      return removed;
+    });
   }
 
   listInfo() {
@@ -215,6 +228,7 @@ export class ContentRepository {
           )
           .execute();
       }
+      await bumpContentVersion(trx);
       return novel.id;
     });
   }
@@ -223,17 +237,23 @@ export class ContentRepository {
     return this.db.transaction().execute(async (trx) => {
       await trx.deleteFrom('chapters').where('novel_id', '=', id).execute();
       const result = await trx.deleteFrom('novels').where('id', '=', id).executeTakeFirst();
-      return Number(result.numDeletedRows) > 0;
+      const removed = Number(result.numDeletedRows) > 0;
+      if (removed) await bumpContentVersion(trx);
+      return removed;
     });
   }
 
   async setCategoryVisible(name: string, visible: boolean): Promise<boolean> {
-    const result = await this.db
-      .updateTable('novel_categories')
-      .set({ show_item: visible ? 1 : 0 })
-      .where('category_name', '=', name)
-      .executeTakeFirst();
-    return Number(result.numUpdatedRows) > 0;
+    return this.db.transaction().execute(async (trx) => {
+      const result = await trx
+        .updateTable('novel_categories')
+        .set({ show_item: visible ? 1 : 0 })
+        .where('category_name', '=', name)
+        .executeTakeFirst();
+      const changed = Number(result.numUpdatedRows) > 0;
+      if (changed) await bumpContentVersion(trx);
+      return changed;
+    });
   }
 
   async isEmpty(): Promise<boolean> {

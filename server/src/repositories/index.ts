@@ -1,6 +1,7 @@
 import type { DatabaseHandle } from '../db/connect.js';
 import { ContentRepository } from './content.js';
 import { MemberRepository } from './members.js';
+import { PictureRepository } from './pictures.js';
 import { PushRepository } from './push.js';
 import { ReportRepository } from './reports.js';
 import { ShortLinkRepository } from './short-links.js';
@@ -12,6 +13,7 @@ export interface Repositories {
   reports: ReportRepository;
   push: PushRepository;
   content: ContentRepository;
+  pictures: PictureRepository;
   shortLinks: ShortLinkRepository;
 }
 
@@ -25,6 +27,7 @@ export function createRepositories(
     reports: new ReportRepository(db),
     push: new PushRepository(db),
     content: new ContentRepository(db),
+    pictures: new PictureRepository(db),
     shortLinks: new ShortLinkRepository(db),
   };
 }

@@ -82,6 +82,23 @@ export class TokenRepository {
       .execute();
   }
 
+  /** Removes every token past its idle or absolute lifetime; returns how many went. */
+  async removeExpired(now = Date.now()): Promise<number> {
+    // Times are ISO texts of one length, so they compare as texts.
+    const issuedBefore = new Date(now - this.lifetime.maxDays * DAY_MS).toISOString();
+    const usedBefore = new Date(now - this.lifetime.idleDays * DAY_MS).toISOString();
+    const result = await this.db
+      .deleteFrom('tokens')
+      .where((eb) =>
+        eb.or([
+          eb('created_at', '<', issuedBefore),
+          eb(eb.fn.coalesce('last_used_at', 'created_at'), '<', usedBefore),
+        ]),
+      )
+      .executeTakeFirst();
+    return Number(result.numDeletedRows);
+  }
+
   async countFor(memberId: number): Promise<number> {
     const row = await this.db
       .selectFrom('tokens')

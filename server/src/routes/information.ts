@@ -1,4 +1,5 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { jsonAnswer, refusalAnswer, sendAnswer } from '../plugins/app/content-cache.js';
 import type { InfoType as InfoTypeNumber } from '../repositories/content.js';
 import { Failures, IdParam, InfoType, MemberHeaders } from './schemas.js';
 
@@ -19,6 +20,7 @@ const InformationItem = Type.Object({
 
 const informationRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { content } = app.repos;
+  const cache = app.contentCache;
   const pageSize = app.config.infoPageSize;
   const memberCall = [app.requireAppId, app.authenticate];
 
@@ -35,10 +37,12 @@ const informationRoutes: FastifyPluginAsyncTypebox = async (app) => {
         },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const type = Number(request.params.info_type) as InfoTypeNumber;
-      const items = await content.latestInfo(type, HOME_ITEMS);
-      return { error: false, info_list: items };
+      const answer = await cache.get(`home ${type}`, async () =>
+        jsonAnswer(reply, { error: false, info_list: await content.latestInfo(type, HOME_ITEMS) }),
+      );
+      return sendAnswer(reply, answer);
     },
   );
 
@@ -64,20 +68,23 @@ const informationRoutes: FastifyPluginAsyncTypebox = async (app) => {
         },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const type = Number(request.params.info_type) as InfoTypeNumber;
       const page = Number(request.params.page);
-      const { total, items } = await content.infoPage(type, page, pageSize);
-      return {
-        error: false,
-        newsList: {
-          current_page: page,
-          per_page: pageSize,
-          total,
-          last_page: Math.max(1, Math.ceil(total / pageSize)),
-          data: items,
-        },
-      };
+      const answer = await cache.get(`page ${type} ${page}`, async () => {
+        const { total, items } = await content.infoPage(type, page, pageSize);
+        return jsonAnswer(reply, {
+          error: false,
+          newsList: {
+            current_page: page,
+            per_page: pageSize,
+            total,
+            last_page: Math.max(1, Math.ceil(total / pageSize)),
+            data: items,
+          },
+        });
+      });
+      return sendAnswer(reply, answer);
     },
   );
 
@@ -92,9 +99,13 @@ const informationRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request, reply) => {
-      const item = await content.infoById(Number(request.params.info_id));
-      if (!item) return reply.code(404).send({ error: true, message: 'No such information item' });
-      return { error: false, newsRow: item };
+      const id = Number(request.params.info_id);
+      const answer = await cache.get(`item ${id}`, async () => {
+        const item = await content.infoById(id);
+        if (!item) return refusalAnswer(404, 'No such information item');
+        return jsonAnswer(reply, { error: false, newsRow: item });
+      });
+      return sendAnswer(reply, answer);
     },
   );
 };

@@ -1,8 +1,10 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { jsonAnswer, refusalAnswer, sendAnswer } from '../plugins/app/content-cache.js';
 import { Failures, IdParam, MemberHeaders } from './schemas.js';
 
 const novelRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { content } = app.repos;
+  const cache = app.contentCache;
   const memberCall = [app.requireAppId, app.authenticate];
 
   app.get(
@@ -34,7 +36,12 @@ const novelRoutes: FastifyPluginAsyncTypebox = async (app) => {
         },
       },
     },
-    async () => ({ error: false, novel: await content.shelf() }),
+    async (_request, reply) => {
+      const answer = await cache.get('shelf', async () =>
+        jsonAnswer(reply, { error: false, novel: await content.shelf() }),
+      );
+      return sendAnswer(reply, answer);
+    },
   );
 
   app.get(
@@ -65,13 +72,13 @@ const novelRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request, reply) => {
-      const found = await content.novel(Number(request.params.novel_id));
-      if (!found) return reply.code(404).send({ error: true, message: 'No such novel' });
-      return {
-        error: false,
-        novel_row: found.novel,
-        novel_content: found.chapters,
-      };
+      const id = Number(request.params.novel_id);
+      const answer = await cache.get(`novel ${id}`, async () => {
+        const found = await content.novel(id);
+        if (!found) return refusalAnswer(404, 'No such novel');
+        return jsonAnswer(reply, { error: false, novel_row: found.novel, novel_content: found.chapters });
+      });
+      return sendAnswer(reply, answer);
     },
   );
 };

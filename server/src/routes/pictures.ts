@@ -1,38 +1,73 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyReply } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { sendAnswer } from '../plugins/app/content-cache.js';
 import { PICTURE_POLICY } from '../plugins/external/helmet.js';
-import { PICTURE_KINDS, PICTURE_NAME, SHIPPED_PICTURES, uploadedPictures } from '../paths.js';
+import { PICTURE_KINDS, PICTURE_NAME, SHIPPED_PICTURES } from '../paths.js';
 
 const FileParams = Type.Object({ file: Type.String({ maxLength: 128 }) });
 
-/** Sends the first of `roots` that holds `file`; the name never leaves those folders. */
-function sendPicture(reply: FastifyReply, file: string, roots: string[], maxAge: number) {
-  const root = PICTURE_NAME.test(file) ? roots.find((dir) => fs.existsSync(path.join(dir, file))) : undefined;
-  if (!root) return reply.code(404).send({ error: true, message: 'No such picture' });
-  // An SVG opened on its own is a page: it must not be able to run anything there.
-  return reply.header('content-security-policy', PICTURE_POLICY).sendFile(file, root, { maxAge });
+/** A published name always means the same bytes, so browsers and caches may keep it for good. */
+const PUBLISHED_CACHING = 'public, max-age=31536000, immutable';
+const NOT_STORED = 0;
+
+/** Sends the shipped picture `file` from `root`; the name never leaves that folder. */
+function sendShipped(reply: FastifyReply, file: string, root: string, maxAge: number) {
+  if (!PICTURE_NAME.test(file) || !fs.existsSync(path.join(root, file))) {
+    return reply.code(404).send({ error: true, message: 'No such picture' });
+  }
+  return reply.sendFile(file, root, { maxAge });
 }
 
-/** Plain GETs from the app's image elements: no headers, no token. Published pictures win over shipped ones. */
+/** True when the request already holds this version of the picture. */
+function holds(request: FastifyRequest, etag: string): boolean {
+  const header = request.headers['if-none-match'];
+  return header !== undefined && header.split(',').some((tag) => tag.trim() === etag || tag.trim() === '*');
+}
+
+/**
+ * Plain GETs from the app's image elements: no headers, no token. Pictures
+ * the content tool published (in the database, so every instance has them)
+ * win over the ones shipped with the server.
+ */
 const pictureRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const uploaded = uploadedPictures(app.config.dataDir);
+  const { pictures } = app.repos;
+  const cache = app.contentCache;
   for (const kind of PICTURE_KINDS) {
-    const roots = [path.join(uploaded, kind), path.join(SHIPPED_PICTURES, kind)];
-    app.get(`/${kind}/:file`, { schema: { params: FileParams } }, async (request, reply) =>
-      sendPicture(reply, request.params.file, roots, 3_600_000),
-    );
+    const shipped = path.join(SHIPPED_PICTURES, kind);
+    app.get(`/${kind}/:file`, { schema: { params: FileParams } }, async (request, reply) => {
+      const { file } = request.params;
+      // An SVG opened on its own is a page: it must not be able to run anything there.
+      reply.header('content-security-policy', PICTURE_POLICY);
+      if (!PICTURE_NAME.test(file)) return reply.code(404).send({ error: true, message: 'No such picture' });
+      const answer = await cache.get(`picture ${kind}/${file}`, async () => {
+        const found = await pictures.find(kind, file);
+        if (!found) return { status: NOT_STORED, body: '' };
+        return { status: 200, body: found.data, type: found.content_type, etag: `"${found.hash}"` };
+      });
+      if (answer.status === NOT_STORED) return sendShipped(reply, file, shipped, 3_600_000);
+      reply.header('cache-control', PUBLISHED_CACHING);
+      if (answer.etag && holds(request, answer.etag))
+        return reply.code(304).header('etag', answer.etag).send();
+      return sendAnswer(reply, answer);
+    });
   }
 };
 
 /** The icon that share-link previews show, at the address the app's long links name. */
 export const appIconRoute: FastifyPluginAsyncTypebox = async (app) => {
-  const roots = [path.join(SHIPPED_PICTURES, 'app-icon')];
+  const root = path.join(SHIPPED_PICTURES, 'app-icon');
   app.get(
     '/brova_system_api/v1/student/app-icon/:file',
     { schema: { params: FileParams } },
-    async (request, reply) => sendPicture(reply, request.params.file, roots, 86_400_000),
+    async (request, reply) =>
+      sendShipped(
+        reply.header('content-security-policy', PICTURE_POLICY),
+        request.params.file,
+        root,
+        86_400_000,
+      ),
   );
 };
 

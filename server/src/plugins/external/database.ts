@@ -7,6 +7,7 @@ export default fp(
     const handle = await connectDatabase({
       databaseUrl: app.config.databaseUrl,
       dataDir: app.config.dataDir,
+      poolSize: app.config.databasePoolSize,
       onConnectionLost: (error) =>
         app.log.warn({ err: error }, 'database connection lost; it is replaced on next use'),
     });

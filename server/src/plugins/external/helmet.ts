@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import helmet from '@fastify/helmet';
+import type { ServerResponse } from 'node:http';
 import fp from 'fastify-plugin';
+import helmet, { type HelmetOptions } from 'helmet';
 import type { Config } from '../../config.js';
 
 /** The policy pictures travel with: nothing in them can run, load or navigate. */
@@ -45,6 +46,23 @@ export function policyDirectives(policy: string): Record<string, string[]> {
   return directives;
 }
 
+/** The headers helmet sets with these options: the same on every answer, so worked out once. */
+export function securityHeaders(options: HelmetOptions): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const collector = {
+    setHeader(name: string, value: string | number | string[]) {
+      headers[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : String(value);
+    },
+    removeHeader(name: string) {
+      delete headers[name.toLowerCase()];
+    },
+  } as unknown as ServerResponse;
+  helmet(options)({} as never, collector, (error?: unknown) => {
+    if (error) throw error;
+  });
+  return headers;
+}
+
 /**
  * Security headers on every answer. The one place the server's policy is
  * made: the page's policy, and no framing by any other page. Pictures
@@ -54,7 +72,7 @@ export default fp(
   async (app) => {
     const { config } = app;
     const directives = { ...policyDirectives(pagePolicy(config)), 'frame-ancestors': ["'none'"] };
-    await app.register(helmet, {
+    const headers = securityHeaders({
       contentSecurityPolicy: { useDefaults: false, directives },
       referrerPolicy: { policy: 'no-referrer' },
       // Only an https address can promise https for the future.
@@ -63,6 +81,10 @@ export default fp(
         : false,
       // The phone app shows this server's pictures from its own origin.
       crossOriginResourcePolicy: { policy: 'cross-origin' },
+    });
+    app.addHook('onRequest', (_request, reply, done) => {
+      reply.headers(headers);
+      done();
     });
   },
   { name: 'helmet', dependencies: ['config'] },

@@ -12,16 +12,19 @@ export interface Limits {
 const WINDOW_MS = 60_000;
 
 /**
- * Every limit of the server is made here, on one store of @fastify/rate-limit
- * (in this process's memory). Nothing is limited unless a route adds one of
- * these hooks. While each process counts on its own, each enforces its share
- * of the allowance; a store shared by all processes would plug in at the
- * registration below and drop the division.
+ * Every limit of the server is made here, on one store of @fastify/rate-limit.
+ * Nothing is limited unless a route adds one of these hooks. With Redis the
+ * store is there and every instance counts on the same allowance; without
+ * it each process counts in its own memory and enforces its share.
  */
 export default fp(
   async (app) => {
-    await app.register(rateLimit, { global: false });
-    const share = (max: number) => Math.max(1, Math.ceil(max / app.config.workers));
+    const { redis } = app;
+    await app.register(rateLimit, {
+      global: false,
+      ...(redis ? { redis, nameSpace: 'navu-rate-limit-' } : {}),
+    });
+    const share = (max: number) => (redis ? max : Math.max(1, Math.ceil(max / app.config.workers)));
 
     const limit = (name: string, max: number, key: (request: FastifyRequest) => string) => {
       const check = app.createRateLimit({
@@ -30,7 +33,16 @@ export default fp(
         keyGenerator: (request) => `${name} ${key(request)}`,
       });
       return async (request: FastifyRequest, reply: FastifyReply) => {
-        const result = await check(request);
+        let result: Awaited<ReturnType<typeof check>>;
+        try {
+          result = await check(request);
+        } catch (error) {
+          // Without its count the request is neither let through nor blamed on the client.
+          request.log.error({ err: error }, 'rate-limit store unavailable');
+          return reply
+            .code(503)
+            .send({ error: true, message: 'The service is briefly unavailable. Try again.' });
+        }
         if (result.isAllowed || !result.isExceeded) return;
         return reply
           .code(429)
@@ -47,7 +59,7 @@ export default fp(
       byMember: (name, max) => limit(name, max, (request) => String(request.memberId)),
     } satisfies Limits);
   },
-  { name: 'rate-limit', dependencies: ['config'] },
+  { name: 'rate-limit', dependencies: ['config', 'redis'] },
 );
 
 declare module 'fastify' {

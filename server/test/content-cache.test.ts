@@ -1,0 +1,101 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ContentCache, type CachedAnswer } from '../src/services/content-cache.js';
+
+const answer = (body: string): CachedAnswer => ({ status: 200, body });
+
+describe('the content cache', () => {
+  let version: number;
+  let versionReads: number;
+  let cache: ContentCache;
+  const readVersion = vi.fn(async () => {
+    versionReads++;
+    return version;
+  });
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    version = 1;
+    versionReads = 0;
+    cache = new ContentCache({ readVersion, maxBytes: 4000 });
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('reads the version at most once a second and rebuilds only when it moved', async () => {
+    const build = vi.fn(async () => answer(`built at version ${version}`));
+    for (let i = 0; i < 20; i++) {
+      expect((await cache.get('home 1', build)).body).toBe('built at version 1');
+      await vi.advanceTimersByTimeAsync(40);
+    }
+    // 20 answers over 800 ms: one version read, one build.
+    expect(versionReads).toBe(1);
+    expect(build).toHaveBeenCalledTimes(1);
+
+    await vi.advanceTimersByTimeAsync(200);
+    await cache.get('home 1', build);
+    expect(versionReads).toBe(2);
+    expect(build).toHaveBeenCalledTimes(1);
+
+    version = 2;
+    // Within the second since the last read the old answer still stands...
+    await vi.advanceTimersByTimeAsync(500);
+    expect((await cache.get('home 1', build)).body).toBe('built at version 1');
+    // ...and once it is over, every answer is built anew.
+    await vi.advanceTimersByTimeAsync(500);
+    expect((await cache.get('home 1', build)).body).toBe('built at version 2');
+    expect(build).toHaveBeenCalledTimes(2);
+  });
+
+  it('shares one version read and one build among requests arriving together', async () => {
+    let release!: () => void;
+    const build = vi.fn(
+      () => new Promise<CachedAnswer>((resolve) => (release = () => resolve(answer('shelf')))),
+    );
+    const waiting = Array.from({ length: 5 }, () => cache.get('shelf', build));
+    await vi.advanceTimersByTimeAsync(0);
+    release();
+    expect((await Promise.all(waiting)).map((a) => a.body)).toEqual(Array(5).fill('shelf'));
+    expect(versionReads).toBe(1);
+    expect(build).toHaveBeenCalledTimes(1);
+  });
+
+  it('does not keep an answer built from content older than a change it has seen', async () => {
+    let release!: () => void;
+    const slow = cache.get(
+      'novel 1',
+      () => new Promise<CachedAnswer>((resolve) => (release = () => resolve(answer('old novel')))),
+    );
+    await vi.advanceTimersByTimeAsync(0);
+    version = 2;
+    await vi.advanceTimersByTimeAsync(1000);
+    await cache.get('other', async () => answer('other'));
+    release();
+    expect((await slow).body).toBe('old novel');
+    expect((await cache.get('novel 1', async () => answer('new novel'))).body).toBe('new novel');
+  });
+
+  it('forgets a failed build, so the next request tries again', async () => {
+    await expect(cache.get('item 1', () => Promise.reject(new Error('database down')))).rejects.toThrow(
+      'database down',
+    );
+    expect((await cache.get('item 1', async () => answer('item'))).body).toBe('item');
+  });
+
+  it('keeps within its budget by dropping the least recently used answers', async () => {
+    const big = (name: string) => async () => answer(name.padEnd(900, '.'));
+    for (const key of ['a', 'b', 'c']) await cache.get(key, big(key));
+    // "a" is used again, so "b" is the oldest when "d" and "e" arrive.
+    await cache.get('a', big('never built'));
+    await cache.get('d', big('d'));
+    await cache.get('e', big('e'));
+    const rebuilt = vi.fn(big('again'));
+    await cache.get('a', rebuilt);
+    expect(rebuilt).not.toHaveBeenCalled();
+    await cache.get('b', rebuilt);
+    expect(rebuilt).toHaveBeenCalledTimes(1);
+    // An answer larger than a quarter of the budget is sent but never kept.
+    const huge = vi.fn(async () => answer('x'.repeat(1500)));
+    await cache.get('huge', huge);
+    await cache.get('huge', huge);
+    expect(huge).toHaveBeenCalledTimes(2);
+  });
+});

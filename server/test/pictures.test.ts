@@ -1,0 +1,72 @@
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SHIPPED_PICTURES } from '../src/paths.js';
+import { startServer, type DatabaseKind, type TestServer } from './helpers.js';
+import { TEST_DATABASE_URL } from './postgres.js';
+
+const API = '/brova_system_api/v2/app';
+const png = fs.readFileSync(path.join(SHIPPED_PICTURES, 'news-image', 'no-image.png'));
+const svg = Buffer.from(
+  '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 4 4"><rect width="4" height="4"/></svg>',
+);
+
+describe.each<DatabaseKind>(['sqlite', 'postgres'])('published pictures on %s', (kind) => {
+  const skip = kind === 'postgres' && !TEST_DATABASE_URL;
+  let server: TestServer;
+
+  beforeAll(async () => {
+    if (skip) return;
+    // Files published before pictures moved into the database.
+    server = await startServer({
+      database: kind,
+      prepare: (dataDir) => {
+        fs.mkdirSync(path.join(dataDir, 'pictures', 'news-image'), { recursive: true });
+        fs.mkdirSync(path.join(dataDir, 'pictures', 'novel-image'), { recursive: true });
+        fs.writeFileSync(path.join(dataDir, 'pictures', 'news-image', 'old-news.png'), png);
+        fs.writeFileSync(path.join(dataDir, 'pictures', 'news-image', 'notes.txt'), 'not a picture');
+        fs.writeFileSync(path.join(dataDir, 'pictures', 'novel-image', 'old-cover.svg'), svg);
+      },
+    });
+    // Served from the database from now on: the files may go.
+    fs.rmSync(path.join(server.dataDir, 'pictures'), { recursive: true });
+  });
+  afterAll(async () => {
+    if (!skip) await server.close();
+  });
+
+  describe.skipIf(skip)('', () => {
+    it.each([
+      ['news-image/old-news.png', png, 'image/png'],
+      ['novel-image/old-cover.svg', svg, 'image/svg+xml'],
+    ])(
+      'moves %s into the database and serves it with its hash as ETag, cached for good',
+      async (name, data, type) => {
+        const response = await fetch(`${server.origin}${API}/${name}`);
+        expect(response.status).toBe(200);
+        expect(response.headers.get('content-type')).toBe(type);
+        const etag = `"${createHash('sha256').update(data).digest('hex')}"`;
+        expect(response.headers.get('etag')).toBe(etag);
+        expect(response.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+        expect(response.headers.get('content-security-policy')).toMatch(/sandbox/);
+        expect(Buffer.from(await response.arrayBuffer()).equals(data)).toBe(true);
+
+        const again = await fetch(`${server.origin}${API}/${name}`, { headers: { 'If-None-Match': etag } });
+        expect(again.status).toBe(304);
+        expect(await again.text()).toBe('');
+        const changed = await fetch(`${server.origin}${API}/${name}`, {
+          headers: { 'If-None-Match': '"other"' },
+        });
+        expect(changed.status).toBe(200);
+      },
+    );
+
+    it('leaves out files that are no pictures, and still serves the shipped ones', async () => {
+      expect((await fetch(`${server.origin}${API}/news-image/notes.txt`)).status).toBe(404);
+      const shipped = await fetch(`${server.origin}${API}/news-image/no-image.png`);
+      expect(shipped.status).toBe(200);
+      expect(shipped.headers.get('content-type')).toBe('image/png');
+    });
+  });
+});
