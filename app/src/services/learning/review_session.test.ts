@@ -26,6 +26,7 @@ function setUp() {
       loadQuestionList(refs, { subjectQuestions: async () => bank, subjectName: () => 'Mathematics' }),
     drop: vi.fn(async () => undefined),
     rate: vi.fn(async () => undefined),
+    recordAnswer: vi.fn(async (_ref: { question_id: number | string }, _correct: boolean) => undefined),
     typeset: vi.fn(),
     reportError: vi.fn(),
   } satisfies ReviewSessionDeps;
@@ -63,6 +64,10 @@ describe('daily review', () => {
     expect(deps.rate).toHaveBeenLastCalledWith(expect.objectContaining({ question_id: 2 }), Rating.Easy);
     expect(session.view).toBe('done');
     expect(session.tally.map((c) => c.verdict)).toEqual(['wrong', 'right']);
+    expect(deps.recordAnswer.mock.calls.map(([ref, correct]) => [ref.question_id, correct])).toEqual([
+      [1, false],
+      [2, true],
+    ]);
   });
 
   it('counts a right answer left unrated as Good when the screen goes', async () => {

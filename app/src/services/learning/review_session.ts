@@ -14,6 +14,8 @@ export interface ReviewSessionDeps {
   /** Takes questions out of the deck quietly (gone from the bank, or with no key to judge by). */
   drop(refs: QuestionRef[]): Promise<unknown>;
   rate(ref: QuestionRef, rating: Grade): Promise<unknown>;
+  /** Keeps the answer among the practice answers, for topic accuracy. */
+  recordAnswer(ref: QuestionRef, correct: boolean): Promise<unknown>;
   typeset(): void;
   reportError(error: unknown): void;
 }
@@ -71,6 +73,7 @@ export class ReviewSession {
     this.results.push(choice);
     item.question.selected_answer = choice.chosen.toLowerCase();
     item.question.isCorrectionOpen = true;
+    this.deps.recordAnswer(item.ref, choice.verdict === 'right').catch(this.deps.reportError);
     if (choice.verdict === 'right') this.pendingGood = true;
     else this.save(Rating.Again);
     this.deps.typeset();
