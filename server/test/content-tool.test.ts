@@ -156,6 +156,28 @@ describe('SVG pictures the content tool publishes', () => {
     ['an imported style sheet', svg('<style>@import "https://x.example/a.css";</style>')],
     ['embedded HTML', svg('<foreignObject><iframe src="https://x.example"></iframe></foreignObject>')],
     ['entities', `<!DOCTYPE svg [<!ENTITY a "aaaa">]>${svg('<text>&a;</text>')}`],
+    [
+      'a script under a namespace prefix',
+      svg('<s:script xmlns:s="http://www.w3.org/2000/svg">alert(1)</s:script>'),
+    ],
+    [
+      'HTML under a namespace prefix',
+      svg('<h:iframe xmlns:h="http://www.w3.org/1999/xhtml" src="https://x.example"/>'),
+    ],
+    [
+      'a link animated to a javascript: address written as references',
+      svg('<a><animate attributeName="href" to="&#106;avascript&#x3a;alert(1)"/><text>x</text></a>'),
+    ],
+    ['an event handler set by animation', svg('<set attributeName="onmouseover" to="alert(1)"/>')],
+    [
+      'an outside style written as a reference',
+      svg('<style>rect{fill:&#117;rl(https://x.example/a)}</style>'),
+    ],
+    ['an outside style written with a CSS escape', svg('<rect style="fill:u\\rl(https://x.example/a)"/>')],
+    [
+      'an outside picture in an image set',
+      svg('<rect style="fill:image-set(\'https://x.example/a.png\' 1x)"/>'),
+    ],
   ])('refuses one with %s', async (_label, text) => {
     const file = path.join(sources, 'bad.svg');
     fs.writeFileSync(file, text);

@@ -22,23 +22,42 @@ export class ContentFileError extends Error {
   }
 }
 
+/** Character references and CSS escapes read as the browser reads them, so neither can hide a word. */
+function decodedSvg(svg: string): string {
+  const named: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
+  const char = (code: number) => (code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : '');
+  return svg
+    .replace(/&#x([0-9a-f]+);?/gi, (_m, hex: string) => char(parseInt(hex, 16)))
+    .replace(/&#(\d+);?/g, (_m, dec: string) => char(Number(dec)))
+    .replace(/&(amp|lt|gt|quot|apos);/g, (_m, name: string) => named[name]!)
+    .replace(/\\([0-9a-f]{1,6})\s?/gi, (_m, hex: string) => char(parseInt(hex, 16)))
+    .replace(/\\([^\n0-9a-f])/gi, '$1');
+}
+
 /**
  * Why an SVG picture could do more than show itself, or null. Opened on its
  * own, an SVG is a page of the server's origin, so anything that can run
- * code, load something or carry a document inside is refused.
+ * code, load something or carry a document inside is refused, also when an
+ * element name carries a namespace prefix or a word is written with
+ * character references or escapes.
  */
 export function svgProblem(svg: string): string | null {
+  // An element name, with or without a namespace prefix.
+  const element = (names: string) => new RegExp(`<\\s*([\\w.-]+:)?(${names})\\b`, 'i');
   const checks: [RegExp, string][] = [
-    [/<\s*script\b/i, 'it carries a script'],
+    [element('script'), 'it carries a script'],
     [/<!(DOCTYPE|ENTITY)\b/i, 'it declares a document type or entities'],
-    [/<\s*foreignObject\b/i, 'it embeds foreign content'],
+    [element('foreignObject|iframe|embed|object'), 'it embeds foreign content'],
     [/\son[a-z]+\s*=/i, 'it has an event handler attribute'],
     [/javascript\s*:/i, 'it carries a javascript: address'],
+    [/\battributeName\s*=\s*["']\s*([\w.-]+:)?(href|on[a-z]+)\b/i, 'it animates a link or an event handler'],
     [/\bhref\s*=\s*["']\s*(?![#\s])/i, 'it refers to something outside the picture'],
     [/url\(\s*["']?\s*(?![#"'\s])/i, 'its style refers to something outside the picture'],
+    [/image-set\(/i, 'its style refers to something outside the picture'],
     [/@import\b/i, 'its style imports something'],
   ];
-  for (const [pattern, problem] of checks) if (pattern.test(svg)) return problem;
+  const decoded = decodedSvg(svg);
+  for (const [pattern, problem] of checks) if (pattern.test(svg) || pattern.test(decoded)) return problem;
   return null;
 }
 
