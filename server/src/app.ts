@@ -14,7 +14,7 @@ import repositories from './plugins/app/repositories.js';
 import tokenSweep from './plugins/app/token-sweep.js';
 import configPlugin from './plugins/external/config.js';
 import cors from './plugins/external/cors.js';
-import helmet from './plugins/external/helmet.js';
+import helmet, { appSecurityHeaders } from './plugins/external/helmet.js';
 import inputGuard from './plugins/app/input-guard.js';
 import database from './plugins/external/database.js';
 import draining from './plugins/external/draining.js';
@@ -141,18 +141,26 @@ const CLIENT_ERRORS: Record<string, [number, string]> = {
   ERR_HTTP_REQUEST_TIMEOUT: [408, 'The request took too long'],
 };
 
-/** Requests Node refuses before Fastify sees them still answer in the app's error shape. */
-function clientErrorHandler(error: NodeJS.ErrnoException, socket: Duplex) {
-  if (error.code === 'ECONNRESET' || socket.destroyed) return;
-  const [status, message] = CLIENT_ERRORS[error.code ?? ''] ?? [400, 'The request could not be read'];
-  const body = JSON.stringify({ error: true, message });
-  if (socket.writable) {
-    socket.write(
-      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
-        `Content-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n${body}`,
-    );
-  }
-  socket.destroy(error);
+/**
+ * Requests Node refuses before Fastify sees them still answer in the app's
+ * error shape, with the security headers every answer carries.
+ */
+function clientErrorHandler(headers: Record<string, string>) {
+  const lines = Object.entries(headers)
+    .map(([name, value]) => `${name}: ${value}\r\n`)
+    .join('');
+  return (error: NodeJS.ErrnoException, socket: Duplex) => {
+    if (error.code === 'ECONNRESET' || socket.destroyed) return;
+    const [status, message] = CLIENT_ERRORS[error.code ?? ''] ?? [400, 'The request could not be read'];
+    const body = JSON.stringify({ error: true, message });
+    if (socket.writable) {
+      socket.write(
+        `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+          `Content-Type: application/json; charset=utf-8\r\n${lines}Connection: close\r\n\r\n${body}`,
+      );
+    }
+    socket.destroy(error);
+  };
 }
 
 /** Fastify server options shared by the real server and the tests. */
@@ -160,6 +168,8 @@ export function serverOptions(
   config: Config,
   logger: FastifyServerOptions['logger'] = false,
 ): FastifyServerOptions {
+  // Answers made before routing skip the hooks, so they take the headers here.
+  const security = appSecurityHeaders(config);
   return {
     logger,
     // One line per request instead of two (plugins/external/request-log.ts).
@@ -169,10 +179,13 @@ export function serverOptions(
     // Strict types: "123" stays a text and 123 is refused where a text is expected; an
     // unknown key is refused, not silently dropped.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
-    clientErrorHandler,
-    // An address whose percent-encoding does not decode.
+    clientErrorHandler: clientErrorHandler(security),
+    // An address whose percent-encoding does not decode, or a path segment over the length limit.
     frameworkErrors: (error, _request, reply: FastifyReply) => {
-      void reply.code(400).send({ error: true, message: `Invalid request: ${error.message}` });
+      void reply
+        .code(400)
+        .headers(security)
+        .send({ error: true, message: `Invalid request: ${error.message}` });
     },
     routerOptions: { ignoreTrailingSlash: true },
   };

@@ -20,8 +20,11 @@ const WEBSITE = 'https://navu.example';
 const longLink = (link: string) =>
   `https://navu.page.link/?link=${encodeURIComponent(link)}&apn=com.brova.navu&efr=1`;
 
-/** Sends raw bytes and answers the status line and body, for requests fetch will not send. */
-function rawRequest(port: number, request: string): Promise<{ status: number; body: string }> {
+/** Sends raw bytes and answers the status, headers and body, for requests fetch will not send. */
+function rawRequest(
+  port: number,
+  request: string,
+): Promise<{ status: number; headers: string; body: string }> {
   return new Promise((resolve, reject) => {
     const socket = net.connect(port, '127.0.0.1', () => socket.write(request));
     let text = '';
@@ -29,7 +32,7 @@ function rawRequest(port: number, request: string): Promise<{ status: number; bo
     socket.on('error', reject);
     socket.on('close', () => {
       const [head = '', body = ''] = text.split('\r\n\r\n');
-      resolve({ status: Number(head.split(' ')[1]), body });
+      resolve({ status: Number(head.split(' ')[1]), headers: head.toLowerCase(), body });
     });
   });
 }
@@ -47,6 +50,8 @@ describe('what every answer carries and refuses', () => {
     ['an API answer', `${API_PREFIX}/fetch-app-update`],
     ['a refusal', `${API_PREFIX}/fetch-profile`],
     ['an unknown address', '/nowhere'],
+    ['a bad percent-encoding', `${API_PREFIX}/load-info-single/%E0%A4%A`],
+    ['a path segment over the length limit', `${API_PREFIX}/load-info-single/${'1'.repeat(200)}`],
   ])('sends the security headers on %s', async (_label, address) => {
     const response = await fetch(`${server.origin}${address}`, { headers: { AppId: APP_ID } });
     const policy = response.headers.get('content-security-policy') ?? '';
@@ -88,6 +93,8 @@ describe('what every answer carries and refuses', () => {
     const answer = await rawRequest(port, request);
     expect(answer.status).toBe(status);
     expect(JSON.parse(answer.body)).toEqual({ error: true, message: expect.any(String) });
+    expect(answer.headers).toContain('x-content-type-options: nosniff');
+    expect(answer.headers).toContain("frame-ancestors 'none'");
   });
 
   it('answers a body over the cap with a 413 in the app’s error shape', async () => {

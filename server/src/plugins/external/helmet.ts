@@ -68,20 +68,23 @@ export function securityHeaders(options: HelmetOptions): Record<string, string> 
  * made: the page's policy, and no framing by any other page. Pictures
  * replace it with PICTURE_POLICY.
  */
+export function appSecurityHeaders(config: Config): Record<string, string> {
+  const directives = { ...policyDirectives(pagePolicy(config)), 'frame-ancestors': ["'none'"] };
+  return securityHeaders({
+    contentSecurityPolicy: { useDefaults: false, directives },
+    referrerPolicy: { policy: 'no-referrer' },
+    // Only an https address can promise https for the future.
+    strictTransportSecurity: config.publicUrl.startsWith('https:')
+      ? { maxAge: 31_536_000, includeSubDomains: false }
+      : false,
+    // The phone app shows this server's pictures from its own origin.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+  });
+}
+
 export default fp(
   async (app) => {
-    const { config } = app;
-    const directives = { ...policyDirectives(pagePolicy(config)), 'frame-ancestors': ["'none'"] };
-    const headers = securityHeaders({
-      contentSecurityPolicy: { useDefaults: false, directives },
-      referrerPolicy: { policy: 'no-referrer' },
-      // Only an https address can promise https for the future.
-      strictTransportSecurity: config.publicUrl.startsWith('https:')
-        ? { maxAge: 31_536_000, includeSubDomains: false }
-        : false,
-      // The phone app shows this server's pictures from its own origin.
-      crossOriginResourcePolicy: { policy: 'cross-origin' },
-    });
+    const headers = appSecurityHeaders(app.config);
     app.addHook('onRequest', (_request, reply, done) => {
       reply.headers(headers);
       done();
