@@ -4,6 +4,8 @@ import { fileURLToPath, URL } from 'node:url';
 import { readSettings } from './src/config/settings';
 import pkg from './package.json' with { type: 'json' };
 import { questionBankPlugin } from './scripts/bank/bank_plugin';
+import { ionicElementsPerScreen } from './scripts/build/ionic_plugin';
+import { precompress } from './scripts/build/compress_plugin';
 
 // The page may run only its own scripts and talk only to the API origin (and, when chosen,
 // the hosted link service).
@@ -36,9 +38,24 @@ export default defineConfig(({ command, mode }) => {
   return {
     envPrefix: 'NAVU_',
     define: { __APP_VERSION__: JSON.stringify(pkg.version) },
-    plugins: [vue(), contentSecurityPolicy(command === 'serve', env), questionBankPlugin()],
+    plugins: [
+      vue(),
+      contentSecurityPolicy(command === 'serve', env),
+      questionBankPlugin(),
+      ionicElementsPerScreen(),
+      precompress(),
+    ],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-    build: { chunkSizeWarningLimit: 2500 },
+    build: {
+      rollupOptions: {
+        treeshake: {
+          // Ionic's component modules only define a class until a screen's proxy registers it;
+          // marking them pure lets the build leave out the components no screen imports.
+          moduleSideEffects: (id: string) =>
+            !/[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[a-z-]+\.js$/.test(id),
+        },
+      },
+    },
     server: {
       // The companion server runs beside the dev server; the API is reached by its own origin.
       port: 5173,

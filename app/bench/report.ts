@@ -55,7 +55,7 @@ let overLimit = 0;
 export interface Figure {
   label: string;
   value: number;
-  unit: 'ms' | 'MB';
+  unit: 'ms' | 'MB' | 'KB';
   /** What the value is compared with, in the same unit. */
   baseline?: { label: string; value: number };
   /** Highest allowed ratio to the baseline, or highest allowed value without one. */

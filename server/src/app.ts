@@ -13,6 +13,7 @@ import passwords from './plugins/app/passwords.js';
 import repositories from './plugins/app/repositories.js';
 import tokenSweep from './plugins/app/token-sweep.js';
 import configPlugin from './plugins/external/config.js';
+import compress from './plugins/external/compress.js';
 import cors from './plugins/external/cors.js';
 import helmet, { appSecurityHeaders } from './plugins/external/helmet.js';
 import inputGuard from './plugins/app/input-guard.js';
@@ -54,6 +55,7 @@ export const appPlugin = fp<AppOptions>(async (app, options) => {
   await app.register(cors);
   await app.register(redis);
   await app.register(rateLimit);
+  await app.register(compress);
   await app.register(database);
   await app.register(staticFiles);
 
