@@ -30,8 +30,9 @@ describe.skipIf(!TEST_DATABASE_URL)('PostgreSQL dropping the server’s connecti
       body: JSON.stringify(registrationBody()),
     });
     const { token } = (await register.json()) as { token: string };
+    // The profile is read from the database on every call; content answers come from a cache.
     const read = async () => {
-      const response = await fetch(`${started.origin}${API_PREFIX}/load-home-info/1`, {
+      const response = await fetch(`${started.origin}${API_PREFIX}/fetch-profile`, {
         headers: { AppId: APP_ID, Authorization: `Bearer ${token}` },
       });
       return { status: response.status, body: (await response.json()) as { error: boolean } };
