@@ -174,6 +174,7 @@ describe('SVG pictures the content tool publishes', () => {
       svg('<style>rect{fill:&#117;rl(https://x.example/a)}</style>'),
     ],
     ['an outside style written with a CSS escape', svg('<rect style="fill:u\\rl(https://x.example/a)"/>')],
+    ['a script in UTF-16', Buffer.from(`\ufeff${svg('<script>alert(1)</script>')}`, 'utf16le')],
     [
       'an outside picture in an image set',
       svg('<rect style="fill:image-set(\'https://x.example/a.png\' 1x)"/>'),

@@ -45,6 +45,8 @@ export function svgProblem(svg: string): string | null {
   // An element name, with or without a namespace prefix.
   const element = (names: string) => new RegExp(`<\\s*([\\w.-]+:)?(${names})\\b`, 'i');
   const checks: [RegExp, string][] = [
+    // UTF-16 (which a browser reads from its first bytes) would hide every word from these checks.
+    [/\0/, 'it is not written in UTF-8'],
     [element('script'), 'it carries a script'],
     [/<!(DOCTYPE|ENTITY)\b/i, 'it declares a document type or entities'],
     [element('foreignObject|iframe|embed|object'), 'it embeds foreign content'],
