@@ -341,18 +341,24 @@ describe('the SQLite file', () => {
     }
   });
 
-  it('that cannot be written stops the start, naming the file', async () => {
+  it.each([
+    ['in a folder it cannot write either', false],
+    ['alone, in a folder it can write', true],
+  ])('that cannot be written stops the start, naming the file, %s', async (_label, folderWritable) => {
     const dataDir = tempDir();
     try {
       // A database that exists, then loses write access (root writes anything, so run as nobody there).
-      new SQLite(path.join(dataDir, SQLITE_FILE)).close();
+      const file = path.join(dataDir, SQLITE_FILE);
+      new SQLite(file).close();
       const asRoot = process.getuid?.() === 0;
-      fs.chmodSync(dataDir, asRoot ? 0o755 : 0o555);
-      fs.chmodSync(path.join(dataDir, SQLITE_FILE), 0o444);
+      if (asRoot && folderWritable) {
+        fs.chownSync(dataDir, 65534, 65534);
+        fs.chownSync(file, 65534, 65534);
+      }
+      fs.chmodSync(dataDir, folderWritable || asRoot ? 0o755 : 0o555);
+      fs.chmodSync(file, 0o444);
       const started = startProcess(dataDir, {}, asRoot ? { uid: 65534, gid: 65534 } : {});
-      await expect(started).rejects.toThrow(
-        `The database file ${path.join(dataDir, SQLITE_FILE)} cannot be written`,
-      );
+      await expect(started).rejects.toThrow(`The database file ${file} cannot be written`);
     } finally {
       fs.chmodSync(dataDir, 0o755);
       fs.rmSync(dataDir, { recursive: true, force: true });
