@@ -27,6 +27,41 @@ describe('record codec', () => {
     fc.assert(fc.property(fc.string({ unit: 'binary' }), (text) => percentEscape(text) === legacy(text)));
   });
 
+  // Any UTF-16 text: lone and reversed surrogates, characters above U+FFFF as pairs, and the
+  // ASCII and Latin-1 ranges where the two kinds of group and the passing characters meet.
+  const anyUnits = fc.string({
+    unit: fc.oneof(
+      fc.integer({ min: 0, max: 0xff }).map((unit) => String.fromCharCode(unit)),
+      fc.integer({ min: 0xd800, max: 0xdfff }).map((unit) => String.fromCharCode(unit)),
+      fc.integer({ min: 0, max: 0xffff }).map((unit) => String.fromCharCode(unit)),
+      fc.integer({ min: 0x10000, max: 0x10ffff }).map((point) => String.fromCodePoint(point)),
+    ),
+  });
+
+  it.each([
+    ['a lone high surrogate', '\uD800', '%uD800'],
+    ['a lone low surrogate', 'x\uDFFF', 'x%uDFFF'],
+    ['a reversed pair', '\uDE00\uD83D', '%uDE00%uD83D'],
+    ['a character above U+FFFF', '\u{10FFFF}', '%uDBFF%uDFFF'],
+  ])('escapes %s unit by unit, as before', (_label, text, escaped) => {
+    expect(percentEscape(text)).toBe(escaped);
+    expect(byUnit.escape(text)).toBe(escaped);
+    expect(percentUnescape(escaped)).toBe(text);
+  });
+
+  it('stores every value exactly as the step-by-step codec stored it, lone surrogates included', () => {
+    const before = (value: unknown) => btoa(byUnit.escape(JSON.stringify(value)));
+    fc.assert(
+      fc.property(anyUnits, (text) => {
+        expect(percentEscape(text)).toBe(byUnit.escape(text));
+        expect(percentUnescape(byUnit.escape(text))).toBe(text);
+        expect(encodeRecord({ q: text })).toBe(before({ q: text }));
+        expect(decodeRecord(before({ q: text }))).toEqual({ q: text });
+      }),
+      { numRuns: 500 },
+    );
+  });
+
   it('has step-by-step forms that give what the engine escape() and unescape() give', () => {
     const legacy = globalThis as unknown as {
       escape: (s: string) => string;
