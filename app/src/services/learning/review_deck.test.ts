@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ReviewDeck, Rating, emptyDeck, newEntry, readDeck, type DeckEntry } from './review_deck';
+import { ReviewDeck, Rating, emptyDeck, newEntry, rateEntry, readDeck, type DeckEntry } from './review_deck';
 import type { AttemptDetail } from './attempt_details';
 
 // 09:00 on a Monday; "today" ends at the next midnight (UTC here, as the fixed clock says).
@@ -125,5 +125,41 @@ describe('reading the stored deck', () => {
     for (const junk of [null, 'text', [good], { entries: 'no' }]) {
       expect(readDeck(junk).entries).toEqual([]);
     }
+  });
+
+  // Entries the scheduler cannot go on from: every review of them would fail.
+  const learned = rateEntry(newEntry(MATHS_7, MONDAY_9), Rating.Good, MONDAY_9);
+  it.each<[string, Partial<DeckEntry>]>([
+    ['an unknown state', { state: 7 }],
+    ['a negative state', { state: -1 }],
+    ['a negative stability', { stability: -5 }],
+    ['a difficulty below the scale', { difficulty: 0.5 }],
+    ['no stability after a review', { stability: 0 }],
+  ])('skips an entry with %s, and the question can enter the deck again', (_label, junk) => {
+    const read = readDeck({ synced_until: 0, entries: [{ ...learned, ...junk }] });
+    expect(read.entries).toEqual([]);
+    const again = deckAt(MONDAY_9 + DAY).recordWrong(read.entries, MATHS_7);
+    expect(deckAt(MONDAY_9 + DAY).dueCount(again)).toBe(1);
+  });
+
+  it('reschedules from scratch an entry whose schedule the scheduler refuses', () => {
+    const refused = { ...learned, stability: -5 };
+    const deck = deckAt(MONDAY_9 + DAY);
+    const [entry] = deck.recordWrong([refused], MATHS_7);
+    expect(entry?.due).toBeLessThan(endOfDay(MONDAY_9 + DAY));
+    expect(entry?.stability).toBeGreaterThan(0);
+    const synced = deck.syncAttempts({ synced_until: 0, entries: [refused] }, [
+      {
+        timestamp: (MONDAY_9 + DAY) / 1000,
+        subjects: [
+          {
+            subject_id: 2,
+            year_id: 46,
+            questions: [{ question_id: 7, chosen: 'A', correct: false, seconds: 5, marked: false }],
+          },
+        ],
+      },
+    ]);
+    expect(deck.dueCount(synced.entries)).toBe(1);
   });
 });

@@ -64,8 +64,16 @@ export function readEntry(value: unknown): DeckEntry | null {
   ] as const;
   if (!numbers.every((member) => isNumber(v[member]))) return null;
   if (v.last_review !== null && !isNumber(v.last_review)) return null;
+  // A state or a memory the scheduler cannot go on from would fail every later review.
+  if (!STATES.has(v.state as number)) return null;
+  const fresh = v.difficulty === 0 && v.stability === 0;
+  if (!fresh && ((v.difficulty as number) < 1 || (v.stability as number) < MIN_STABILITY)) return null;
   return v as unknown as DeckEntry;
 }
+
+const STATES = new Set<number>([0, 1, 2, 3]);
+// The scheduler's lowest stability, in days.
+const MIN_STABILITY = 0.001;
 
 /** The stored deck record, with junk entries and repeated questions left out. */
 export function readDeck(value: unknown): DeckRecord {
@@ -131,7 +139,13 @@ export function newEntry(ref: QuestionRef, at: number): DeckEntry {
 
 /** The entry after one review with this rating at this moment. */
 export function rateEntry(entry: DeckEntry, rating: Grade, at: number): DeckEntry {
-  const { card } = scheduler.next(toCard(entry), new Date(at), rating);
+  let card: Card;
+  try {
+    card = scheduler.next(toCard(entry), new Date(at), rating).card;
+  } catch {
+    // A schedule the scheduler refuses starts again, so the question stays reviewable.
+    card = scheduler.next(createEmptyCard(new Date(at)), new Date(at), rating).card;
+  }
   return fromCard(entry, entry.added, card);
 }
 
