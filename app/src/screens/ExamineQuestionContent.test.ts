@@ -8,7 +8,7 @@ import { storage_service } from '@/services/storage_service';
 import { testBank } from '@/test/bank';
 import { bankRecord } from '@/test/questions';
 import EmptyContent from '@/components/EmptyContent.vue';
-import type { ExamSession } from '@/services/exam/exam_session';
+import { chooseValue } from '@/test/screen';
 
 const typeset = vi.fn(async () => undefined);
 vi.mock('@/platform/typesetter', () => ({
@@ -71,7 +71,14 @@ async function open(param: string) {
 }
 
 type Wrapper = Awaited<ReturnType<typeof open>>;
-const session = (wrapper: Wrapper) => (wrapper.vm as unknown as { session: ExamSession }).session;
+const answer = (wrapper: Wrapper, letter: string) => chooseValue(wrapper.find('ion-radio-group'), letter);
+const chosen = (wrapper: Wrapper) =>
+  (wrapper.find('ion-radio-group').element as HTMLIonRadioGroupElement).value;
+const next = async (wrapper: Wrapper) => {
+  await wrapper.find('.next-question').trigger('click');
+  await flushPromises();
+};
+const chooseSubject = (wrapper: Wrapper, value: string) => chooseValue(wrapper.find('ion-segment'), value);
 const heading = (wrapper: Wrapper) => wrapper.find('.exam-question-number').text();
 const press = async (key: string) => {
   document.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
@@ -112,8 +119,7 @@ describe('examination screen', () => {
       'd',
     ]);
     expect(wrapper.find('.prev-question').exists()).toBe(false);
-    session(wrapper).nextQuestion();
-    await flushPromises();
+    await next(wrapper);
     expect(wrapper.findAll('ion-radio')).toHaveLength(5);
     expect(wrapper.find('.prev-question').exists()).toBe(true);
   });
@@ -130,9 +136,9 @@ describe('examination screen', () => {
 
   it('a submitted attempt stores one record through the store and shows the result card', async () => {
     const wrapper = await open(query());
-    session(wrapper).answer('b'); // correct
-    session(wrapper).segmentChanged('4');
-    session(wrapper).answer('c'); // wrong
+    await answer(wrapper, 'b'); // correct
+    await chooseSubject(wrapper, '4');
+    await answer(wrapper, 'c'); // wrong
     await wrapper.find('.submit-exam').trigger('click');
     await flushPromises();
     expect(confirm).toHaveBeenCalledWith(
@@ -160,10 +166,10 @@ describe('examination screen', () => {
 
   it('the review shows each verdict, and a neutral one where no answer is recorded', async () => {
     const wrapper = await open(query());
-    session(wrapper).answer('b');
-    session(wrapper).nextQuestion();
-    session(wrapper).answer('a');
-    await session(wrapper).submitExam();
+    await answer(wrapper, 'b');
+    await next(wrapper);
+    await answer(wrapper, 'a');
+    await wrapper.find('.submit-exam').trigger('click');
     await flushPromises();
     await wrapper.find('.show-corrections').trigger('click');
     const verdicts: string[] = [];
@@ -171,7 +177,7 @@ describe('examination screen', () => {
       await flushPromises();
       verdicts.push(wrapper.find('.verdict-banner').text());
       expect(wrapper.find('.question-solution').text()).toContain('Correction below');
-      session(wrapper).nextQuestion();
+      if (i < 2) await next(wrapper);
     }
     expect(verdicts).toEqual([
       'You selected the correct option: Option B',
@@ -185,13 +191,13 @@ describe('examination screen', () => {
   it('keys answer, move and ask to submit', async () => {
     const wrapper = await open(query());
     await press('c');
-    expect(session(wrapper).activeQuestion?.selected_answer).toBe('c');
+    expect(chosen(wrapper)).toBe('c');
     await press('e');
-    expect(session(wrapper).activeQuestion?.selected_answer).toBe('c');
+    expect(chosen(wrapper)).toBe('c');
     await press('N');
     expect(heading(wrapper)).toBe('Question 2 of 3');
     await press('e');
-    expect(session(wrapper).activeQuestion?.selected_answer).toBe('e');
+    expect(chosen(wrapper)).toBe('e');
     await press('p');
     expect(heading(wrapper)).toBe('Question 1 of 3');
     confirmAnswer = false;
@@ -203,7 +209,10 @@ describe('examination screen', () => {
     const wrapper = await open(query(true));
     await vi.advanceTimersByTimeAsync(3000);
     expect(wrapper.find('.time-text').text()).toBe('00:04:58');
-    session(wrapper).answer('b');
+    // Answered, and the screen left before anything else runs.
+    wrapper
+      .find('ion-radio-group')
+      .element.dispatchEvent(new CustomEvent('ionChange', { detail: { value: 'b' } }));
     mounted.splice(mounted.indexOf(wrapper), 1);
     wrapper.unmount();
     expect(vi.getTimerCount()).toBe(0);
@@ -231,8 +240,7 @@ describe('examination screen', () => {
   it('a subject with no questions says so where its questions would be', async () => {
     useQuestionBank(testBank({ 'english-language': ENGLISH, physics: [] }));
     const wrapper = await open(query());
-    session(wrapper).segmentChanged('4');
-    await flushPromises();
+    await chooseSubject(wrapper, '4');
     expect(wrapper.find('.page-failed').text()).toContain(
       'There are no questions for Physics in the year chosen.',
     );
