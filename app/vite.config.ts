@@ -6,6 +6,43 @@ import pkg from './package.json' with { type: 'json' };
 import { questionBankPlugin } from './scripts/bank/bank_plugin';
 import { ionicElementsPerScreen } from './scripts/build/ionic_plugin';
 import { precompress } from './scripts/build/compress_plugin';
+import { VitePWA } from 'vite-plugin-pwa';
+
+// Installable on the web, and after one visit the app and its question bank work offline.
+// Account and content calls always go to the network: nothing but the app's own files is cached.
+// A new version installs in the background and takes over on the next start.
+const offlineApp = () =>
+  VitePWA({
+    registerType: 'prompt',
+    injectRegister: false,
+    manifest: {
+      name: 'NAVU Study Companion',
+      short_name: 'NAVU Study',
+      description: 'Past questions, timed mock examinations and study content for the NAVU examination',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#026532',
+      background_color: '#ffffff',
+      icons: [
+        { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+        { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+        { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,svg,png,jpg,jpeg,gif,webp,woff,woff2,json}'],
+      globIgnores: ['**/*.br', '**/*.gz', '**/README.md'],
+      maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: [/^\/brova_system_api\//, /^\/l\//, /^\/dev-idp\//],
+      runtimeCaching: [],
+      cleanupOutdatedCaches: true,
+      clientsClaim: false,
+      skipWaiting: false,
+    },
+  });
 
 // The page may run only its own scripts and talk only to the API origin (and, when chosen,
 // the hosted link service).
@@ -43,6 +80,7 @@ export default defineConfig(({ command, mode }) => {
       contentSecurityPolicy(command === 'serve', env),
       questionBankPlugin(),
       ionicElementsPerScreen(),
+      offlineApp(),
       precompress(),
     ],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

@@ -15,9 +15,11 @@ import App from './startup/App.vue';
 import { router } from './startup/router';
 import RequestError from './components/RequestError.vue';
 import EmptyContent from './components/EmptyContent.vue';
+import { keepAppOffline } from './platform/offline';
 
 const app = createApp(App).use(IonicVue).use(router);
 app.component('request-error', RequestError);
 app.component('empty-content', EmptyContent);
 
 void router.isReady().then(() => app.mount('#app'));
+void keepAppOffline();
