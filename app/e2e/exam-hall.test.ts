@@ -58,6 +58,8 @@ test('a reload mid-attempt offers it; resuming keeps answers, position and the r
   await expect(heading(page)).toHaveText(`Question 1 of ${english.length}`);
   const firstText = await card(page).locator('.question-text').innerText();
   await choose(page, 'b');
+  await card(page).getByRole('button', { name: 'Mark for review' }).click();
+  await card(page).getByRole('button', { name: 'Cross out option D' }).click();
   await page.getByRole('button', { name: 'Next' }).click();
   await choose(page, 'c');
   await page.locator('ion-segment-button').nth(1).click();
@@ -88,6 +90,18 @@ test('a reload mid-attempt offers it; resuming keeps answers, position and the r
   // The shuffled order is the stored one.
   await expect(card(page).locator('.question-text')).toHaveText(firstText);
   await expect(card(page).locator('ion-radio[data-option="b"]')).toHaveClass(/radio-checked/);
+  await expect(card(page).getByRole('button', { name: 'Mark for review' })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
+  await expect(card(page).locator('.exam-option.is-crossed')).toHaveCount(1);
+  await expect(card(page).getByRole('button', { name: 'Restore option D' })).toBeVisible();
+  await page.getByRole('button', { name: 'Question list' }).click();
+  await expect(
+    page
+      .locator('ion-modal.question-palette')
+      .getByRole('button', { name: 'Question 1, answered, marked for review' }),
+  ).toBeVisible();
 });
 
 // Signed in against the companion server: the home screen loads its content with the token.

@@ -365,6 +365,10 @@ test('the back arrow during an attempt asks; "Keep for later" keeps it to resume
   await expect(page).toHaveURL(/\/examine-question-option$/);
   expect(await readRecord(page, 'performance')).toBeNull();
   expect(await readRecord(page, 'examAttempt')).not.toBeNull();
+  // The setup it lands on does not ask about the attempt just kept: its panel takes a tap.
+  await page.getByText('Click here to select subjects').click();
+  await page.locator('ion-modal').getByRole('button', { name: 'Close' }).click();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
 
   // Opening the setup again offers it; resuming brings back the answer and the position.
   await page.reload();
@@ -376,6 +380,60 @@ test('the back arrow during an attempt asks; "Keep for later" keeps it to resume
   await expect(heading(page)).toHaveText(`Question 2 of ${english.length}`);
   await page.getByRole('button', { name: 'Previous' }).click();
   await expect(card(page).locator('ion-radio[data-option="a"]')).toHaveClass(/radio-checked/);
+});
+
+test('the hardware back button asks too; the setup underneath is as it was left', async ({ page }) => {
+  await plantRecords(page, { auth: signInRecord });
+  await page.goto('/examine-question-option');
+  await page.getByText('Click here to select subjects').click();
+  const dialog = page.locator('ion-modal');
+  for (const id of [1, 4]) await dialog.locator(`[data-subject="${id}"] ion-checkbox`).click();
+  await dialog.getByRole('button', { name: 'Proceed' }).click();
+  await page.getByRole('button', { name: 'Start Test' }).click();
+  await expect(heading(page)).toHaveText(`Question 1 of ${english.length}`);
+  await choose(page, 'A');
+  await page.getByRole('button', { name: 'Next' }).click();
+  const examAddress = page.url();
+
+  // The phone's back button goes back in the page history.
+  await page.goBack();
+  const ask = page.locator('ion-alert.confirm-alert');
+  await expect(ask).toContainText('Leave the examination?');
+  await ask.getByRole('button', { name: 'Stay' }).click();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await expect(page).toHaveURL(examAddress);
+  await expect(heading(page)).toHaveText(`Question 2 of ${english.length}`);
+
+  await page.goBack();
+  await ask.getByRole('button', { name: 'Keep for later' }).click();
+  await expect(page).toHaveURL(/\/examine-question-option$/);
+  await expect(page.locator('.chosen-card')).toHaveCount(2);
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  // Starting anew asks first, and resuming brings the answer back.
+  await page.getByRole('button', { name: 'Start Test' }).click();
+  await ask.getByRole('button', { name: 'Resume examination' }).click();
+  await expect(heading(page)).toHaveText(`Question 2 of ${english.length}`);
+  await page.getByRole('button', { name: 'Previous' }).click();
+  await expect(card(page).locator('ion-radio[data-option="a"]')).toHaveClass(/radio-checked/);
+});
+
+test('time-up while the leave question is open stays for the result', async ({ page }) => {
+  await page.clock.install();
+  await plantRecords(page, { auth: signInRecord });
+  await page.goto(
+    examUrl({ duration: 5, timer: true, subjects: [{ selected_year: 46, subject_id: 4, suffle: false }] }),
+  );
+  await page.clock.runFor(1500);
+  await expect(heading(page)).toBeVisible();
+  await page.locator('ion-back-button').last().click();
+  await expect(page.locator('ion-alert.confirm-alert')).toContainText('Leave the examination?');
+  await page.clock.runFor(302_000);
+  await expect(page.locator('ion-alert.confirm-alert')).toHaveCount(0);
+  await expect(page.locator('ion-alert.regular-alert')).toContainText('Result');
+  await closeAlert(page, 'Close');
+  await expect(page).toHaveURL(/\/cbt-question-content\//);
+  await expect(page.locator('.result-card')).toContainText(`out of ${physics.length} questions`);
+  expect(decodeRecord((await readRecord(page, 'performance')) ?? '') as unknown[]).toHaveLength(1);
 });
 
 test('a parameter that is no request shows a message and a way back', async ({ page }) => {

@@ -11,6 +11,18 @@ export const EXAM_ROUTE = '/cbt-question-content/';
 /** The device's stored examination. */
 export const attemptStore = new AttemptStore({ records: recordStore, now: () => Date.now() });
 
+// True while the examination screen on which the student chose "Keep for later" is being left:
+// the screen it opens then does not ask about that attempt again at once.
+let keptOnLeaving = false;
+
+export function keepForLater(kept: boolean): void {
+  keptOnLeaving = kept;
+}
+
+export function justKeptForLater(): boolean {
+  return keptOnLeaving;
+}
+
 /** "Resume examination" or "Discard": true to resume. The student has to choose one. */
 export function askToResume(attempt: StoredAttempt, alerts = new AlertHelper()): Promise<boolean> {
   return alerts.confirm(
