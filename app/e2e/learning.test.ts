@@ -390,3 +390,76 @@ withMember(
     await expect(page.locator('.exam-countdown')).toHaveText('65 days left to your examination');
   },
 );
+
+withMember(
+  "junk in the loop's records never locks a screen: the good entries still count and review",
+  async ({ signedIn: { page, member } }) => {
+    withMember.setTimeout(60_000);
+    await page.clock.setFixedTime(MONDAY.getTime() + DAY);
+    const at = Math.floor(MONDAY.getTime() / 1000);
+    const [first, second] = physics as [BankQuestion, BankQuestion];
+    const due = {
+      subject_id: 4,
+      question_id: first.question_id,
+      added: MONDAY.getTime(),
+      due: MONDAY.getTime(),
+      stability: 0,
+      difficulty: 0,
+      elapsed_days: 0,
+      scheduled_days: 0,
+      learning_steps: 0,
+      reps: 0,
+      lapses: 0,
+      state: 0,
+      last_review: null,
+    };
+    // A schedule no review can go on from, for a question a newer attempt got wrong.
+    const refused = { ...due, question_id: second.question_id, state: 7, stability: -5, difficulty: 5 };
+    await plantRecords(page, {
+      auth: member,
+      setting: { darkMode: false, examDate: 20260514 },
+      reviewDeck: { synced_until: 'soon', entries: [due, refused, null, 'x', { subject_id: 4 }] },
+      practiceAnswers: [null, { subject_id: 'x' }, { subject_id: 2, question_id: 1, correct: true, at }],
+      attemptDetails: [
+        { timestamp: 'x' },
+        {
+          timestamp: at,
+          subjects: [
+            {
+              subject_id: 4,
+              year_id: 46,
+              questions: [
+                {
+                  question_id: second.question_id,
+                  chosen: wrongOf(second),
+                  correct: false,
+                  seconds: 5,
+                  marked: false,
+                },
+              ],
+            },
+          ],
+        },
+      ],
+      performance: [record(at, [['Physics', 0]])],
+    });
+    await page.goto('/tabs/homepage');
+    await expect(page.locator('.review-card .loop-figure')).toHaveText('2');
+    await expect(page.locator('.exam-countdown')).toHaveCount(0);
+
+    await page.locator('.review-card').click();
+    await expect(page.locator('.page-banner-sub')).toHaveText('Question 1 of 2');
+    await page.locator(`.answer-option[data-letter="${correctOf(first)}"]`).click();
+    await page.getByRole('button', { name: 'Good' }).click();
+    await page.locator(`.answer-option[data-letter="${correctOf(second)}"]`).click();
+    await page.getByRole('button', { name: 'Good' }).click();
+    await expect(page.locator('.review-done')).toContainText('2 of 2 right');
+
+    await page.goto('/performance');
+    await expect(page.getByRole('button', { name: 'Review mistakes' })).toHaveCount(1);
+    await page.goto('/quick-drill');
+    await expect(page.getByRole('button', { name: 'Start Test' })).toBeEnabled();
+    await page.goto('/setting');
+    await expect(page.getByText('Toggle dark mode')).toBeVisible();
+  },
+);
