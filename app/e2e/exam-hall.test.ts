@@ -294,6 +294,8 @@ for (const dark of [false, true]) {
       await expect(palette.locator('.palette-square.is-marked')).toHaveCount(2);
       await expect(palette.locator('.palette-square.is-current')).toHaveText('2');
       await expect(palette.locator('.palette-legend')).toContainText('Marked for review');
+      // Read at the stop the palette opens at, with a subject's worth of squares below it.
+      await expect(palette.locator('.palette-legend')).toBeInViewport();
       await snapBoth(page, 'palette-marks', dark);
       await palette.locator('ion-backdrop').click({ position: { x: 100, y: 30 } });
       await expect(palette).toBeHidden();
