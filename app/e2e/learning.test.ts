@@ -463,3 +463,43 @@ withMember(
     await expect(page.getByText('Toggle dark mode')).toBeVisible();
   },
 );
+
+withMember(
+  'a daily review whose questions cannot be read says so, and Reload opens it',
+  async ({ signedIn: { page, member } }) => {
+    await page.clock.setFixedTime(MONDAY.getTime() + DAY);
+    const [first] = physics as [BankQuestion];
+    const entry = {
+      subject_id: 4,
+      question_id: first.question_id,
+      added: MONDAY.getTime(),
+      due: MONDAY.getTime(),
+      stability: 0,
+      difficulty: 0,
+      elapsed_days: 0,
+      scheduled_days: 0,
+      learning_steps: 0,
+      reps: 0,
+      lapses: 0,
+      state: 0,
+      last_review: null,
+    };
+    await plantRecords(page, { auth: member, reviewDeck: { synced_until: 0, entries: [entry] } });
+    // The subject's file is out of reach (offline before the app kept it).
+    await page.route('**/data/physics.json', (route) => route.abort());
+    await page.goto('/daily-review');
+    await expect(page.getByText('Your review could not be opened.')).toBeVisible();
+    await expect(page.getByText('No questions are due for review today')).toHaveCount(0);
+    for (const dark of [false, true]) {
+      await page.evaluate((d) => document.body.classList.toggle('dark', d), dark);
+      await shot(page, 'review-failed', dark);
+    }
+
+    await page.unroute('**/data/physics.json');
+    await page.getByRole('button', { name: 'Reload' }).click();
+    await expect(page.locator('.page-banner-sub')).toHaveText('Question 1 of 1');
+    // Nothing left the deck while the file was out of reach.
+    await page.locator(`.answer-option[data-letter="${correctOf(first)}"]`).click();
+    await expect(page.locator('.verdict-banner')).toContainText('You selected the correct option');
+  },
+);

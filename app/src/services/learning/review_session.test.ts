@@ -78,10 +78,15 @@ describe('daily review', () => {
     expect(deps.rate).toHaveBeenCalledWith(expect.objectContaining({ question_id: 1 }), Rating.Good);
   });
 
-  it('says so when the deck cannot be read', async () => {
+  it('says so when the deck cannot be read, and reads it again on reload', async () => {
     const { session, deps } = setUp();
+    const read = deps.loadDeck;
     deps.loadDeck = async () => Promise.reject(new Error('store'));
     await session.load();
     expect(session.view).toBe('failed');
+    deps.loadDeck = read;
+    await session.load();
+    expect(session.view).toBe('question');
+    expect(session.items.map((item) => item.question.question_id)).toEqual([1, 2]);
   });
 });

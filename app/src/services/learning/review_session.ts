@@ -47,7 +47,10 @@ export class ReviewSession {
     return this.items[this.index];
   }
 
+  /** Reads the due questions; again after a failed read ("Reload"). */
   async load(): Promise<void> {
+    this.loading = true;
+    this.failed = false;
     try {
       const deck = await this.deps.loadDeck();
       const due = this.deps.dueToday(deck.entries);
