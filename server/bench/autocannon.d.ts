@@ -9,6 +9,10 @@ declare module 'autocannon' {
       amount?: number;
       connections?: number;
       timeout?: number;
+      /** Milliseconds between samples; a run with `amount` ends at the first sample after its last answer. */
+      sampleInt?: number;
+      /** Worker threads sending the requests. */
+      workers?: number;
     }
     interface Result {
       duration: number;

@@ -1,17 +1,23 @@
 /**
- * Load on loopback against a real server with the sample content: the two
- * content endpoints the home and list screens call most, and the login, whose
- * speed is bounded by the password hash. Each run sends a fixed number of
- * requests, once against a single process and once with WORKERS processes;
- * then content reads beside 40 concurrent wrong-password changes, against the
- * reads alone in the same run, with the server's peak memory.
+ * Load on loopback against a real server with the sample content: the three
+ * content endpoints the home, list and reader screens call most, and the
+ * login, whose speed is bounded by the password hash. In one run:
+ * - content reads from one process beside a bare Fastify route answering a
+ *   constant JSON body of the same size from the same kind of process;
+ * - the same reads and the login against one process and against WORKERS;
+ * - with PostgreSQL and Redis (BENCH_DATABASE_URL or TEST_DATABASE_URL,
+ *   BENCH_REDIS_URL or TEST_REDIS_URL), two instances against one;
+ * - content reads beside 40 concurrent wrong-password changes, against the
+ *   reads alone, with the server's peak memory.
  * `npm run bench -w server`
  */
-import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
+import pg from 'pg';
 import { SERVER_ROOT } from '../src/config.js';
 
 const API = '/brova_system_api/v2/app';
@@ -23,6 +29,16 @@ const FLOOD_REQUESTS = Number(process.env.BENCH_FLOOD_REQUESTS ?? 20_000);
 const FLOOD_CHANGES = 40;
 const P99_RATIO_LIMIT = 2;
 const RSS_LIMIT_MIB = 512;
+/** Targets of the content reads: at least this share of the bare route's rate, and this p99. */
+const BARE_SHARE_TARGET = 0.5;
+const P99_TARGET_MS = 10;
+const DATABASE_URL = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL ?? '';
+const REDIS_URL = process.env.BENCH_REDIS_URL ?? process.env.TEST_REDIS_URL ?? '';
+const CONTENT = [
+  { name: 'load-home-info/1', path: 'load-home-info/1' },
+  { name: 'fetch-info/1/1', path: 'fetch-info/1/1' },
+  { name: 'read-novel/1', path: 'read-novel/1' },
+];
 
 /** Peak resident memory of a process so far (Linux), in MiB. */
 function peakRssMib(pid: number): number {
@@ -31,19 +47,11 @@ function peakRssMib(pid: number): number {
   return Math.round((kib / 1024) * 10) / 10;
 }
 
-async function startServer(dataDir: string, workers: number) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+/** Starts `script` in its own Node process with tsx; resolves once it prints its address. */
+async function startScript(script: string, env: Record<string, string>) {
+  const child = spawn(process.execPath, ['--import', 'tsx', script], {
     cwd: SERVER_ROOT,
-    env: {
-      ...process.env,
-      PORT: '0',
-      DATA_DIR: dataDir,
-      SEED_CONTENT: '1',
-      LOG_LEVEL: 'warn',
-      AUTH_RATE_LIMIT: '1000000',
-      NODE_ENV: 'production',
-      WORKERS: String(workers),
-    },
+    env: { ...process.env, PORT: '0', NODE_ENV: 'production', ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const origin = await new Promise<string>((resolve, reject) => {
@@ -53,14 +61,53 @@ async function startServer(dataDir: string, workers: number) {
       const match = /NAVU app: http:\/\/localhost:(\d+)\//.exec(output);
       if (match) resolve(`http://127.0.0.1:${match[1]}`);
     });
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
+    child.once('exit', (code) => reject(new Error(`${script} exited with ${code}`)));
   });
   return { child, origin };
+}
+
+function startServer(dataDir: string, workers: number, env: Record<string, string> = {}) {
+  return startScript('src/server.ts', {
+    DATA_DIR: dataDir,
+    SEED_CONTENT: '1',
+    LOG_LEVEL: 'warn',
+    AUTH_RATE_LIMIT: '1000000',
+    WORKERS: String(workers),
+    ...env,
+  });
+}
+
+async function stop(child: ChildProcess) {
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  child.kill('SIGTERM');
+  await exited;
+}
+
+/** Registers a member and returns the headers of a member's content call. */
+async function signInHeaders(origin: string, name: string) {
+  const code = `${name.toUpperCase()}${randomBytes(3).toString('hex').toUpperCase()}`.slice(0, 10);
+  const registered = await fetch(`${origin}${API}/register-email`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', AppId: APP_ID },
+    body: JSON.stringify({
+      first_name: 'Bench',
+      last_name: 'Mark',
+      email: `${name}@example.org`,
+      password: 'bench password',
+      referral_link: `${origin}/l/${code}`,
+      referral_code: code,
+      referrer_code: '',
+      device_uid: 'bench',
+    }),
+  });
+  const { token } = (await registered.json()) as { token: string };
+  return { AppId: APP_ID, Authorization: `Bearer ${token}` };
 }
 
 interface Row {
   name: string;
   requests: number;
+  seconds: number;
   rps: number;
   p50: number;
   p99: number;
@@ -68,11 +115,16 @@ interface Row {
 }
 
 async function run(name: string, options: autocannon.Options): Promise<Row> {
-  const result = await autocannon(options);
+  // Timed here, and sampled often: a run ends only at the sample after its last answer,
+  // and autocannon's own duration counts whole seconds.
+  const started = performance.now();
+  const result = await autocannon({ sampleInt: 25, ...options });
+  const seconds = (performance.now() - started) / 1000;
   return {
     name,
     requests: result.requests.total,
-    rps: Math.round((result.requests.total / result.duration) * 10) / 10,
+    seconds,
+    rps: Math.round((result.requests.total / seconds) * 10) / 10,
     p50: result.latency.p50,
     p99: result.latency.p99,
     errors: result.errors + result.timeouts + result.non2xx,
@@ -122,6 +174,12 @@ async function measure(workers: number): Promise<Row[]> {
         amount: CONTENT_REQUESTS,
         connections: 50,
       }),
+      await run(label('GET read-novel/1'), {
+        url: `${origin}${API}/read-novel/1`,
+        headers: memberHeaders,
+        amount: CONTENT_REQUESTS,
+        connections: 50,
+      }),
       await run(label('POST login-email'), {
         url: `${origin}${API}/login-email`,
         method: 'POST',
@@ -133,9 +191,138 @@ async function measure(workers: number): Promise<Row[]> {
       }),
     ];
   } finally {
-    child.kill('SIGTERM');
-    await new Promise((resolve) => child.once('exit', resolve));
+    await stop(child);
     fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+interface BarePair {
+  name: string;
+  bytes: number;
+  content: Row;
+  bare: Row;
+}
+
+/**
+ * Each content endpoint from one process, and right after it a bare Fastify
+ * route answering a constant body of the same size from the same kind of
+ * process: what the server's own work costs beside the framework's.
+ */
+async function measureAgainstBare(): Promise<BarePair[]> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'navu-bench-bare-'));
+  const server = await startServer(dataDir, 1);
+  let bare: Awaited<ReturnType<typeof startScript>> | null = null;
+  try {
+    const headers = await signInHeaders(server.origin, 'bare');
+    const sizes: number[] = [];
+    for (const endpoint of CONTENT) {
+      const response = await fetch(`${server.origin}${API}/${endpoint.path}`, { headers });
+      sizes.push((await response.arrayBuffer()).byteLength);
+    }
+    bare = await startScript('bench/bare.ts', { BARE_SIZES: sizes.join(',') });
+    const pairs: BarePair[] = [];
+    for (const [index, endpoint] of CONTENT.entries()) {
+      const bytes = sizes[index]!;
+      const contentUrl = `${server.origin}${API}/${endpoint.path}`;
+      const bareUrl = `${bare.origin}/bare/${bytes}`;
+      await run('warm-up', { url: contentUrl, headers, amount: 3000, connections: 20 });
+      await run('warm-up', { url: bareUrl, amount: 3000, connections: 20 });
+      const content = await run(`GET ${endpoint.name}`, {
+        url: contentUrl,
+        headers,
+        amount: CONTENT_REQUESTS,
+        connections: 50,
+      });
+      const bareRow = await run(`bare route, ${bytes} bytes`, {
+        url: bareUrl,
+        amount: CONTENT_REQUESTS,
+        connections: 50,
+      });
+      pairs.push({ name: endpoint.name, bytes, content, bare: bareRow });
+    }
+    return pairs;
+  } finally {
+    if (bare) await stop(bare.child);
+    await stop(server.child);
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+interface ScaleOut {
+  name: string;
+  one: Row;
+  two: Row;
+}
+
+/** Runs side by side as one row: requests added up over the longer run, the worse latencies. */
+function combine(name: string, rows: Row[]): Row {
+  const requests = rows.reduce((sum, row) => sum + row.requests, 0);
+  const seconds = Math.max(...rows.map((row) => row.seconds));
+  return {
+    name,
+    requests,
+    seconds,
+    rps: Math.round((requests / seconds) * 10) / 10,
+    p50: Math.max(...rows.map((row) => row.p50)),
+    p99: Math.max(...rows.map((row) => row.p99)),
+    errors: rows.reduce((sum, row) => sum + row.errors, 0),
+  };
+}
+
+/**
+ * Two instances on one PostgreSQL and one Redis against one instance: each
+ * instance gets the same load (50 connections), so the ratio says how much
+ * the second one adds.
+ */
+async function measureScaleOut(): Promise<ScaleOut[] | null> {
+  if (!DATABASE_URL || !REDIS_URL) return null;
+  const name = `navu_bench_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: DATABASE_URL });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name}`);
+  await admin.end();
+  const url = new URL(DATABASE_URL);
+  url.pathname = `/${name}`;
+  const dirs = [0, 1].map((i) => fs.mkdtempSync(path.join(os.tmpdir(), `navu-bench-instance-${i}-`)));
+  const shared = { DATABASE_URL: url.toString(), REDIS_URL };
+  const started: ChildProcess[] = [];
+  try {
+    const a = await startServer(dirs[0]!, 1, shared);
+    started.push(a.child);
+    const b = await startServer(dirs[1]!, 1, { ...shared, SEED_CONTENT: '0' });
+    started.push(b.child);
+    const headers = await signInHeaders(a.origin, 'scale');
+    const load = (origin: string, endpoint: string, amount: number) => ({
+      url: `${origin}${API}/${endpoint}`,
+      headers,
+      amount,
+      connections: 50,
+      workers: 2,
+    });
+    const rows: ScaleOut[] = [];
+    for (const endpoint of CONTENT) {
+      for (const origin of [a.origin, b.origin]) await run('warm-up', load(origin, endpoint.path, 3000));
+      const one = await run(
+        `GET ${endpoint.name} (1 instance)`,
+        load(a.origin, endpoint.path, CONTENT_REQUESTS),
+      );
+      const two = combine(
+        `GET ${endpoint.name} (2 instances)`,
+        await Promise.all([
+          run('a', load(a.origin, endpoint.path, CONTENT_REQUESTS)),
+          run('b', load(b.origin, endpoint.path, CONTENT_REQUESTS)),
+        ]),
+      );
+      rows.push({ name: endpoint.name, one, two });
+    }
+    return rows;
+  } finally {
+    for (const child of started) await stop(child);
+    for (const dir of dirs) fs.rmSync(dir, { recursive: true, force: true });
+    const client = new pg.Client({ connectionString: DATABASE_URL });
+    await client.connect();
+    await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+    await client.end();
   }
 }
 
@@ -208,32 +395,74 @@ async function measureFlood(): Promise<Flood> {
     await Promise.all(changers);
     return { alone, flooded, changes, changeStatuses, peakRss: peakRssMib(child.pid!) };
   } finally {
-    child.kill('SIGTERM');
-    await new Promise((resolve) => child.once('exit', resolve));
+    await stop(child);
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
+const printRow = (row: Row) =>
+  console.log(
+    `${row.name.padEnd(44)} ${String(row.requests).padStart(8)} ${row.rps.toFixed(1).padStart(9)} ${String(row.p50).padStart(8)} ${String(row.p99).padStart(8)} ${String(row.errors).padStart(8)}`,
+  );
+const ratio = (a: number, b: number) => Math.round((a / Math.max(b, 1)) * 100) / 100;
+
 async function main() {
+  const pairs = await measureAgainstBare();
+  const scaleOut = await measureScaleOut();
   const flood = await measureFlood();
   const rows = [...(await measure(1)), ...(await measure(WORKERS)), flood.alone, flood.flooded];
   console.log(`\nNAVU server benchmark on loopback (${os.cpus().length} cores, Node ${process.version})\n`);
-  console.log(`${'endpoint'.padEnd(40)} requests     req/s   p50 ms   p99 ms   errors`);
-  for (const row of rows) {
+  const header = `${'endpoint'.padEnd(44)} requests     req/s   p50 ms   p99 ms   errors`;
+
+  console.log('Content reads from one process beside a bare Fastify route of the same body size:');
+  console.log(header);
+  let belowTarget = false;
+  for (const pair of pairs) {
+    printRow(pair.content);
+    printRow(pair.bare);
+    const share = ratio(pair.content.rps, pair.bare.rps);
+    const meets = share >= BARE_SHARE_TARGET && pair.content.p99 < P99_TARGET_MS;
+    if (!meets) belowTarget = true;
     console.log(
-      `${row.name.padEnd(40)} ${String(row.requests).padStart(8)} ${row.rps.toFixed(1).padStart(9)} ${String(row.p50).padStart(8)} ${String(row.p99).padStart(8)} ${String(row.errors).padStart(8)}`,
+      `  ${pair.name}: ${share}x the bare route's rate, p99 ${pair.content.p99} ms ` +
+        `(target ≥ ${BARE_SHARE_TARGET}x, p99 < ${P99_TARGET_MS} ms): ${meets ? 'met' : 'NOT met'}\n`,
     );
   }
-  const ratio = Math.round((flood.flooded.p99 / Math.max(flood.alone.p99, 1)) * 100) / 100;
+
+  if (scaleOut) {
+    console.log('Two instances on one PostgreSQL and one Redis against one (50 connections each):');
+    console.log(header);
+    for (const row of scaleOut) {
+      printRow(row.one);
+      printRow(row.two);
+      console.log(`  ${row.name}: 2 instances / 1 = ${ratio(row.two.rps, row.one.rps)}x\n`);
+    }
+  } else {
+    console.log(
+      'Two instances against one: skipped (set BENCH_DATABASE_URL and BENCH_REDIS_URL, or source .ci/services.sh)\n',
+    );
+  }
+
+  console.log('Content reads and login, one process and several workers:');
+  console.log(header);
+  for (const row of rows) printRow(row);
+  const floodRatio = ratio(flood.flooded.p99, flood.alone.p99);
   console.log(
     `\nContent reads beside ${FLOOD_CHANGES} concurrent wrong-password changes (${flood.changes} changes made, ` +
       `statuses ${JSON.stringify(flood.changeStatuses)}):\n` +
-      `  p99 ${flood.flooded.p99} ms against ${flood.alone.p99} ms alone: ${ratio}x (limit ${P99_RATIO_LIMIT}x)\n` +
+      `  p99 ${flood.flooded.p99} ms against ${flood.alone.p99} ms alone: ${floodRatio}x (limit ${P99_RATIO_LIMIT}x)\n` +
       `  peak memory of the server process ${flood.peakRss} MiB (limit ${RSS_LIMIT_MIB} MiB)`,
   );
-  const failed = rows.some((row) => row.errors > 0);
+  const all = [
+    ...rows,
+    ...pairs.flatMap((pair) => [pair.content, pair.bare]),
+    ...(scaleOut ?? []).flatMap((row) => [row.one, row.two]),
+  ];
+  const failed = all.some((row) => row.errors > 0);
   if (failed) console.log('\nSome requests failed.');
-  const overLimit = ratio > P99_RATIO_LIMIT || !(flood.peakRss < RSS_LIMIT_MIB);
+  // A shared machine can miss the targets on a noisy run: said, but not a failure.
+  if (belowTarget) console.log('\nSome content reads are below their targets beside the bare route.');
+  const overLimit = floodRatio > P99_RATIO_LIMIT || !(flood.peakRss < RSS_LIMIT_MIB);
   if (overLimit) console.log('\nThe reads beside the password changes are over their limits.');
   process.exitCode = failed || overLimit ? 1 : 0;
 }

@@ -21,7 +21,6 @@ import database from './plugins/external/database.js';
 import draining from './plugins/external/draining.js';
 import rateLimit from './plugins/external/rate-limit.js';
 import redis from './plugins/external/redis.js';
-import requestLog from './plugins/external/request-log.js';
 import staticFiles from './plugins/external/static.js';
 import accountRoutes from './routes/account.js';
 import appUpdateRoutes from './routes/app-update.js';
@@ -34,6 +33,7 @@ import pushRoutes from './routes/push.js';
 import reportRoutes from './routes/reports.js';
 import shortLinkRoutes, { shortLinkRedirects } from './routes/short-links.js';
 import webRoutes from './routes/web.js';
+import { RequestLog } from './request-log.js';
 import type { ScryptParams } from './services/password.js';
 import { seedSampleContentIfEmpty } from './content/seed.js';
 
@@ -50,7 +50,6 @@ export interface AppOptions {
 export const appPlugin = fp<AppOptions>(async (app, options) => {
   await app.register(configPlugin, { config: options.config });
   await app.register(draining);
-  await app.register(requestLog);
   await app.register(helmet);
   await app.register(cors);
   await app.register(redis);
@@ -174,8 +173,7 @@ export function serverOptions(
   const security = appSecurityHeaders(config);
   return {
     logger,
-    // One line per request instead of two (plugins/external/request-log.ts).
-    disableRequestLogging: true,
+    logController: new RequestLog(),
     bodyLimit: BODY_LIMIT,
     trustProxy: config.trustProxy,
     // Strict types: "123" stays a text and 123 is refused where a text is expected; an

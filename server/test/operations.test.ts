@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTokenSweep } from '../src/services/token-sweep.js';
 import { APP_ID, registerMember, startServer, type TestServer } from './helpers.js';
 import { createPostgresDatabase, TEST_DATABASE_URL } from './postgres.js';
+import { emptyRedisDatabase, TEST_REDIS_URL } from './redis.js';
 
 describe('health endpoints', () => {
   let server: TestServer;
@@ -36,6 +37,34 @@ describe('health endpoints', () => {
       expect((await fetch(`${server.origin}/healthz`)).status).toBe(200);
     },
   );
+});
+
+describe.skipIf(!TEST_REDIS_URL)('rate limits in Redis', () => {
+  it('refuse limited requests with 503 while Redis does not answer, instead of letting them all through', async () => {
+    const server = await startServer({
+      env: { REDIS_URL: await emptyRedisDatabase(2), AUTH_RATE_LIMIT: '3' },
+    });
+    try {
+      const attempt = () =>
+        server.api('login-email', { body: { email: 'nobody@example.org', password: 'wrong password' } });
+      expect((await attempt()).status).toBe(200);
+      const member = await registerMember(server);
+      server.app.redis!.disconnect();
+      const refused = await attempt();
+      expect(refused.status).toBe(503);
+      expect(refused.body).toEqual({
+        error: true,
+        message: 'The service is briefly unavailable. Try again.',
+      });
+      const ready = await fetch(`${server.origin}/readyz`);
+      expect(ready.status).toBe(503);
+      expect(await ready.json()).toEqual({ status: 'not ready', database: 'ok', redis: 'failed' });
+      // What no limit guards goes on.
+      expect((await server.api('load-home-info/1', { token: member.token })).status).toBe(200);
+    } finally {
+      await server.close();
+    }
+  });
 });
 
 describe('shutting down', () => {
