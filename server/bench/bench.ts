@@ -208,7 +208,7 @@ interface BarePair {
  * route answering a constant body of the same size from the same kind of
  * process: what the server's own work costs beside the framework's.
  */
-async function measureAgainstBare(): Promise<BarePair[]> {
+async function measureAgainstBare(): Promise<{ pairs: BarePair[]; compressed: Row[] }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'navu-bench-bare-'));
   const server = await startServer(dataDir, 1);
   let bare: Awaited<ReturnType<typeof startScript>> | null = null;
@@ -240,7 +240,19 @@ async function measureAgainstBare(): Promise<BarePair[]> {
       });
       pairs.push({ name: endpoint.name, bytes, content, bare: bareRow });
     }
-    return pairs;
+    // As phones and browsers ask: compressed answers, made once per content version.
+    const compressed: Row[] = [];
+    for (const endpoint of CONTENT) {
+      compressed.push(
+        await run(`GET ${endpoint.name}, gzip or br`, {
+          url: `${server.origin}${API}/${endpoint.path}`,
+          headers: { ...headers, 'Accept-Encoding': 'gzip, deflate, br' },
+          amount: CONTENT_REQUESTS,
+          connections: 50,
+        }),
+      );
+    }
+    return { pairs, compressed };
   } finally {
     if (bare) await stop(bare.child);
     await stop(server.child);
@@ -407,7 +419,7 @@ const printRow = (row: Row) =>
 const ratio = (a: number, b: number) => Math.round((a / Math.max(b, 1)) * 100) / 100;
 
 async function main() {
-  const pairs = await measureAgainstBare();
+  const { pairs, compressed } = await measureAgainstBare();
   const scaleOut = await measureScaleOut();
   const flood = await measureFlood();
   const rows = [...(await measure(1)), ...(await measure(WORKERS)), flood.alone, flood.flooded];
@@ -428,6 +440,11 @@ async function main() {
         `(target ≥ ${BARE_SHARE_TARGET}x, p99 < ${P99_TARGET_MS} ms): ${meets ? 'met' : 'NOT met'}\n`,
     );
   }
+
+  console.log('The same reads as phones and browsers ask for them (Accept-Encoding: gzip, deflate, br):');
+  console.log(header);
+  for (const row of compressed) printRow(row);
+  console.log('');
 
   if (scaleOut) {
     console.log('Two instances on one PostgreSQL and one Redis against one (50 connections each):');
@@ -456,6 +473,7 @@ async function main() {
   const all = [
     ...rows,
     ...pairs.flatMap((pair) => [pair.content, pair.bare]),
+    ...compressed,
     ...(scaleOut ?? []).flatMap((row) => [row.one, row.two]),
   ];
   const failed = all.some((row) => row.errors > 0);

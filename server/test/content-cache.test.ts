@@ -1,5 +1,9 @@
+import http from 'node:http';
+import zlib from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { chooseEncoding } from '../src/plugins/app/content-cache.js';
 import { ContentCache, type CachedAnswer } from '../src/services/content-cache.js';
+import { APP_ID, registerMember, startServer } from './helpers.js';
 
 const answer = (body: string): CachedAnswer => ({ status: 200, body });
 
@@ -99,3 +103,65 @@ describe('the content cache', () => {
     expect(huge).toHaveBeenCalledTimes(2);
   });
 });
+
+describe('compressed content answers', () => {
+  it.each([
+    ['gzip, deflate, br', 'br'],
+    ['gzip', 'gzip'],
+    ['x-gzip', 'gzip'],
+    ['br;q=0, gzip;q=0.5', 'gzip'],
+    ['BR', 'br'],
+    ['*', 'br'],
+    ['br;q=0, *', 'gzip'],
+    ['identity', null],
+    ['deflate', null],
+    ['gzip;q=0, br;q=0', null],
+    [undefined, null],
+  ])('Accept-Encoding %j is answered with %j', (header, encoding) => {
+    expect(chooseEncoding(header)).toBe(encoding);
+  });
+
+  it('carry the same answer in every encoding, and say they vary by it', async () => {
+    const server = await startServer({ env: { SEED_CONTENT: '1' } });
+    try {
+      const { token } = await registerMember(server);
+      const ask = async (encoding: string) => {
+        const response = await fetch(`${server.origin}/brova_system_api/v2/app/fetch-info/1/1`, {
+          headers: { AppId: APP_ID, Authorization: `Bearer ${token}`, 'Accept-Encoding': encoding },
+        });
+        return { response, body: Buffer.from(await response.arrayBuffer()) };
+      };
+      const plain = await ask('identity');
+      expect(plain.response.headers.get('vary')).toMatch(/accept-encoding/i);
+      const text = plain.body.toString();
+      expect(JSON.parse(text).newsList.data.length).toBeGreaterThan(0);
+      for (const [encoding, decode] of [
+        ['gzip', zlib.gunzipSync],
+        ['br', zlib.brotliDecompressSync],
+      ] as const) {
+        const packed = await rawGet(server.origin, '/brova_system_api/v2/app/fetch-info/1/1', {
+          AppId: APP_ID,
+          Authorization: `Bearer ${token}`,
+          'Accept-Encoding': encoding,
+        });
+        expect(packed.headers['content-encoding'], encoding).toBe(encoding);
+        expect(decode(packed.body).toString(), encoding).toBe(text);
+      }
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+/** A GET whose body is kept as it travelled (fetch would decode it). */
+function rawGet(origin: string, pathname: string, headers: Record<string, string>) {
+  return new Promise<{ headers: http.IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
+    http
+      .get(`${origin}${pathname}`, { headers }, (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () => resolve({ headers: response.headers, body: Buffer.concat(chunks) }));
+      })
+      .on('error', reject);
+  });
+}

@@ -5,6 +5,8 @@ export interface CachedAnswer {
   /** Content type of a picture; JSON otherwise. */
   type?: string;
   etag?: string;
+  /** The body compressed once, for clients that take an encoding. */
+  encoded?: { br: Buffer; gzip: Buffer };
 }
 
 export interface ContentCacheOptions {
@@ -106,19 +108,24 @@ export class ContentCache {
   }
 
   private keep(key: string, answer: CachedAnswer): void {
-    const size = answer.body.length + key.length + ENTRY_OVERHEAD;
+    const size = sizeOf(key, answer);
     if (size > this.maxBytes / 4) return;
     const old = this.entries.get(key);
     if (old) {
       this.entries.delete(key);
-      this.bytes -= old.body.length + key.length + ENTRY_OVERHEAD;
+      this.bytes -= sizeOf(key, old);
     }
     this.entries.set(key, answer);
     this.bytes += size;
     for (const [oldest, entry] of this.entries) {
       if (this.bytes <= this.maxBytes) break;
       this.entries.delete(oldest);
-      this.bytes -= entry.body.length + oldest.length + ENTRY_OVERHEAD;
+      this.bytes -= sizeOf(oldest, entry);
     }
   }
+}
+
+function sizeOf(key: string, answer: CachedAnswer): number {
+  const encoded = answer.encoded ? answer.encoded.br.length + answer.encoded.gzip.length : 0;
+  return answer.body.length + encoded + key.length + ENTRY_OVERHEAD;
 }

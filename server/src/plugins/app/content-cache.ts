@@ -1,22 +1,59 @@
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { FastifyReply } from 'fastify';
 import fp from 'fastify-plugin';
 import { ContentCache, type CachedAnswer } from '../../services/content-cache.js';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
+/** Smaller answers go out as they are, as the compression plugin does. */
+const COMPRESS_FROM_BYTES = 1024;
 
-/** A 200 answer serialised once with the route's response schema. */
+/**
+ * A 200 answer serialised once with the route's response schema and, when
+ * large enough, compressed once: the compression plugin would otherwise
+ * compress the same answer again on every request.
+ */
 export function jsonAnswer(reply: FastifyReply, payload: unknown): CachedAnswer {
-  return { status: 200, body: reply.serialize(payload) as string };
+  const body = reply.serialize(payload) as string;
+  if (Buffer.byteLength(body) < COMPRESS_FROM_BYTES) return { status: 200, body };
+  return {
+    status: 200,
+    body,
+    encoded: {
+      br: brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 9 } }),
+      gzip: gzipSync(body),
+    },
+  };
 }
 
 export function refusalAnswer(status: number, message: string): CachedAnswer {
   return { status, body: JSON.stringify({ error: true, message }) };
 }
 
+/** The encoding to send for an Accept-Encoding header: br before gzip, none when neither is taken. */
+export function chooseEncoding(header: string | undefined): 'br' | 'gzip' | null {
+  if (!header) return null;
+  const taken = new Map<string, boolean>();
+  for (const part of header.toLowerCase().split(',')) {
+    const [name, ...parameters] = part.trim().split(';');
+    const q = parameters.map((p) => /^\s*q\s*=\s*([\d.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
+    taken.set(name!.trim(), q === undefined || Number(q) > 0);
+  }
+  for (const encoding of ['br', 'gzip'] as const) {
+    if (taken.get(encoding) ?? (encoding === 'gzip' ? taken.get('x-gzip') : undefined) ?? taken.get('*')) {
+      return encoding;
+    }
+  }
+  return null;
+}
+
 export function sendAnswer(reply: FastifyReply, answer: CachedAnswer): FastifyReply {
   reply.code(answer.status).type(answer.type ?? JSON_TYPE);
   if (answer.etag) reply.header('etag', answer.etag);
-  return reply.send(answer.body);
+  if (!answer.encoded) return reply.send(answer.body);
+  reply.header('vary', 'accept-encoding');
+  const encoding = chooseEncoding(reply.request.headers['accept-encoding']);
+  if (!encoding) return reply.send(answer.body);
+  return reply.header('content-encoding', encoding).send(answer.encoded[encoding]);
 }
 
 /** Content answers and published pictures, kept per process and dropped when the content version moves. */
