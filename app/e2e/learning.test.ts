@@ -382,6 +382,15 @@ withMember(
         darkMode: false,
         examDate: '2026-05-14',
       });
+    // The whole field shows beside its label and Clear, on a phone.
+    const field = await page.locator('input.exam-day-input').boundingBox();
+    const clear = await page.getByRole('button', { name: 'Clear examination day' }).boundingBox();
+    expect((field?.x ?? 0) + (field?.width ?? 0)).toBeLessThanOrEqual(clear?.x ?? 0);
+    for (const dark of [false, true]) {
+      await page.evaluate((d) => document.body.classList.toggle('dark', d), dark);
+      await shot(page, 'exam-day', dark);
+    }
+    await page.evaluate(() => document.body.classList.remove('dark'));
     await page.goto('/tabs/homepage');
     await expect(page.locator('.exam-countdown')).toHaveText('66 days left to your examination');
     // The day after, one fewer.
