@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { selectDrill, type DrillFocus } from './drill';
 import { topicAccuracy } from './topics';
-import { MATHS_TOPICS } from './test_fixtures';
+import { MATHS_TOPICS } from '@/test/topics';
 
 const ALL = Array.from({ length: 50 }, (_, i) => i + 1);
 // A fixed draw keeps the order the lists come in.

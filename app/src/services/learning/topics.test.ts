@@ -9,7 +9,7 @@ import {
 } from './topics';
 import { judgedAnswers } from './practice_answers';
 import type { AttemptDetail } from './attempt_details';
-import { MATHS_TOPICS } from './test_fixtures';
+import { MATHS_TOPICS } from '@/test/topics';
 
 const bySubject = new Map([[2, MATHS_TOPICS]]);
 

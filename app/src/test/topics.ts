@@ -1,5 +1,5 @@
-// Small fixtures shared by the learning-loop tests.
-import type { SubjectTopics } from './topics';
+// A small topics file of Mathematics for the learning-loop tests.
+import type { SubjectTopics } from '@/services/learning/topics';
 
 export const MATHS_TOPICS: SubjectTopics = {
   subject_id: 2,
