@@ -336,6 +336,17 @@ test.describe('onboarding and social sign-up', () => {
     await expect(page).toHaveURL(/\/tabs\/homepage$/);
   });
 
+  test('an invited friend who signs up by e-mail keeps the inviting code', async ({ page }) => {
+    await page.goto('/navu-app/ABCDEFGH23');
+    await button(page, 'Sign up with Email').click();
+    await expect(page).toHaveURL(/\/register-page\?referrer_code=ABCDEFGH23$/);
+    await fillRegistration(page, newMember('invited-email'));
+    const sent = page.waitForRequest((r) => r.url().endsWith('/register-email'));
+    await button(page, 'Create Account').click();
+    expect((await sent).postDataJSON().referrer_code).toBe('ABCDEFGH23');
+    await expect(page).toHaveURL(/\/tabs\/homepage$/);
+  });
+
   test('on iOS, Apple signs up; a closed authorisation says "Lgin Failed"', async ({ page }) => {
     await page.addInitScript(() => localStorage.setItem('navu.platform', 'ios'));
     await page.goto('/on-boarding');

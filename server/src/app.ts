@@ -10,6 +10,7 @@ import auth from './plugins/app/auth.js';
 import contentCache from './plugins/app/content-cache.js';
 import identity from './plugins/app/identity.js';
 import passwords from './plugins/app/passwords.js';
+import passwordReset from './plugins/app/password-reset.js';
 import repositories from './plugins/app/repositories.js';
 import tokenSweep from './plugins/app/token-sweep.js';
 import configPlugin from './plugins/external/config.js';
@@ -25,6 +26,7 @@ import staticFiles from './plugins/external/static.js';
 import accountRoutes from './routes/account.js';
 import appUpdateRoutes from './routes/app-update.js';
 import devIdpRoutes from './routes/dev-idp.js';
+import devOutboxRoutes from './routes/dev-outbox.js';
 import healthRoutes from './routes/health.js';
 import informationRoutes from './routes/information.js';
 import novelRoutes from './routes/novels.js';
@@ -64,6 +66,7 @@ export const appPlugin = fp<AppOptions>(async (app, options) => {
   await app.register(identity);
   await app.register(auth);
   await app.register(accounts);
+  await app.register(passwordReset);
   await app.register(inputGuard);
   await app.register(tokenSweep);
 
@@ -115,6 +118,7 @@ export const appPlugin = fp<AppOptions>(async (app, options) => {
   await app.register(shortLinkRedirects);
   await app.register(appIconRoute);
   await app.register(devIdpRoutes, { prefix: '/dev-idp' });
+  await app.register(devOutboxRoutes, { prefix: '/dev-outbox' });
   await app.register(fp(webRoutes));
 });
 

@@ -47,6 +47,19 @@ export interface Config {
   websiteUrl: string;
   trustProxy: boolean;
   logLevel: string;
+  /** Outgoing mail. Without a host, mails go to the development outbox folder. */
+  smtp: {
+    host: string;
+    port: number;
+    /** TLS from the start (port 465); otherwise STARTTLS is required. */
+    secure: boolean;
+    user: string;
+    password: string;
+    from: string;
+    outboxDir: string;
+  };
+  /** Serve the development outbox at /dev-outbox/ (no SMTP host, server on loopback). */
+  devOutbox: boolean;
   /** Server processes sharing the port; 1 runs everything in one process. */
   workers: number;
 }
@@ -170,11 +183,25 @@ export function loadConfig(env: Env = process.env): Config {
   const logLevel = text('LOG_LEVEL', 'info');
   if (!LOG_LEVELS.includes(logLevel)) problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
 
+  const dataDir = path.resolve(SERVER_ROOT, text('DATA_DIR', 'data'));
+  const smtpHost = text('SMTP_HOST', '');
+  const smtpSecure = flag('SMTP_SECURE', false);
+  const smtp = {
+    host: smtpHost,
+    port: integer('SMTP_PORT', smtpSecure ? 465 : 587, 1, 65535),
+    secure: smtpSecure,
+    user: text('SMTP_USER', ''),
+    password: env.SMTP_PASSWORD ?? '',
+    from: text('MAIL_FROM', 'NAVU Study Companion <no-reply@localhost>'),
+    outboxDir: path.resolve(SERVER_ROOT, text('MAIL_OUTBOX', path.join(dataDir, 'outbox'))),
+  };
+  if (smtp.user && !smtp.password) problems.push('SMTP_PASSWORD must be set when SMTP_USER is');
+
   const config: Config = {
     port,
     host,
     appId,
-    dataDir: path.resolve(SERVER_ROOT, text('DATA_DIR', 'data')),
+    dataDir,
     databaseUrl,
     databasePoolSize: integer('DATABASE_POOL_SIZE', 10, 1, 1000),
     redisUrl,
@@ -205,6 +232,8 @@ export function loadConfig(env: Env = process.env): Config {
     websiteUrl,
     trustProxy: flag('TRUST_PROXY', false),
     logLevel,
+    smtp,
+    devOutbox: !smtpHost && isLoopbackHost(host),
     workers,
   };
   if (problems.length > 0) throw new ConfigError(problems);

@@ -2,6 +2,7 @@ import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
 import {
   TEXT,
   appleSignUp,
+  askResetCode,
   changePassword,
   deleteAccount,
   emailRegister,
@@ -10,6 +11,7 @@ import {
   isDeletionPhrase,
   logout,
   privacyOffOnIos,
+  resetWithCode,
   rewriteStoredProfile,
   updateProfile,
   type AccountDeps,
@@ -70,6 +72,8 @@ function fakes(options: { platform?: PlatformName; link?: string | null } = {}) 
       processAppleRegister: vi.fn(ok(ANSWER)),
       updateProfile: vi.fn(ok({ error: false })),
       updateUserPassword: vi.fn(ok({ error: false })),
+      requestPasswordReset: vi.fn(ok({ error: false, message: 'code sent' })),
+      resetPassword: vi.fn(ok({ error: false, message: 'password changed' })),
       processAccountDeletion: vi.fn(ok({ error: false })),
       logout: vi.fn(async () => (log.push('serverLogout'), { status: 200, data: { error: false } })),
       fetchLocallyStoreAuthData: vi.fn(async () => ({ ...ANSWER })),
@@ -464,5 +468,51 @@ describe('profile and password', () => {
     expect(alerts).toEqual([[header, message, TEXT.close]]);
     expect(deps.api.updateUserPassword).toHaveBeenCalledWith(form);
     expect(deps.storage.storeAuthItem).not.toHaveBeenCalled();
+  });
+});
+
+describe('forgot password', () => {
+  const form = { email: 'ada@example.org', code: ' 123456 ', new_password: 'a new secret' };
+
+  it('asks for a code, then sends the trimmed code with the new password, each under the overlay', async () => {
+    const { deps, log, sent, alerts } = fakes();
+    expect(await askResetCode(deps, 'ada@example.org')).toBe(true);
+    expect(await resetWithCode(deps, form)).toBe(true);
+    expect(sent).toEqual([
+      { email: 'ada@example.org' },
+      { email: 'ada@example.org', code: '123456', new_password: 'a new secret' },
+    ]);
+    expect(log).toEqual([
+      `show:${TEXT.sendingResetCode}`,
+      'request',
+      'dismiss',
+      `alert:${TEXT.success}`,
+      `show:${TEXT.resettingPassword}`,
+      'request',
+      'dismiss',
+      `alert:${TEXT.success}`,
+    ]);
+    expect(alerts.map(([, message]) => message)).toEqual(['code sent', 'password changed']);
+  });
+
+  it.each([
+    [
+      'a refusal in a 200 answer',
+      { status: 200, data: { error: true, message: 'wrong code' } },
+      'wrong code',
+    ],
+    [
+      'a refusal as a 400 answer',
+      Object.assign(new Error('400'), { response: { data: { error: true, message: 'bad address' } } }),
+      'bad address',
+    ],
+    ['no connection', new Error('offline'), TEXT.requestFailed],
+  ])('%s shows an error alert and answers false', async (_name, outcome, message) => {
+    const { deps, alerts } = fakes();
+    if (outcome instanceof Error) vi.mocked(deps.api.resetPassword).mockRejectedValueOnce(outcome);
+    else vi.mocked(deps.api.resetPassword).mockResolvedValueOnce(outcome as never);
+    expect(await resetWithCode(deps, form)).toBe(false);
+    expect(alerts).toEqual([[TEXT.error, message, TEXT.close]]);
+    expect(deps.loader.dismiss).toHaveBeenCalledTimes(1);
   });
 });

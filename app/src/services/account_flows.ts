@@ -19,6 +19,8 @@ export const TEXT = {
   success: 'Success',
   processingRegistration: 'Processing Registration Details',
   validatingLogin: 'Validating Login',
+  sendingResetCode: 'Sending Reset Code',
+  resettingPassword: 'Resetting Password',
   updatingUser: 'Updating User Data',
   updatingPassword: 'Updating User Password',
   deletingAccount: 'Deleting Account',
@@ -59,6 +61,8 @@ type Api = Pick<
   | 'processAppleRegister'
   | 'updateProfile'
   | 'updateUserPassword'
+  | 'requestPasswordReset'
+  | 'resetPassword'
   | 'processAccountDeletion'
   | 'logout'
   | 'fetchLocallyStoreAuthData'
@@ -421,6 +425,57 @@ export async function changePassword(deps: AccountDeps, form: PasswordForm): Pro
   }
   await deps.alerts.alert(TEXT.success, TEXT.passwordUpdated, TEXT.close);
   return true;
+}
+
+/** The server's own words when it gives them, else the connection message. */
+function messageOf(data: unknown, fallback: string): string {
+  const message = (data as { message?: unknown } | undefined)?.message;
+  return typeof message === 'string' && message.trim() !== '' ? message : fallback;
+}
+
+/** One "forgot password" request: overlay, send, close, then the outcome in an alert. Answers success. */
+async function resetStep(
+  deps: AccountDeps,
+  overlay: string,
+  send: () => Promise<AxiosResponse<{ error?: boolean; message?: string }>>,
+): Promise<boolean> {
+  await deps.loader.show(overlay);
+  let response: AxiosResponse<{ error?: boolean; message?: string }>;
+  try {
+    response = await send();
+  } catch (error) {
+    devError(error);
+    await deps.loader.dismiss();
+    const answer = (error as { response?: { data?: unknown } }).response?.data;
+    await deps.alerts.alert(TEXT.error, messageOf(answer, TEXT.requestFailed), TEXT.close);
+    return false;
+  }
+  await deps.loader.dismiss();
+  const failed = response.data?.error === true;
+  await deps.alerts.alert(
+    failed ? TEXT.error : TEXT.success,
+    messageOf(response.data, TEXT.requestFailed),
+    TEXT.close,
+  );
+  return !failed;
+}
+
+/** "Forgot Password?": the server e-mails a one-time code to the address. */
+export function askResetCode(deps: AccountDeps, email: string): Promise<boolean> {
+  return resetStep(deps, TEXT.sendingResetCode, () => deps.api.requestPasswordReset({ email }));
+}
+
+export interface ResetForm {
+  email: string;
+  code: string;
+  new_password: string;
+}
+
+/** The e-mailed code and the new password; on success every session of the member has ended. */
+export function resetWithCode(deps: AccountDeps, form: ResetForm): Promise<boolean> {
+  return resetStep(deps, TEXT.resettingPassword, () =>
+    deps.api.resetPassword({ email: form.email, code: form.code.trim(), new_password: form.new_password }),
+  );
 }
 
 export const DELETION_PHRASE = 'Delete my account';

@@ -111,6 +111,22 @@ export class app_service {
     return this.post<SignInAnswer>('register-apple', body, { appId: true, bearer: false });
   }
 
+  /** Asks the server to e-mail a one-time code for a new password. */
+  requestPasswordReset(body: { email: string }) {
+    return this.post<{ error?: boolean; message?: string }>('forgot-password', body, {
+      appId: true,
+      bearer: false,
+    });
+  }
+
+  /** Sets a new password with the e-mailed code; the server then ends every session. */
+  resetPassword(body: { email: string; code: string; new_password: string }) {
+    return this.post<{ error?: boolean; message?: string }>('reset-password', body, {
+      appId: true,
+      bearer: false,
+    });
+  }
+
   fetchUserProfile() {
     return this.get<{ message: Profile }>('fetch-profile', { appId: false, bearer: true });
   }

@@ -243,6 +243,22 @@ export function migrationsFor(dialect: Dialect, dataDir = ''): Record<string, Mi
         await db.schema.dropTable('content_version').execute();
       },
     },
+    '0005_password_resets': {
+      async up(db: AnyDb) {
+        await db.schema
+          .createTable('password_resets')
+          .addColumn('member_id', 'integer', (c) =>
+            c.primaryKey().references('members.id').onDelete('cascade'),
+          )
+          .addColumn('code_hash', 'text', (c) => c.notNull())
+          .addColumn('expires_at', 'text', (c) => c.notNull())
+          .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+      },
+      async down(db: AnyDb) {
+        await db.schema.dropTable('password_resets').execute();
+      },
+    },
   };
 }
 

@@ -121,6 +121,14 @@ export interface ContentVersionTable {
   version: number;
 }
 
+export interface PasswordResetsTable {
+  /** One code at a time per member: a new request replaces the old one. */
+  member_id: number;
+  code_hash: string;
+  expires_at: string;
+  attempts: number;
+}
+
 export interface Database {
   members: MembersTable;
   tokens: TokensTable;
@@ -134,6 +142,7 @@ export interface Database {
   retired_referral_codes: RetiredReferralCodesTable;
   pictures: PicturesTable;
   content_version: ContentVersionTable;
+  password_resets: PasswordResetsTable;
 }
 
 export type Member = Selectable<MembersTable>;

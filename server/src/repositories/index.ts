@@ -1,6 +1,7 @@
 import type { DatabaseHandle } from '../db/connect.js';
 import { ContentRepository } from './content.js';
 import { MemberRepository } from './members.js';
+import { PasswordResetRepository } from './password-resets.js';
 import { PictureRepository } from './pictures.js';
 import { PushRepository } from './push.js';
 import { ReportRepository } from './reports.js';
@@ -10,6 +11,7 @@ import { DEFAULT_TOKEN_LIFETIME, TokenRepository, type TokenLifetime } from './t
 export interface Repositories {
   members: MemberRepository;
   tokens: TokenRepository;
+  passwordResets: PasswordResetRepository;
   reports: ReportRepository;
   push: PushRepository;
   content: ContentRepository;
@@ -24,6 +26,7 @@ export function createRepositories(
   return {
     members: new MemberRepository(db),
     tokens: new TokenRepository(db, tokenLifetime),
+    passwordResets: new PasswordResetRepository(db),
     reports: new ReportRepository(db),
     push: new PushRepository(db),
     content: new ContentRepository(db),

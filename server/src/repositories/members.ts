@@ -186,6 +186,7 @@ export class MemberRepository {
         .execute();
       await trx.deleteFrom('tokens').where('member_id', '=', id).execute();
       await trx.deleteFrom('push_registrations').where('member_id', '=', id).execute();
+      await trx.deleteFrom('password_resets').where('member_id', '=', id).execute();
       await trx
         .updateTable('question_reports')
         .set({ member_id: null })

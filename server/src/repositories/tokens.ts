@@ -73,6 +73,11 @@ export class TokenRepository {
     await this.db.deleteFrom('tokens').where('token_hash', '=', tokenHash).execute();
   }
 
+  /** Revokes every token of the member. */
+  async revokeAll(memberId: number): Promise<void> {
+    await this.db.deleteFrom('tokens').where('member_id', '=', memberId).execute();
+  }
+
   /** Revokes every token of the member except the one given. */
   async revokeOthers(memberId: number, keepTokenHash: string): Promise<void> {
     await this.db

@@ -1,6 +1,7 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
 import type { Outcome } from '../services/accounts.js';
+import { RESET_MESSAGES } from '../services/password-reset.js';
 import {
   AppHeaders,
   Body,
@@ -225,6 +226,44 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
         request.tokenHash,
       );
       return send(reply, outcome, () => ({ error: false, message: 'Password updated' }));
+    },
+  );
+
+  // "Forgot password": the same answer whether or not the address has an account.
+  app.post(
+    '/forgot-password',
+    {
+      onRequest: publicCall('forgot-password'),
+      schema: {
+        headers: AppHeaders,
+        body: Body({ email: Email }),
+        response: { ...Failures, 200: Refusal },
+      },
+    },
+    async (request) => {
+      await app.passwordReset.request(request.body.email);
+      return { error: false, message: RESET_MESSAGES.sent };
+    },
+  );
+
+  app.post(
+    '/reset-password',
+    {
+      onRequest: publicCall('reset-password'),
+      schema: {
+        headers: AppHeaders,
+        body: Body({
+          email: Email,
+          code: Type.String({ minLength: 1, maxLength: 32 }),
+          new_password: Password,
+        }),
+        response: { ...Failures, 200: Refusal },
+      },
+    },
+    async (request) => {
+      const { email, code, new_password } = request.body;
+      const outcome = await app.passwordReset.reset(email, code, new_password);
+      return { error: !outcome.ok, message: outcome.message };
     },
   );
 

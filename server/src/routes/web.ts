@@ -9,7 +9,9 @@ const NOT_BUILT =
 function isAppRequest(request: FastifyRequest): boolean {
   if (request.method !== 'GET' && request.method !== 'HEAD') return false;
   const pathname = request.url.split('?')[0] ?? '/';
-  return !['/brova_system_api/', '/l/', '/dev-idp/'].some((prefix) => pathname.startsWith(prefix));
+  return !['/brova_system_api/', '/l/', '/dev-idp/', '/dev-outbox/'].some((prefix) =>
+    pathname.startsWith(prefix),
+  );
 }
 
 /** Requests the app's own router answers: pages, not files. */

@@ -1,0 +1,36 @@
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { isLoopbackHost } from '../config.js';
+import { latestOutboxMail } from '../services/mailer.js';
+import { Email } from './schemas.js';
+
+/**
+ * The development outbox: with no SMTP server configured, the mails the server would send are
+ * kept in a folder, and this machine reads the newest one to an address here.
+ */
+const devOutboxRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { config } = app;
+  if (!config.devOutbox) return;
+
+  app.addHook('onRequest', async (request, reply) => {
+    const from = request.raw.socket.remoteAddress ?? '';
+    const forwarded =
+      request.headers['x-forwarded-for'] !== undefined || request.headers.forwarded !== undefined;
+    if (!isLoopbackHost(from.replace(/^::ffff:/, '')) || forwarded) {
+      return reply
+        .code(403)
+        .send({ error: true, message: 'The development outbox answers this machine only' });
+    }
+  });
+
+  app.get(
+    '/latest',
+    { schema: { querystring: Type.Object({ to: Email }, { additionalProperties: false }) } },
+    async (request, reply) => {
+      const mail = await latestOutboxMail(config.smtp.outboxDir, request.query.to.trim());
+      if (!mail) return reply.code(404).send({ error: true, message: 'No mail to this address yet' });
+      return mail;
+    },
+  );
+};
+
+export default devOutboxRoutes;
