@@ -36,6 +36,7 @@ const performanceJunk: [string, unknown][] = [
   ...junk,
   ['a record without subjects', { ...attempt, subjects: undefined }],
   ['a record whose date is text', { ...attempt, timestamp: 'today' }],
+  ['a record whose every subject is junk', { ...attempt, subjects: [null, {}] }],
 ];
 
 beforeEach(() => localStorage.clear());

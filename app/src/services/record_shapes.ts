@@ -59,13 +59,15 @@ export function isPerformanceSubject(value: unknown): value is PerformanceSubjec
 
 /**
  * The record with only its well-formed subjects, or null when it is no performance record: the
- * date and the subjects list are what every card needs.
+ * date and the subjects list are what every card needs. A record whose subjects are all junk is
+ * none either: its card would show nothing but a date and a false 0 / 400.
  */
 export function performanceRecord(value: unknown): PerformanceRecord | null {
   if (!isObject(value) || !isNumber(value.timestamp) || !Array.isArray(value.subjects)) return null;
   const subjects = value.subjects.filter(isPerformanceSubject);
   const record = value as unknown as PerformanceRecord;
-  return subjects.length === value.subjects.length ? record : { ...record, subjects };
+  if (subjects.length === value.subjects.length) return record;
+  return subjects.length > 0 ? { ...record, subjects } : null;
 }
 
 /** The performance records of a stored value, in list order; anything that is not one is left out. */
