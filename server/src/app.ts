@@ -133,12 +133,21 @@ function validationMessage(error: FastifyError): string {
   return error.message;
 }
 
-/** A lost or refused database connection: the request may be tried again. */
-function isDatabaseUnavailable(error: unknown): boolean {
+const LOST_CONNECTION_CODES = ['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT'];
+
+/**
+ * A lost or refused database connection: the request may be tried again. A client that lost its
+ * connection between two queries of one request answers the second with "not queryable".
+ */
+export function isDatabaseUnavailable(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
   const { code, message } = error as { code?: unknown; message?: unknown };
-  if (typeof code === 'string' && (/^(08|57P0)/.test(code) || ['ECONNREFUSED', 'ECONNRESET'].includes(code)))
+  if (typeof code === 'string' && (/^(08|57P0)/.test(code) || LOST_CONNECTION_CODES.includes(code)))
     return true;
-  return typeof message === 'string' && /^Connection terminated/.test(message);
+  return (
+    typeof message === 'string' &&
+    /^Connection terminated|is not queryable|^Client was closed|^Connection closed/.test(message)
+  );
 }
 
 const CLIENT_ERRORS: Record<string, [number, string]> = {
