@@ -216,8 +216,8 @@ export function startProcess(
     let output = '';
     child.stdout!.on('data', (chunk: Buffer) => {
       output += chunk.toString();
-      // Errors the server logs show beside a failing test.
-      if (chunk.includes('"level":50')) process.stderr.write(chunk);
+      // Unexpected failures the server logs show beside a failing test.
+      if (chunk.includes('"msg":"request failed"')) process.stderr.write(chunk);
       const match = /NAVU app: http:\/\/localhost:(\d+)\//.exec(output);
       if (match) resolve({ child, origin: `http://127.0.0.1:${match[1]}` });
     });
