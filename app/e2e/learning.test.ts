@@ -317,6 +317,10 @@ withMember(
     await expect(page.locator('.verdict-banner')).toContainText('You selected the wrong option');
     await page.getByRole('button', { name: 'Next' }).click();
     await expect(page.locator('.review-done')).toContainText('1 of 2 right');
+    // The one missed is due again today, so the screen does not say nothing is due.
+    await expect(page.locator('.review-done')).toContainText(
+      'The questions you missed come back for another try later today',
+    );
 
     await page.goBack();
     await expect(page).toHaveURL(/\/tabs\/homepage$/);
@@ -463,6 +467,7 @@ withMember(
     await page.locator(`.answer-option[data-letter="${correctOf(second)}"]`).click();
     await page.getByRole('button', { name: 'Good' }).click();
     await expect(page.locator('.review-done')).toContainText('2 of 2 right');
+    await expect(page.locator('.review-done')).toContainText('No questions are due for review today');
 
     await page.goto('/performance');
     await expect(page.getByRole('button', { name: 'Review mistakes' })).toHaveCount(1);
