@@ -16,7 +16,10 @@ const KEY = webStorageKey(STORAGE_KEYS.performance);
 async function mountScreen() {
   const router = createRouter({
     history: createMemoryHistory(),
-    routes: [{ path: '/performance', component: { template: '<div />' } }],
+    routes: [
+      { path: '/performance', component: { template: '<div />' } },
+      { path: '/examine-question-option', component: { template: '<div />' } },
+    ],
   });
   await router.push('/performance');
   const wrapper = mount(StudyPerformance, {
@@ -56,6 +59,15 @@ describe('performance history', () => {
     const wrapper = await mountScreen();
     expect(wrapper.text()).toContain('You have not taken any test examination yet');
     expect(wrapper.findAll('.performance-card')).toHaveLength(0);
+  });
+
+  it('invites the first mock from the empty panel', async () => {
+    const wrapper = await mountScreen();
+    const invite = wrapper.findAll('ion-button').find((button) => button.text() === 'Examine Yourself');
+    expect(invite).toBeDefined();
+    await invite!.trigger('click');
+    await flushPromises();
+    expect(wrapper.vm.$router.currentRoute.value.path).toBe('/examine-question-option');
   });
 
   it('one card per record in stored order, with the local date, the sum against 400 and each subject', async () => {
