@@ -53,7 +53,12 @@ export default tseslint.config(
     },
   },
   {
-    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    // Set for every file, so a lint run from the repository root (the pre-commit hook) that
+    // takes both workspaces' files still knows which folder this config is rooted in.
+    languageOptions: {
+      globals: { ...globals.browser, ...globals.node },
+      parserOptions: { tsconfigRootDir: import.meta.dirname },
+    },
     rules: {
       'vue/multi-word-component-names': 'off',
       // Required inputs with an empty default and kebab-case global names are part of the design.
