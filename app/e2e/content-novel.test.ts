@@ -102,6 +102,51 @@ test.describe('novel shelf and reader', () => {
     await expect(page).toHaveURL(/\/novel-content\/1$/);
   });
 
+  for (const [theme, dark] of themes) {
+    test(`a novel saved from the reader is found again on the shelf (${theme})`, async ({ signedIn }) => {
+      const { page, open } = signedIn;
+      await open('/tabs/novel', { dark });
+      const shelf = page.locator('ion-modal.saved-novels-sheet');
+      await page.getByText('Saved Novel(s)').click();
+      await expect(page.getByRole('dialog', { name: 'Saved Novel(s)' })).toBeVisible();
+      await expect(shelf).toContainText('You have not saved any novel yet.');
+      await shelf.getByRole('button', { name: 'Close' }).click();
+      await expect(shelf).toBeHidden();
+
+      await page.locator('.novel-card', { hasText: "The Lamp-Keeper's Daughter" }).click();
+      const view = reader(page);
+      await expect(view.locator('.chapter-body')).toContainText('hundred and twelve steps');
+      await view.getByRole('button', { name: 'Save novel' }).click();
+      await expect(page.locator('ion-alert')).toContainText('Novel has been saved successfully');
+      await page.locator('ion-alert').getByRole('button', { name: 'Close' }).click();
+      await expect(view.getByRole('button', { name: 'Remove from saved novels' })).toBeVisible();
+      await shot(page, `novel-saved-reader-${theme}`);
+
+      // Kept on the device: a fresh start still finds it.
+      await page.goto('/tabs/novel');
+      await page.getByText('Saved Novel(s)').click();
+      const row = shelf.locator('.shelf-row');
+      await expect(row).toHaveCount(1);
+      await expect(row).toContainText("The Lamp-Keeper's Daughter");
+      await expect(row).toContainText('By: ');
+      await shot(page, `novel-shelf-${theme}`);
+      await row.click();
+      await expect(page).toHaveURL(/\/novel-content\/\d+$/);
+      await expect(reader(page).getByRole('button', { name: 'Remove from saved novels' })).toBeVisible();
+      await reader(page).getByRole('button', { name: 'Remove from saved novels' }).click();
+      await expect(page.locator('ion-alert')).toContainText('Novel has been removed from your saved novels');
+    });
+  }
+
+  test('a novel whose cover does not load shows our own picture', async ({ signedIn }) => {
+    const { page, open } = signedIn;
+    await page.route(/\/novel-image\//, (route) => route.fulfill({ status: 404, body: '' }));
+    await open('/tabs/novel');
+    const cover = page.locator('.novel-card img').first();
+    await expect(cover).toHaveAttribute('src', /^(data:image\/svg|\/assets\/novel-cover)/);
+    await expect.poll(() => cover.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  });
+
   test('a failed shelf offers "Reload Page"', async ({ signedIn }) => {
     const { page, open } = signedIn;
     let fail = true;

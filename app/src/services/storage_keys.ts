@@ -16,6 +16,8 @@ export const STORAGE_KEYS = {
   reviewDeck: 'brova_navu_app_review_deck',
   /** Answers given in practice and drills, newest last (for topic accuracy). */
   practiceAnswers: 'brova_navu_app_practice_answers',
+  /** Novels the student keeps on the shelf, newest first. */
+  savedNovels: 'brova_navu_app_saved_novels',
 } as const;
 
 export type StorageKeyName = keyof typeof STORAGE_KEYS;
