@@ -517,3 +517,31 @@ withMember(
     await expect(page.locator('.verdict-banner')).toContainText('You selected the correct option');
   },
 );
+
+test('a timed drill counts down and locks its answers at time-up', async ({ page }) => {
+  await page.clock.install({ time: MONDAY });
+  await plantRecords(page, { auth: signInRecord });
+  const [first, second] = physics as [BankQuestion, BankQuestion];
+  await page.goto(
+    '/practice-list/' +
+      encodeRecord({
+        title: 'Quick drill',
+        minutes: 2,
+        items: [first, second].map((q) => ({ subject_id: 4, question_id: q.question_id })),
+      }),
+  );
+  const cards = page.locator('.question-area .question-card');
+  await expect(cards).toHaveCount(2);
+  await expect(page.locator('.drill-clock')).toHaveText('00:02:00');
+  await cards
+    .nth(0)
+    .locator(`.answer-option[data-letter="${correctOf(first)}"]`)
+    .click();
+  await page.clock.runFor(61_000);
+  await expect(page.locator('.drill-clock')).toHaveText('00:00:59');
+  await page.clock.runFor(60_000);
+  await expect(page.locator('ion-alert')).toContainText('Time up');
+  await expect(page.locator('ion-alert')).toContainText('1 of 1 right');
+  await closeAlert(page);
+  await expect(cards.nth(1).locator('.answer-option').first()).toBeDisabled();
+});
