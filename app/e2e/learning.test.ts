@@ -252,6 +252,10 @@ withMember(
     await page.getByRole('button', { name: 'Submit' }).click();
     await page.locator('ion-alert.confirm-alert').getByRole('button', { name: 'Yes' }).click();
     await closeAlert(page);
+    for (const dark of [false, true]) {
+      await page.evaluate((d) => document.body.classList.toggle('dark', d), dark);
+      await shot(page, 'result', dark);
+    }
 
     await page.getByRole('button', { name: 'Review mistakes' }).click();
     await expect(page).toHaveURL(/\/practice-list\//);
