@@ -5,7 +5,14 @@ import { questionBank } from '../bank_files';
 import { ALL_YEARS } from '../question_bank';
 import type { QuestionRecord } from '../types';
 import { learningStore } from './learning_store';
-import { ReviewDeck, entryKey, type DeckRecord, type Grade, type QuestionRef } from './review_deck';
+import {
+  ReviewDeck,
+  entryKey,
+  pendingAttempts,
+  type DeckRecord,
+  type Grade,
+  type QuestionRef,
+} from './review_deck';
 
 export { homeFigures, answeredSubjects } from './home_figures';
 import { readSubjectTopics, type SubjectTopics } from './topics';
@@ -54,7 +61,7 @@ export function forgetTopics(): void {
 export async function syncedDeck(details?: AttemptDetail[]): Promise<DeckRecord> {
   const attempts = details ?? (await learningStore.fetchAttemptDetails());
   const stored = await learningStore.fetchDeck();
-  if (!attempts.some((detail) => detail.timestamp > stored.synced_until)) return stored;
+  if (pendingAttempts(stored, attempts).length === 0) return stored;
   return learningStore.updateDeck((deck) => reviewDeck.syncAttempts(deck, attempts));
 }
 

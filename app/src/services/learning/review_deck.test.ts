@@ -113,6 +113,26 @@ describe('attempts into the deck', () => {
     const second = attempt(MONDAY_9 / 1000 + 60, [[4, 'C', false]]);
     expect(deck.syncAttempts(synced, [earlier, second]).entries.map((e) => e.question_id)).toEqual([2, 4]);
   });
+
+  it('still takes in later attempts after one was scored while the clock ran a year ahead', () => {
+    const deck = deckAt(MONDAY_9 + HOUR);
+    const ahead = attempt(MONDAY_9 / 1000 + 365 * 86_400, [[2, 'B', false]]);
+    const synced = deck.syncAttempts(emptyDeck(), [ahead]);
+    // The clock is put right; the next mock carries an earlier timestamp than the one before.
+    const next = attempt(MONDAY_9 / 1000, [[3, 'A', false]]);
+    const after = deck.syncAttempts(readDeck(JSON.parse(JSON.stringify(synced))), [ahead, next]);
+    expect(after.entries.map((e) => e.question_id)).toEqual([2, 3]);
+    expect(deck.syncAttempts(after, [ahead, next])).toBe(after);
+  });
+
+  it('reads a deck kept without its list of attempts as holding every attempt up to its mark', () => {
+    const deck = deckAt(MONDAY_9 + HOUR);
+    const before = attempt(MONDAY_9 / 1000, [[2, 'B', false]]);
+    const later = attempt(MONDAY_9 / 1000 + 60, [[3, 'A', false]]);
+    const kept = readDeck({ synced_until: MONDAY_9 / 1000, entries: [] });
+    expect(deck.syncAttempts(kept, [before]).entries).toEqual([]);
+    expect(deck.syncAttempts(kept, [before, later]).entries.map((e) => e.question_id)).toEqual([3]);
+  });
 });
 
 describe('reading the stored deck', () => {

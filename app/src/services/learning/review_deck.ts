@@ -28,6 +28,11 @@ export interface DeckEntry {
 export interface DeckRecord {
   /** The newest attempt (its timestamp, Unix seconds) whose wrong answers are in the deck. */
   synced_until: number;
+  /**
+   * The timestamps of the kept attempts whose wrong answers are in the deck. A record without
+   * it counts every attempt up to `synced_until` as in.
+   */
+  synced?: number[];
   entries: DeckEntry[];
 }
 
@@ -87,7 +92,19 @@ export function readDeck(value: unknown): DeckRecord {
     seen.add(entryKey(entry));
     entries.push(entry);
   }
-  return { synced_until: isNumber(v.synced_until) ? v.synced_until : 0, entries };
+  const synced = Array.isArray(v.synced) ? v.synced.filter(isNumber) : undefined;
+  return { synced_until: isNumber(v.synced_until) ? v.synced_until : 0, ...(synced && { synced }), entries };
+}
+
+/**
+ * The attempts whose wrong answers are not in the deck yet, oldest first. Attempts are known by
+ * their timestamps, not by a moment: a clock that once ran ahead never keeps later ones out.
+ */
+export function pendingAttempts(deck: DeckRecord, details: AttemptDetail[]): AttemptDetail[] {
+  const synced = deck.synced ? new Set(deck.synced) : null;
+  return details
+    .filter((detail) => (synced ? !synced.has(detail.timestamp) : detail.timestamp > deck.synced_until))
+    .sort((a, b) => a.timestamp - b.timestamp);
 }
 
 export interface QuestionRef {
@@ -198,15 +215,14 @@ export class ReviewDeck {
   }
 
   /**
-   * Adds the wrong answers of every attempt newer than the deck's mark, each rated Again at
-   * the moment of its attempt, and moves the mark to the newest attempt.
+   * Adds the wrong answers of every attempt not yet in the deck, each rated Again at the moment
+   * of its attempt, and notes those attempts as in.
    */
   syncAttempts(deck: DeckRecord, details: AttemptDetail[]): DeckRecord {
     let entries = deck.entries;
     let mark = deck.synced_until;
-    const newer = details
-      .filter((detail) => detail.timestamp > deck.synced_until)
-      .sort((a, b) => a.timestamp - b.timestamp);
+    const newer = pendingAttempts(deck, details);
+    if (newer.length === 0) return deck;
     for (const detail of newer) {
       for (const subject of detail.subjects) {
         for (const question of subject.questions) {
@@ -220,7 +236,8 @@ export class ReviewDeck {
       }
       mark = Math.max(mark, detail.timestamp);
     }
-    return mark === deck.synced_until ? deck : { synced_until: mark, entries };
+    // Every kept attempt is in now; the list stays as short as the attempt details.
+    return { synced_until: mark, synced: details.map((detail) => detail.timestamp), entries };
   }
 
   /** Leaves out the questions the bank no longer holds. */
