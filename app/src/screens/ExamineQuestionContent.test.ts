@@ -1,14 +1,11 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
-import { flushPromises, mount } from '@vue/test-utils';
-import { IonicVue } from '@ionic/vue';
-import { createRouter, createMemoryHistory } from 'vue-router';
+import { flushPromises } from '@vue/test-utils';
 import { useQuestionBank } from '@/services/bank_files';
 import { encodeRecord } from '@/services/codec';
 import { storage_service } from '@/services/storage_service';
 import { testBank } from '@/test/bank';
 import { bankRecord } from '@/test/questions';
-import EmptyContent from '@/components/EmptyContent.vue';
-import { chooseValue } from '@/test/screen';
+import { chooseValue, mountScreen } from '@/test/screen';
 
 const typeset = vi.fn(async () => undefined);
 vi.mock('@/platform/typesetter', () => ({
@@ -52,18 +49,11 @@ const query = (timer = false, ...subjects: number[]) =>
 const mounted: { unmount(): void }[] = [];
 
 async function open(param: string) {
-  const router = createRouter({
-    history: createMemoryHistory(),
-    routes: [{ path: '/cbt-question-content/:cbt_details', component: { template: '<div />' } }],
-  });
-  await router.push('/cbt-question-content/' + param);
-  const wrapper = mount(ExamineQuestionContent, {
-    global: {
-      plugins: [IonicVue, router],
-      provide: { navManager: {} },
-      components: { 'empty-content': EmptyContent },
-    },
-  });
+  const wrapper = await mountScreen(
+    ExamineQuestionContent,
+    '/cbt-question-content/:cbt_details',
+    '/cbt-question-content/' + param,
+  );
   mounted.push(wrapper);
   await vi.advanceTimersByTimeAsync(200);
   await flushPromises();

@@ -1,14 +1,11 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
-import { flushPromises, mount } from '@vue/test-utils';
-import { IonicVue } from '@ionic/vue';
-import { createRouter, createMemoryHistory } from 'vue-router';
+import { flushPromises } from '@vue/test-utils';
 import { useQuestionBank } from '@/services/bank_files';
 import { encodeRecord } from '@/services/codec';
 import { plainText } from '@/helper/sanitize';
 import { testBank } from '@/test/bank';
 import { bankRecord } from '@/test/questions';
-import { chooseValue } from '@/test/screen';
-import RequestError from '@/components/RequestError.vue';
+import { chooseValue, mountScreen } from '@/test/screen';
 
 const typeset = vi.fn(async () => undefined);
 vi.mock('@/platform/typesetter', () => ({
@@ -36,21 +33,12 @@ const ENGLISH = [
 ];
 const PHYSICS = [bankRecord(4, 1), bankRecord(4, 2)];
 
-async function open(param: string) {
-  const router = createRouter({
-    history: createMemoryHistory(),
-    routes: [{ path: '/past-question-content/:question_details', component: { template: '<div />' } }],
-  });
-  await router.push('/past-question-content/' + param);
-  const wrapper = mount(PastQuestionContent, {
-    global: {
-      plugins: [IonicVue, router],
-      provide: { navManager: {} },
-      components: { 'request-error': RequestError },
-    },
-  });
-  return wrapper;
-}
+const open = (param: string) =>
+  mountScreen(
+    PastQuestionContent,
+    '/past-question-content/:question_details',
+    '/past-question-content/' + param,
+  );
 
 const query = (...subjects: [number, number][]) =>
   encodeRecord({

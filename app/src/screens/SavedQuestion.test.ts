@@ -1,13 +1,10 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
-import { flushPromises, mount } from '@vue/test-utils';
-import { IonicVue } from '@ionic/vue';
+import { flushPromises } from '@vue/test-utils';
 import { useQuestionBank } from '@/services/bank_files';
 import { encodeRecord, decodeRecord } from '@/services/codec';
-import { toSavedQuestionRecord } from '@/services/saved_questions';
-import EmptyContent from '@/components/EmptyContent.vue';
 import { testBank } from '@/test/bank';
-import { bankRecord } from '@/test/questions';
-import { chooseValue } from '@/test/screen';
+import { savedRecord } from '@/test/questions';
+import { chooseValue, mountScreen } from '@/test/screen';
 import { STORAGE_KEYS, webStorageKey } from '@/services/storage_keys';
 import type { SavedQuestionRecord } from '@/services/types';
 
@@ -30,19 +27,11 @@ const { default: SavedQuestion } = await import('./SavedQuestion.vue');
 const KEY = webStorageKey(STORAGE_KEYS.saved);
 const stored = () => decodeRecord(localStorage.getItem(KEY) ?? '') as SavedQuestionRecord[];
 
-function savedRecord(subject_id: number, question_id: number, more = {}): SavedQuestionRecord {
-  return toSavedQuestionRecord({ ...bankRecord(subject_id, question_id, more), year_name: '2022' });
-}
+const mountSaved = () => mountScreen(SavedQuestion, '/saved-question', '/saved-question');
 
 async function open(records: SavedQuestionRecord[]) {
   localStorage.setItem(KEY, encodeRecord(records));
-  const wrapper = mount(SavedQuestion, {
-    global: {
-      plugins: [IonicVue],
-      provide: { navManager: {} },
-      components: { 'empty-content': EmptyContent },
-    },
-  });
+  const wrapper = await mountSaved();
   await vi.advanceTimersByTimeAsync(500);
   await flushPromises();
   return wrapper;
@@ -75,13 +64,7 @@ describe('saved questions screen', () => {
       KEY,
       encodeRecord([savedRecord(5, 5), savedRecord(3, 5, { question_instr: 'Look' })]),
     );
-    const wrapper = mount(SavedQuestion, {
-      global: {
-        plugins: [IonicVue],
-        provide: { navManager: {} },
-        components: { 'empty-content': EmptyContent },
-      },
-    });
+    const wrapper = await mountSaved();
     await vi.advanceTimersByTimeAsync(499);
     expect(wrapper.find('ion-spinner').exists()).toBe(true);
     await vi.advanceTimersByTimeAsync(1);

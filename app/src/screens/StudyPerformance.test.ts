@@ -1,9 +1,7 @@
-import { describe, it, expect, beforeEach } from 'vitest';
-import { flushPromises, mount } from '@vue/test-utils';
-import { IonicVue } from '@ionic/vue';
-import { createRouter, createMemoryHistory } from 'vue-router';
+import { describe, it, expect, beforeEach, afterEach } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
 import StudyPerformance from './StudyPerformance.vue';
-import EmptyContent from '@/components/EmptyContent.vue';
+import { mountScreen } from '@/test/screen';
 import { encodeRecord } from '@/services/codec';
 import { STORAGE_KEYS, webStorageKey } from '@/services/storage_keys';
 import type { PerformanceRecord } from '@/services/types';
@@ -13,23 +11,12 @@ process.env.TZ = 'Etc/GMT-1';
 
 const KEY = webStorageKey(STORAGE_KEYS.performance);
 
-async function mountScreen() {
-  const router = createRouter({
-    history: createMemoryHistory(),
-    routes: [
-      { path: '/performance', component: { template: '<div />' } },
-      { path: '/examine-question-option', component: { template: '<div />' } },
-    ],
-  });
-  await router.push('/performance');
-  const wrapper = mount(StudyPerformance, {
-    global: {
-      plugins: [IonicVue, router],
-      provide: { navManager: {} },
-      components: { 'empty-content': EmptyContent },
-    },
-  });
-  await flushPromises();
+const mounted: { unmount(): void }[] = [];
+
+// Unmounted after each test, so the chart that loads later never mounts once the test is over.
+async function open() {
+  const wrapper = await mountScreen(StudyPerformance, '/performance', '/performance');
+  mounted.push(wrapper);
   return wrapper;
 }
 
@@ -48,6 +35,9 @@ const subject = (
 });
 
 beforeEach(() => localStorage.clear());
+afterEach(() => {
+  for (const wrapper of mounted.splice(0)) wrapper.unmount();
+});
 
 describe('performance history', () => {
   it.each([
@@ -56,13 +46,13 @@ describe('performance history', () => {
     ['a stored value that is no list', encodeRecord({ timestamp: 1 })],
   ])('%s: the empty panel', async (_name, stored) => {
     if (stored !== null) localStorage.setItem(KEY, stored);
-    const wrapper = await mountScreen();
+    const wrapper = await open();
     expect(wrapper.text()).toContain('You have not taken any test examination yet');
     expect(wrapper.findAll('.performance-card')).toHaveLength(0);
   });
 
   it('invites the first mock from the empty panel', async () => {
-    const wrapper = await mountScreen();
+    const wrapper = await open();
     const invite = wrapper.findAll('ion-button').find((button) => button.text() === 'Examine Yourself');
     expect(invite).toBeDefined();
     await invite!.trigger('click');
@@ -84,7 +74,7 @@ describe('performance history', () => {
       { timestamp: 0, total_question: 40, subjects: [subject('English Language', '2022', 75, 30, 40)] },
     ];
     localStorage.setItem(KEY, encodeRecord(records));
-    const wrapper = await mountScreen();
+    const wrapper = await open();
     const cards = wrapper.findAll('.performance-card');
     expect(cards.map((card) => card.find('.performance-date').text())).toEqual([
       '05 Mar 2024 3:07 pm',
@@ -106,7 +96,7 @@ describe('performance history', () => {
       subjects: [null, subject('Physics', '2022', 75, 30, 40)],
     };
     localStorage.setItem(KEY, encodeRecord([null, good, { subjects: [] }]));
-    const wrapper = await mountScreen();
+    const wrapper = await open();
     const cards = wrapper.findAll('.performance-card');
     expect(cards).toHaveLength(1);
     expect(cards[0]!.findAll('.subject-heading').map((h) => h.text())).toEqual(['[ 2022 ] Physics']);

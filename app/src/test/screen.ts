@@ -30,6 +30,8 @@ export async function mountScreen(screen: Component, pattern: string, path: stri
   const wrapper = mount(screen, {
     global: {
       plugins: [IonicVue, router],
+      // Ionic's router hooks need its navigation manager to exist; no test goes back through it.
+      provide: { navManager: {} },
       components: { 'request-error': RequestError, 'empty-content': EmptyContent },
       stubs: { IonModal: ModalStub },
     },
