@@ -56,7 +56,8 @@ test('a reload mid-attempt offers it; resuming keeps answers, position and the r
   await page.goto(examUrl(twoSubjects(20)));
   await page.clock.runFor(1500);
   await expect(heading(page)).toHaveText(`Question 1 of ${english.length}`);
-  const firstText = await card(page).locator('.question-text').innerText();
+  // As toHaveText reads it: the text content, without the line breaks of a passage's paragraphs.
+  const firstText = (await card(page).locator('.question-text').textContent()) ?? '';
   await choose(page, 'b');
   await card(page).getByRole('button', { name: 'Mark for review' }).click();
   await card(page).getByRole('button', { name: 'Cross out option D' }).click();
