@@ -1,6 +1,8 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SHIPPED_PICTURES } from '../src/paths.js';
 import { startServer, type DatabaseKind, type TestServer } from './helpers.js';
@@ -62,6 +64,44 @@ describe.each<DatabaseKind>(['sqlite', 'postgres'])('published pictures on %s', 
       },
     );
 
+    it('gives each encoding of a compressible picture its own ETag, and answers 304 to the one it gave', async () => {
+      const drawing = Buffer.from(
+        `<svg xmlns="http://www.w3.org/2000/svg">${'<rect width="4" height="4"/>'.repeat(100)}</svg>`,
+      );
+      const name = await server.app.repos.pictures.publish(
+        'news-image',
+        'drawing.svg',
+        drawing,
+        'image/svg+xml',
+      );
+      const address = `${server.origin}${API}/news-image/${name}`;
+      const tags = new Map<string, string>();
+      for (const [encoding, decode] of [
+        ['identity', (b: Buffer) => b],
+        ['gzip', zlib.gunzipSync],
+        ['br', zlib.brotliDecompressSync],
+      ] as const) {
+        const got = await rawGet(address, { 'Accept-Encoding': encoding });
+        expect(got.status, encoding).toBe(200);
+        expect(got.headers['content-encoding'] ?? 'identity', encoding).toBe(encoding);
+        expect(decode(got.body).equals(drawing), encoding).toBe(true);
+        const etag = String(got.headers.etag);
+        // A strong tag names exactly these bytes: no two encodings may share one.
+        for (const [other, otherTag] of tags) {
+          if (!etag.startsWith('W/')) expect(otherTag, `${encoding} and ${other}`).not.toBe(etag);
+        }
+        tags.set(encoding, etag);
+        const again = await rawGet(address, { 'Accept-Encoding': encoding, 'If-None-Match': etag });
+        expect(again.status, encoding).toBe(304);
+        expect(again.headers.etag, encoding).toBe(etag);
+      }
+      // A different picture's tag is no match.
+      const other = await rawGet(`${server.origin}${API}/news-image/old-news.png`, {
+        'If-None-Match': tags.get('identity')!,
+      });
+      expect(other.status).toBe(200);
+    });
+
     it('leaves out files that are no pictures, and still serves the shipped ones', async () => {
       expect((await fetch(`${server.origin}${API}/news-image/notes.txt`)).status).toBe(404);
       const shipped = await fetch(`${server.origin}${API}/news-image/no-image.png`);
@@ -70,3 +110,19 @@ describe.each<DatabaseKind>(['sqlite', 'postgres'])('published pictures on %s', 
     });
   });
 });
+
+function rawGet(address: string, headers: Record<string, string>) {
+  return new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }>(
+    (resolve, reject) => {
+      http
+        .get(address, { headers }, (response) => {
+          const chunks: Buffer[] = [];
+          response.on('data', (chunk: Buffer) => chunks.push(chunk));
+          response.on('end', () =>
+            resolve({ status: response.statusCode!, headers: response.headers, body: Buffer.concat(chunks) }),
+          );
+        })
+        .on('error', reject);
+    },
+  );
+}

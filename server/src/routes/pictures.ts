@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { sendAnswer } from '../plugins/app/content-cache.js';
+import { etagFor, sendAnswer, withEncodings } from '../plugins/app/content-cache.js';
 import { PICTURE_POLICY } from '../plugins/external/helmet.js';
 import { PICTURE_KINDS, PICTURE_NAME, SHIPPED_PICTURES } from '../paths.js';
 
@@ -20,10 +20,17 @@ function sendShipped(reply: FastifyReply, file: string, root: string, maxAge: nu
   return reply.sendFile(file, root, { maxAge });
 }
 
-/** True when the request already holds this version of the picture. */
+/** Types worth compressing; the other picture types are compressed already. */
+const COMPRESSIBLE = /^image\/svg\+xml$/;
+
+/** True when the request already holds this picture: If-None-Match compares tags weakly. */
 function holds(request: FastifyRequest, etag: string): boolean {
   const header = request.headers['if-none-match'];
-  return header !== undefined && header.split(',').some((tag) => tag.trim() === etag || tag.trim() === '*');
+  const opaque = (tag: string) => tag.trim().replace(/^W\//, '');
+  return (
+    header !== undefined &&
+    header.split(',').some((tag) => tag.trim() === '*' || opaque(tag) === opaque(etag))
+  );
 }
 
 /**
@@ -44,12 +51,16 @@ const pictureRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const answer = await cache.get(`picture ${kind}/${file}`, async () => {
         const found = await pictures.find(kind, file);
         if (!found) return { status: NOT_STORED, body: '' };
-        return { status: 200, body: found.data, type: found.content_type, etag: `"${found.hash}"` };
+        const picture = { status: 200, body: found.data, type: found.content_type, etag: `"${found.hash}"` };
+        return COMPRESSIBLE.test(found.content_type) ? withEncodings(picture) : picture;
       });
       if (answer.status === NOT_STORED) return sendShipped(reply, file, shipped, 3_600_000);
       reply.header('cache-control', PUBLISHED_CACHING);
-      if (answer.etag && holds(request, answer.etag))
-        return reply.code(304).header('etag', answer.etag).send();
+      const etag = etagFor(reply, answer);
+      if (etag && holds(request, etag)) {
+        if (answer.encoded) reply.header('vary', 'accept-encoding');
+        return reply.code(304).header('etag', etag).send();
+      }
       return sendAnswer(reply, answer);
     });
   }

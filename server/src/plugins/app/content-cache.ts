@@ -13,11 +13,15 @@ const COMPRESS_FROM_BYTES = 1024;
  * compress the same answer again on every request.
  */
 export function jsonAnswer(reply: FastifyReply, payload: unknown): CachedAnswer {
-  const body = reply.serialize(payload) as string;
-  if (Buffer.byteLength(body) < COMPRESS_FROM_BYTES) return { status: 200, body };
+  return withEncodings({ status: 200, body: reply.serialize(payload) as string });
+}
+
+/** The answer with its compressed copies added, when it is large enough to gain from them. */
+export function withEncodings(answer: CachedAnswer): CachedAnswer {
+  const { body } = answer;
+  if (Buffer.byteLength(body) < COMPRESS_FROM_BYTES) return answer;
   return {
-    status: 200,
-    body,
+    ...answer,
     encoded: {
       br: brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 9 } }),
       gzip: gzipSync(body),
@@ -46,12 +50,27 @@ export function chooseEncoding(header: string | undefined): 'br' | 'gzip' | null
   return null;
 }
 
+function encodingFor(reply: FastifyReply, answer: CachedAnswer): 'br' | 'gzip' | null {
+  return answer.encoded ? chooseEncoding(reply.request.headers['accept-encoding']) : null;
+}
+
+/**
+ * The ETag of the answer as this request gets it. The compressed copies are
+ * other bytes, so they may not carry the strong tag of the plain body; they
+ * carry it as a weak tag (same content, other bytes).
+ */
+export function etagFor(reply: FastifyReply, answer: CachedAnswer): string | undefined {
+  if (!answer.etag) return undefined;
+  return encodingFor(reply, answer) ? `W/${answer.etag}` : answer.etag;
+}
+
 export function sendAnswer(reply: FastifyReply, answer: CachedAnswer): FastifyReply {
   reply.code(answer.status).type(answer.type ?? JSON_TYPE);
-  if (answer.etag) reply.header('etag', answer.etag);
+  const etag = etagFor(reply, answer);
+  if (etag) reply.header('etag', etag);
   if (!answer.encoded) return reply.send(answer.body);
   reply.header('vary', 'accept-encoding');
-  const encoding = chooseEncoding(reply.request.headers['accept-encoding']);
+  const encoding = encodingFor(reply, answer);
   if (!encoding) return reply.send(answer.body);
   return reply.header('content-encoding', encoding).send(answer.encoded[encoding]);
 }
