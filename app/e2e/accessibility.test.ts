@@ -1,0 +1,274 @@
+import { readFileSync } from 'node:fs';
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import { test, expect, themes, settle } from './content-support';
+import { plantRecords } from './support';
+import { encodeRecord } from '../src/services/codec';
+
+const physics = (
+  JSON.parse(readFileSync(new URL('../public/data/physics.json', import.meta.url), 'utf8')) as {
+    year_id: number;
+    question_id: number;
+    question: string;
+  }[]
+).filter((q) => q.year_id === 46 && q.question);
+
+const oneSubject = { subjects: [{ selected_year: 46, subject_id: 4, suffle: false }] };
+
+/** Every screen, with what shows it is ready. */
+interface Screen {
+  name: string;
+  path: string;
+  ready: (page: Page) => Promise<unknown>;
+  signedIn: boolean;
+  /** What opens the dialog or state under test once the screen is ready. */
+  act?: (page: Page) => Promise<unknown>;
+}
+
+const SCREENS: Screen[] = [
+  {
+    name: 'onboarding',
+    path: '/on-boarding',
+    signedIn: false,
+    ready: (p) => p.getByText('Sign up with Email').waitFor(),
+  },
+  {
+    name: 'sign-in',
+    path: '/login-page',
+    signedIn: false,
+    ready: (p) => p.getByText('Welcome Back').first().waitFor(),
+  },
+  {
+    name: 'registration',
+    path: '/register-page',
+    signedIn: false,
+    ready: (p) => p.getByText('Create Account').waitFor(),
+  },
+  {
+    name: 'home',
+    path: '/tabs/homepage',
+    signedIn: true,
+    ready: (p) => p.getByText('Examine Yourself').waitFor(),
+  },
+  {
+    name: 'novel shelf',
+    path: '/tabs/novel',
+    signedIn: true,
+    ready: (p) => p.locator('.novel-card').first().waitFor(),
+  },
+  {
+    name: 'menu',
+    path: '/tabs/menu',
+    signedIn: true,
+    ready: (p) => p.getByText('Setting').first().waitFor(),
+  },
+  {
+    name: 'practice setup',
+    path: '/past-question-option',
+    signedIn: true,
+    ready: (p) => p.getByText('Click here to select subjects').waitFor(),
+  },
+  {
+    name: 'practice',
+    path: '/past-question-content/' + encodeRecord(oneSubject),
+    signedIn: true,
+    ready: (p) => p.locator('.question-card').first().waitFor(),
+  },
+  {
+    name: 'examination setup',
+    path: '/examine-question-option',
+    signedIn: true,
+    ready: (p) => p.getByText('Click here to select subjects').waitFor(),
+  },
+  {
+    name: 'examination',
+    path: '/cbt-question-content/' + encodeRecord({ duration: 20, timer: true, ...oneSubject }),
+    signedIn: true,
+    ready: (p) => p.locator('.exam-question-number').waitFor(),
+  },
+  {
+    name: 'saved questions',
+    path: '/saved-question',
+    signedIn: true,
+    ready: (p) => p.locator('ion-content').first().waitFor(),
+  },
+  {
+    name: 'history',
+    path: '/performance',
+    signedIn: true,
+    ready: (p) => p.locator('ion-content').first().waitFor(),
+  },
+  {
+    name: 'daily review',
+    path: '/daily-review',
+    signedIn: true,
+    ready: (p) => p.locator('ion-content').first().waitFor(),
+  },
+  {
+    name: 'quick drill',
+    path: '/quick-drill',
+    signedIn: true,
+    ready: (p) => p.locator('ion-content').first().waitFor(),
+  },
+  {
+    name: 'drill list',
+    path:
+      '/practice-list/' +
+      encodeRecord({
+        title: 'Quick drill',
+        minutes: 0,
+        items: physics.slice(0, 3).map((q) => ({ subject_id: 4, question_id: q.question_id })),
+      }),
+    signedIn: true,
+    ready: (p) => p.locator('.question-card').first().waitFor(),
+  },
+  {
+    name: 'edit profile',
+    path: '/edit-profile',
+    signedIn: true,
+    ready: (p) => p.locator('input').first().waitFor(),
+  },
+  {
+    name: 'change password',
+    path: '/edit-password',
+    signedIn: true,
+    ready: (p) => p.locator('input').first().waitFor(),
+  },
+  {
+    name: 'information list',
+    path: '/information-list/1',
+    signedIn: true,
+    ready: (p) => p.locator('ion-content').first().waitFor(),
+  },
+  {
+    name: 'referral',
+    path: '/referral-page',
+    signedIn: true,
+    ready: (p) => p.locator('ion-content').first().waitFor(),
+  },
+  {
+    name: 'settings',
+    path: '/setting',
+    signedIn: true,
+    ready: (p) => p.getByText('Toggle dark mode').waitFor(),
+  },
+  {
+    name: 'about',
+    path: '/about',
+    signedIn: true,
+    ready: (p) => p.getByText('Contact Us').first().waitFor(),
+  },
+  {
+    name: 'novel reader',
+    path: '/novel-content/1',
+    signedIn: true,
+    ready: (p) => p.locator('.chapter-body').waitFor(),
+  },
+  // Dialogs and sheets.
+  {
+    name: 'subject selection dialog',
+    path: '/past-question-option',
+    signedIn: true,
+    ready: (p) => p.getByText('Click here to select subjects').waitFor(),
+    act: async (p) => {
+      await p.getByText('Click here to select subjects').click();
+      await p.locator('ion-modal').getByRole('button', { name: 'Proceed' }).waitFor();
+    },
+  },
+  {
+    name: 'question palette',
+    path: '/cbt-question-content/' + encodeRecord({ duration: 20, timer: true, ...oneSubject }),
+    signedIn: true,
+    ready: (p) => p.locator('.exam-question-number').waitFor(),
+    act: async (p) => {
+      await p.getByRole('button', { name: 'Question list' }).click();
+      await p.locator('ion-modal.question-palette .palette-square').first().waitFor();
+    },
+  },
+  {
+    name: 'report sheet',
+    path: '/past-question-content/' + encodeRecord(oneSubject),
+    signedIn: true,
+    ready: (p) => p.locator('.question-card').first().waitFor(),
+    act: async (p) => {
+      await p.getByRole('button', { name: 'Report question' }).first().click();
+      await p.locator('ion-modal.question-report-sheet').waitFor();
+    },
+  },
+  {
+    name: 'information detail',
+    path: '/information-list/1',
+    signedIn: true,
+    ready: (p) => p.locator('.information-item').first().waitFor(),
+    act: async (p) => {
+      await p.locator('.information-item').first().click();
+      await p.waitForURL(/\/info-detail\/\d+$/);
+      await expect(p.locator('ion-spinner:visible')).toHaveCount(0);
+    },
+  },
+  {
+    name: 'contact sheet',
+    path: '/about',
+    signedIn: true,
+    ready: (p) => p.getByText('Contact Us').first().waitFor(),
+    act: async (p) => {
+      await p.getByRole('button', { name: 'Contact Us' }).first().click();
+      await p.getByText('Contact Us By Phone').waitFor();
+    },
+  },
+  {
+    name: 'saved-novel shelf',
+    path: '/tabs/novel',
+    signedIn: true,
+    ready: (p) => p.locator('.novel-card').first().waitFor(),
+    act: async (p) => {
+      await p.getByText('Saved Novel(s)').click();
+      await p.getByRole('dialog', { name: 'Saved Novel(s)' }).waitFor();
+    },
+  },
+  {
+    name: 'reset password dialog',
+    path: '/login-page',
+    signedIn: false,
+    ready: (p) => p.getByText('Welcome Back').first().waitFor(),
+    act: async (p) => {
+      await p.getByText('Forgot Password?').click();
+      await p.getByRole('dialog', { name: 'Reset password' }).waitFor();
+    },
+  },
+];
+
+/** The serious and critical WCAG 2.1 A/AA findings on the page as it stands. */
+async function findings(page: Page) {
+  // A loading overlay is measured mid-fade; the screen is judged once it has loaded.
+  await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 10_000 });
+  await settle(page);
+  const results = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
+    .analyze();
+  return results.violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .map((violation) => ({
+      rule: violation.id,
+      impact: violation.impact,
+      nodes: violation.nodes
+        .slice(0, 4)
+        .map((node) => `${node.target.join(' ')} :: ${node.failureSummary ?? ''}`.slice(0, 300)),
+    }));
+}
+
+for (const [theme, dark] of themes) {
+  for (const screen of SCREENS) {
+    test(`axe finds nothing serious on ${screen.name} (${theme})`, async ({ page, signedIn }) => {
+      if (screen.signedIn) {
+        await signedIn.open(screen.path, { dark });
+      } else {
+        await plantRecords(page, { setting: { darkMode: dark } });
+        await page.goto(screen.path);
+      }
+      await screen.ready(page);
+      await screen.act?.(page);
+      expect(await findings(page)).toEqual([]);
+    });
+  }
+}
