@@ -4,9 +4,10 @@ import http from 'node:http';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { connectDatabase } from '../src/db/connect.js';
 import { SHIPPED_PICTURES } from '../src/paths.js';
-import { startServer, type DatabaseKind, type TestServer } from './helpers.js';
-import { TEST_DATABASE_URL } from './postgres.js';
+import { startServer, tempDir, type DatabaseKind, type TestServer } from './helpers.js';
+import { createPostgresDatabase, TEST_DATABASE_URL } from './postgres.js';
 
 const API = '/brova_system_api/v2/app';
 const png = fs.readFileSync(path.join(SHIPPED_PICTURES, 'news-image', 'no-image.png'));
@@ -126,3 +127,41 @@ function rawGet(address: string, headers: Record<string, string>) {
     },
   );
 }
+
+describe.each<DatabaseKind>(['sqlite', 'postgres'])('moving published picture files on %s', (kind) => {
+  it.skipIf(kind === 'postgres' && !TEST_DATABASE_URL)(
+    'stops at a file it cannot read, naming it, and completes once it is gone, each picture once',
+    async () => {
+      // A data folder whose path has a space in it.
+      const dataDir = path.join(tempDir(), 'old data');
+      const news = path.join(dataDir, 'pictures', 'news-image');
+      fs.mkdirSync(news, { recursive: true });
+      fs.writeFileSync(path.join(news, 'a-first.png'), png);
+      fs.symlinkSync(path.join(dataDir, 'gone.png'), path.join(news, 'b-broken.png'));
+      fs.writeFileSync(path.join(news, 'c-last.png'), png);
+      const postgres = kind === 'postgres' ? await createPostgresDatabase() : null;
+      const open = () => connectDatabase({ databaseUrl: postgres?.url ?? null, dataDir });
+      try {
+        await expect(open()).rejects.toThrow(/b-broken\.png/);
+        fs.rmSync(path.join(news, 'b-broken.png'));
+        const handle = await open();
+        try {
+          const rows = await handle.db
+            .selectFrom('pictures')
+            .select(['kind', 'name'])
+            .orderBy('name')
+            .execute();
+          expect(rows).toEqual([
+            { kind: 'news-image', name: 'a-first.png' },
+            { kind: 'news-image', name: 'c-last.png' },
+          ]);
+        } finally {
+          await handle.close();
+        }
+      } finally {
+        await postgres?.drop();
+        fs.rmSync(path.dirname(dataDir), { recursive: true, force: true });
+      }
+    },
+  );
+});

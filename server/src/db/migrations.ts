@@ -179,8 +179,10 @@ export function migrationsFor(dialect: Dialect, dataDir = ''): Record<string, Mi
     '0003_pictures_in_database': {
       async up(db: AnyDb) {
         // Pictures the content tool publishes, so that every instance serves them.
+        // Run again after a stop half-way (SQLite migrates outside a transaction): what is there stays.
         await db.schema
           .createTable('pictures')
+          .ifNotExists()
           .addColumn('kind', 'text', (c) => c.notNull())
           .addColumn('name', 'text', (c) => c.notNull())
           .addColumn('content_type', 'text', (c) => c.notNull())
@@ -207,9 +209,17 @@ export function migrationsFor(dialect: Dialect, dataDir = ''): Record<string, Mi
           for (const name of fs.readdirSync(dir).sort()) {
             const type = types[path.extname(name).toLowerCase()];
             const file = path.join(dir, name);
-            if (!type || !/^[A-Za-z0-9][A-Za-z0-9._-]{0,127}$/.test(name) || !fs.statSync(file).isFile())
-              continue;
-            const data = fs.readFileSync(file);
+            if (!type || !/^[A-Za-z0-9][A-Za-z0-9._-]{0,127}$/.test(name)) continue;
+            let data: Buffer;
+            try {
+              if (!fs.statSync(file).isFile()) continue;
+              data = fs.readFileSync(file);
+            } catch (error) {
+              // Never left out silently: the database is all that serves pictures from now on.
+              throw new Error(
+                `cannot read the published picture ${file} (${(error as Error).message}): make it readable or remove it, then start again`,
+              );
+            }
             await db
               .insertInto('pictures')
               .values({
@@ -221,6 +231,7 @@ export function migrationsFor(dialect: Dialect, dataDir = ''): Record<string, Mi
                 data,
                 created_at: now,
               })
+              .onConflict((conflict) => conflict.columns(['kind', 'name']).doNothing())
               .execute();
           }
         }
