@@ -4,6 +4,17 @@
 # more than once.
 # Written as functions so that sourcing changes no shell options of the caller.
 
+# An empty folder at "$1" for a server's files, or a fresh private one when that path cannot be
+# used (left by another user, or not a folder): prints the folder to use.
+navu_fresh_dir() {
+  rm -rf "$1" 2>/dev/null
+  if mkdir -p "$1" 2>/dev/null && [ -w "$1" ] && [ -z "$(ls -A "$1" 2>/dev/null)" ]; then
+    printf '%s\n' "$1"
+  else
+    mktemp -d "${TMPDIR:-/tmp}/$(basename "$1").XXXXXX"
+  fi
+}
+
 navu_pg_bin_dir() {
   ls -d /usr/lib/postgresql/*/bin 2>/dev/null | sort -V | tail -n 1
 }
@@ -48,8 +59,7 @@ navu_pg_start() {
     run_as=(runuser -u postgres --)
   fi
 
-  rm -rf "$dir"
-  mkdir -p "$dir"
+  dir="$(navu_fresh_dir "$dir")" || return 1
   [ "$(id -u)" = "0" ] && chown postgres "$dir"
   "${run_as[@]}" "$bin/initdb" -D "$dir/data" -U postgres -A trust -E UTF8 --no-instructions >"$dir/initdb.log" 2>&1 ||
     { cat "$dir/initdb.log" >&2; return 1; }
@@ -92,8 +102,7 @@ navu_redis_start() {
     return 0
   fi
 
-  rm -rf "$dir"
-  mkdir -p "$dir"
+  dir="$(navu_fresh_dir "$dir")" || return 1
   # A throw-away server: loopback only, nothing written to disk.
   redis-server --bind 127.0.0.1 --port "$port" --dir "$dir" --save '' --appendonly no \
     --daemonize yes --pidfile "$dir/redis.pid" --logfile "$dir/redis.log" >/dev/null ||
