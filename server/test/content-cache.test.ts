@@ -153,6 +153,45 @@ describe('compressed content answers', () => {
   });
 });
 
+describe('varying content answers', () => {
+  it('keep the Vary fields others set beside their own', async () => {
+    const server = await startServer({ env: { SEED_CONTENT: '1' } });
+    try {
+      const { token } = await registerMember(server);
+      const drawing = Buffer.from(
+        `<svg xmlns="http://www.w3.org/2000/svg">${'<rect width="4" height="4"/>'.repeat(100)}</svg>`,
+      );
+      const picture = await server.app.repos.pictures.publish(
+        'news-image',
+        'vary.svg',
+        drawing,
+        'image/svg+xml',
+      );
+      const member = { AppId: APP_ID, Authorization: `Bearer ${token}` };
+      for (const [pathname, headers] of [
+        ['/brova_system_api/v2/app/fetch-info/1/1', member],
+        [`/brova_system_api/v2/app/news-image/${picture}`, {}],
+      ] as const) {
+        for (const encoding of ['identity', 'gzip']) {
+          const { headers: got } = await rawGet(server.origin, pathname, {
+            ...headers,
+            Origin: 'capacitor://localhost',
+            'Accept-Encoding': encoding,
+          });
+          const vary = String(got.vary)
+            .split(',')
+            .map((field) => field.trim().toLowerCase());
+          expect(vary, `${pathname} ${encoding}`).toEqual(
+            expect.arrayContaining(['origin', 'accept-encoding']),
+          );
+        }
+      }
+    } finally {
+      await server.close();
+    }
+  });
+});
+
 /** A GET whose body is kept as it travelled (fetch would decode it). */
 function rawGet(origin: string, pathname: string, headers: Record<string, string>) {
   return new Promise<{ headers: http.IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {

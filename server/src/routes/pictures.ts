@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { etagFor, sendAnswer, withEncodings } from '../plugins/app/content-cache.js';
+import { addVary, etagFor, sendAnswer, withEncodings } from '../plugins/app/content-cache.js';
 import { PICTURE_POLICY } from '../plugins/external/helmet.js';
 import { PICTURE_KINDS, PICTURE_NAME, SHIPPED_PICTURES } from '../paths.js';
 
@@ -58,7 +58,7 @@ const pictureRoutes: FastifyPluginAsyncTypebox = async (app) => {
       reply.header('cache-control', PUBLISHED_CACHING);
       const etag = etagFor(reply, answer);
       if (etag && holds(request, etag)) {
-        if (answer.encoded) reply.header('vary', 'accept-encoding');
+        if (answer.encoded) addVary(reply, 'accept-encoding');
         return reply.code(304).header('etag', etag).send();
       }
       return sendAnswer(reply, answer);

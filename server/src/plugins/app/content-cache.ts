@@ -64,12 +64,25 @@ export function etagFor(reply: FastifyReply, answer: CachedAnswer): string | und
   return encodingFor(reply, answer) ? `W/${answer.etag}` : answer.etag;
 }
 
+/** Adds `field` to the answer's Vary header, keeping what others (CORS) put there. */
+export function addVary(reply: FastifyReply, field: string): void {
+  const current = reply.getHeader('vary');
+  const fields =
+    current === undefined
+      ? []
+      : String(current)
+          .split(',')
+          .map((f) => f.trim());
+  if (fields.some((f) => f === '*' || f.toLowerCase() === field)) return;
+  reply.header('vary', [...fields, field].filter(Boolean).join(', '));
+}
+
 export function sendAnswer(reply: FastifyReply, answer: CachedAnswer): FastifyReply {
   reply.code(answer.status).type(answer.type ?? JSON_TYPE);
   const etag = etagFor(reply, answer);
   if (etag) reply.header('etag', etag);
   if (!answer.encoded) return reply.send(answer.body);
-  reply.header('vary', 'accept-encoding');
+  addVary(reply, 'accept-encoding');
   const encoding = encodingFor(reply, answer);
   if (!encoding) return reply.send(answer.body);
   return reply.header('content-encoding', encoding).send(answer.encoded[encoding]);
