@@ -272,3 +272,61 @@ for (const [theme, dark] of themes) {
     });
   }
 }
+
+test.describe('keyboard, touch and text size', () => {
+  const examPath = '/cbt-question-content/' + encodeRecord({ duration: 20, timer: true, ...oneSubject });
+
+  test('after the last Next disappears, focus moves to Submit, not to the page', async ({ signedIn }) => {
+    const { page, open } = signedIn;
+    await open(examPath);
+    await page.getByRole('button', { name: 'Question list' }).click();
+    await page
+      .locator('ion-modal.question-palette')
+      .getByRole('button', { name: `Question ${physics.length - 1}, not answered` })
+      .dispatchEvent('click');
+    await expect(page.locator('.exam-question-number')).toHaveText(
+      `Question ${physics.length - 1} of ${physics.length}`,
+    );
+    await page.locator('.next-question').click();
+    await expect(page.locator('.next-question')).toHaveCount(0);
+    expect(await page.evaluate(() => document.activeElement?.closest('.submit-exam') !== null)).toBe(true);
+  });
+
+  test('Submit, report, save, Previous and Next are at least 44 px each way', async ({ signedIn }) => {
+    const { page, open } = signedIn;
+    await open(examPath);
+    await page.getByRole('button', { name: 'Next' }).click();
+    for (const target of [
+      page.locator('.submit-exam'),
+      page.locator('.prev-question'),
+      page.locator('.next-question'),
+      page.getByRole('button', { name: 'Report question' }).first(),
+    ]) {
+      const box = (await target.boundingBox())!;
+      expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44);
+    }
+    await page.goto('/past-question-content/' + encodeRecord(oneSubject));
+    await page.locator('.question-card').first().waitFor();
+    const buttons = page.locator('.question-card').first().locator('.card-icon-button');
+    expect(await buttons.count()).toBeGreaterThanOrEqual(2);
+    for (const box of await buttons.evaluateAll((all) => all.map((b) => b.getBoundingClientRect()))) {
+      expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44);
+    }
+  });
+
+  test('the text size chosen in Settings scales the app and stays after a restart', async ({ signedIn }) => {
+    const { page, open } = signedIn;
+    await open('/setting');
+    await page.getByText('Toggle dark mode').waitFor();
+    const rootSize = () => page.evaluate(() => getComputedStyle(document.documentElement).fontSize);
+    expect(await rootSize()).toBe('16px');
+    const sizes = page.locator('.text-size-choice ion-segment-button');
+    await expect(sizes).toHaveText(['100 %', '115 %', '130 %']);
+    await sizes.nth(2).click();
+    await expect.poll(rootSize).toBe('20.8px');
+    await page.reload();
+    await page.getByText('Toggle dark mode').waitFor();
+    expect(await rootSize()).toBe('20.8px');
+    await expect(sizes.nth(2)).toHaveClass(/segment-button-checked/);
+  });
+});

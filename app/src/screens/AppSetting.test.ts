@@ -28,6 +28,7 @@ const checked = (screen: Awaited<ReturnType<typeof open>>) =>
 beforeEach(() => {
   prefs.clear();
   document.body.className = '';
+  document.documentElement.style.fontSize = '';
 });
 
 describe('settings screen', () => {
@@ -56,6 +57,33 @@ describe('settings screen', () => {
     await toggle(screen, false);
     expect(document.body.classList.contains('dark')).toBe(false);
     expect(await storage.fetchSetting()).toEqual({ darkMode: false });
+  });
+});
+
+describe('text size', () => {
+  const choose = async (screen: Awaited<ReturnType<typeof open>>, value: string) => {
+    screen.find('ion-segment').element.dispatchEvent(new CustomEvent('ionChange', { detail: { value } }));
+    await flushPromises();
+  };
+
+  it('scales the text at once and keeps it with the theme; back to 100 % clears the scale', async () => {
+    await storage.storeSetting({ darkMode: true });
+    const screen = await open();
+    await choose(screen, '130');
+    expect(document.documentElement.style.fontSize).toBe('130%');
+    expect(await storage.fetchSetting()).toEqual({ darkMode: true, textSize: 130 });
+    await toggle(screen, false);
+    expect(await storage.fetchSetting()).toEqual({ darkMode: false, textSize: 130 });
+    await choose(screen, '100');
+    expect(document.documentElement.style.fontSize).toBe('');
+    expect(await storage.fetchSetting()).toEqual({ darkMode: false, textSize: 100 });
+  });
+
+  it.each([['999'], ['abc']])('ignores a size it does not offer (%s)', async (value) => {
+    await storage.storeSetting({ darkMode: false, textSize: 115 });
+    const screen = await open();
+    await choose(screen, value);
+    expect(await storage.fetchSetting()).toEqual({ darkMode: false, textSize: 115 });
   });
 });
 

@@ -11,8 +11,13 @@ export interface SettingsRecord {
   darkMode: boolean;
   /** The student's examination day, as ISO date text ("2026-05-14"). */
   examDate?: string;
-  textSize?: number;
+  /** Text size in per cent of the standard: one of TEXT_SIZES. */
+  textSize?: TextSize;
 }
+
+export const TEXT_SIZES = [100, 115, 130] as const;
+export type TextSize = (typeof TEXT_SIZES)[number];
+export const isTextSize = (value: unknown): value is TextSize => TEXT_SIZES.includes(value as TextSize);
 
 const ISO_DATE = /^\d{4}-\d{2}-\d{2}$/;
 
@@ -25,7 +30,7 @@ export function changedSettings(current: unknown, change: Partial<SettingsRecord
   const merged = { ...base, ...change };
   const out: SettingsRecord = { darkMode: merged.darkMode === true };
   if (typeof merged.examDate === 'string' && ISO_DATE.test(merged.examDate)) out.examDate = merged.examDate;
-  if (typeof merged.textSize === 'number') out.textSize = merged.textSize;
+  if (isTextSize(merged.textSize)) out.textSize = merged.textSize;
   return out;
 }
 

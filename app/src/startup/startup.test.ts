@@ -53,12 +53,16 @@ describe('shell set-up', () => {
 
 describe('stored theme', () => {
   it.each([
-    [undefined, false],
-    [{ darkMode: true }, true],
-    [{ darkMode: false }, false],
-  ])('settings %j gives dark %s', async (setting, dark) => {
-    if (setting) await new storage_service().storeSetting(setting);
+    [undefined, false, ''],
+    [{ darkMode: true }, true, ''],
+    [{ darkMode: false, textSize: 115 }, false, '115%'],
+    [{ darkMode: true, textSize: 130 }, true, '130%'],
+    [{ darkMode: false, textSize: 123 }, false, ''],
+  ])('settings %j gives dark %s and text size "%s"', async (setting, dark, size) => {
+    document.documentElement.style.fontSize = '';
+    if (setting) await new storage_service().storeSetting(setting as never);
     await applyStoredTheme();
     expect(document.body.classList.contains('dark')).toBe(dark);
+    expect(document.documentElement.style.fontSize).toBe(size);
   });
 });

@@ -1,6 +1,6 @@
 import { splashScreen, statusBar, privacyScreen } from '@/platform/shell';
 import { device } from '@/platform/device';
-import { storage_service } from '@/services/storage_service';
+import { storage_service, isTextSize, type TextSize } from '@/services/storage_service';
 import { devError } from '@/platform/log';
 
 export const SPLASH_MS = 1500;
@@ -23,8 +23,16 @@ export function applyTheme(dark: boolean): void {
   document.body.classList.toggle('dark', dark);
 }
 
-/** The stored theme; with no settings record the page stays light. */
+/** Scales the page's text (rem units, Ionic's included); 100 is the standard size. */
+export function applyTextSize(size: TextSize = 100): void {
+  document.documentElement.style.fontSize = size === 100 ? '' : `${size}%`;
+}
+
+/** The stored theme and text size; with no settings record the page stays light and standard. */
 export async function applyStoredTheme(storage = new storage_service()): Promise<void> {
   const setting = await storage.fetchSetting();
-  if (setting) applyTheme(setting.darkMode === true);
+  if (setting) {
+    applyTheme(setting.darkMode === true);
+    applyTextSize(isTextSize(setting.textSize) ? setting.textSize : 100);
+  }
 }
