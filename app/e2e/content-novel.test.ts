@@ -40,8 +40,19 @@ test.describe('novel shelf and reader', () => {
     await expect(view.locator('.chapter-body')).toContainText('hundred and twelve steps');
     await expect(footer.getByRole('button', { name: 'Prev' })).toHaveCount(0);
 
+    // Scrolled down in one chapter, the next opens at its top.
+    await view
+      .locator('ion-content', { has: page.locator('.chapter-body') })
+      .evaluate(async (c) => ((await (c as HTMLIonContentElement).getScrollElement()).scrollTop = 300));
     await footer.getByRole('button', { name: 'Next' }).click();
     await expect(title).toHaveText('The Letter');
+    await expect
+      .poll(() =>
+        view
+          .locator('ion-content', { has: page.locator('.chapter-body') })
+          .evaluate(async (c) => (await (c as HTMLIonContentElement).getScrollElement()).scrollTop),
+      )
+      .toBe(0);
     await expect(footer.getByRole('button', { name: 'Prev' })).toBeVisible();
     await footer.getByRole('button', { name: 'Prev' }).click();
     await expect(title).toHaveText('The Hill');

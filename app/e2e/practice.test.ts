@@ -98,6 +98,8 @@ for (const dark of [false, true]) {
     // The physics texts carry TeX: it is typeset, and no delimiter is left as text.
     await expect(area.locator('mjx-container').first()).toBeVisible();
     await expect.poll(() => area.innerText()).not.toContain('\\(');
+    // Screen readers get each formula as MathML.
+    await expect(area.locator('mjx-container').first().locator('mjx-assistive-mml math')).toHaveCount(1);
     await page.screenshot({ animations: 'disabled', path: shot('content-physics', dark) });
     const withMath = area.locator('.question-card', { has: page.locator('mjx-container') }).first();
     await withMath.scrollIntoViewIfNeeded();

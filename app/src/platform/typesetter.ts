@@ -1,5 +1,5 @@
 // TeX typesetting of question texts: MathJax bundled with the app (works offline), inline
-// $…$ and \(…\), HTML (CHTML) output, no formula menu. The engine is loaded on first use, and
+// $…$ and \(…\), HTML (CHTML) output with assistive MathML, no formula menu. The engine is loaded on first use, and
 // requests run one after another.
 import { devError } from './log';
 
@@ -9,23 +9,32 @@ let engine: Promise<Engine> | null = null;
 let queue: Promise<void> = Promise.resolve();
 
 async function loadEngine(): Promise<Engine> {
-  const [{ mathjax }, { TeX }, { CHTML }, { browserAdaptor }, { RegisterHTMLHandler }, { BundledTeXFont }] =
-    await Promise.all([
-      import('mathjax-full/js/mathjax.js'),
-      import('mathjax-full/js/input/tex.js'),
-      import('mathjax-full/js/output/chtml.js'),
-      import('mathjax-full/js/adaptors/browserAdaptor.js'),
-      import('mathjax-full/js/handlers/html.js'),
-      import('./typesetter_font'),
-      import('mathjax-full/js/input/tex/base/BaseConfiguration.js'),
-      import('mathjax-full/js/input/tex/ams/AmsConfiguration.js'),
-      import('mathjax-full/js/input/tex/newcommand/NewcommandConfiguration.js'),
-      import('mathjax-full/js/input/tex/noundefined/NoUndefinedConfiguration.js'),
-      import('mathjax-full/js/input/tex/boldsymbol/BoldsymbolConfiguration.js'),
-      import('mathjax-full/js/input/tex/cancel/CancelConfiguration.js'),
-      import('mathjax-full/js/input/tex/color/ColorConfiguration.js'),
-    ]);
-  RegisterHTMLHandler(browserAdaptor());
+  const [
+    { mathjax },
+    { TeX },
+    { CHTML },
+    { browserAdaptor },
+    { RegisterHTMLHandler },
+    { BundledTeXFont },
+    { AssistiveMmlHandler },
+  ] = await Promise.all([
+    import('mathjax-full/js/mathjax.js'),
+    import('mathjax-full/js/input/tex.js'),
+    import('mathjax-full/js/output/chtml.js'),
+    import('mathjax-full/js/adaptors/browserAdaptor.js'),
+    import('mathjax-full/js/handlers/html.js'),
+    import('./typesetter_font'),
+    import('mathjax-full/js/a11y/assistive-mml.js'),
+    import('mathjax-full/js/input/tex/base/BaseConfiguration.js'),
+    import('mathjax-full/js/input/tex/ams/AmsConfiguration.js'),
+    import('mathjax-full/js/input/tex/newcommand/NewcommandConfiguration.js'),
+    import('mathjax-full/js/input/tex/noundefined/NoUndefinedConfiguration.js'),
+    import('mathjax-full/js/input/tex/boldsymbol/BoldsymbolConfiguration.js'),
+    import('mathjax-full/js/input/tex/cancel/CancelConfiguration.js'),
+    import('mathjax-full/js/input/tex/color/ColorConfiguration.js'),
+  ]);
+  // Each formula also carries its MathML, hidden from sight, for screen readers.
+  AssistiveMmlHandler(RegisterHTMLHandler(browserAdaptor()));
   const doc = mathjax.document(document, {
     InputJax: new TeX({
       packages: ['base', 'ams', 'newcommand', 'noundefined', 'boldsymbol', 'cancel', 'color'],
