@@ -96,3 +96,24 @@ for (const dark of [false, true]) {
     });
   });
 }
+
+test('formulas wait hidden until typeset, so raw TeX never shows', async ({ page }) => {
+  // Every formula the page adds is looked at as it arrives: none may be on show as raw TeX.
+  await page.addInitScript(() => {
+    const shown: string[] = [];
+    (window as unknown as { rawTexShown: string[] }).rawTexShown = shown;
+    const look = () => {
+      for (const formula of document.querySelectorAll('ion-content .math-tex')) {
+        if (formula.querySelector('mjx-container') || !formula.textContent?.includes('\\(')) continue;
+        if (getComputedStyle(formula).visibility !== 'hidden') shown.push(formula.textContent);
+      }
+    };
+    new MutationObserver(look).observe(document, { childList: true, subtree: true });
+  });
+  await plantRecords(page, { auth: signInRecord });
+  const query = { subjects: [{ selected_year: 46, subject_id: 2, suffle: false }] };
+  await page.goto(`/past-question-content/${encodeRecord(query)}`);
+  const typeset = page.locator('.question-area .math-tex mjx-container').first();
+  await expect(typeset).toBeVisible();
+  expect(await page.evaluate(() => (window as unknown as { rawTexShown: string[] }).rawTexShown)).toEqual([]);
+});

@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest';
-import { typesetter } from './typesetter';
+import { typesetter, TYPESET_MARK } from './typesetter';
 
 function area(html: string): HTMLElement {
   const element = document.createElement('div');
@@ -22,6 +22,19 @@ describe('typesetter', () => {
     expect(styles).not.toMatch(/cdn|https?:/);
     target.remove();
     other.remove();
+  });
+
+  it('marks every formula it has been over, so it no longer waits hidden, also one with no TeX in it', async () => {
+    const target = area(
+      '<span class="math-tex">\\(x\\)</span> <span class="math-tex">12</span> <span class="other">\\(y\\)</span>',
+    );
+    const waiting = area('<span class="math-tex">\\(z\\)</span>');
+    await typesetter.typeset(target);
+    const marks = [...target.querySelectorAll('span')].map((span) => span.hasAttribute(TYPESET_MARK));
+    expect(marks).toEqual([true, true, false]);
+    expect(waiting.querySelector('span')!.hasAttribute(TYPESET_MARK)).toBe(false);
+    target.remove();
+    waiting.remove();
   });
 
   it('a later request typesets what was added since and leaves earlier output as it is', async () => {

@@ -102,16 +102,27 @@ function getEngine(): Promise<Engine> {
   return engine;
 }
 
+/** Formulas wait hidden until this mark (global.css), so their TeX never flashes. */
+export const TYPESET_MARK = 'data-typeset';
+
+function markTypeset(target: Element): void {
+  for (const formula of target.querySelectorAll(`.math-tex:not([${TYPESET_MARK}])`))
+    formula.setAttribute(TYPESET_MARK, '');
+}
+
 async function run(root: Element | null | undefined): Promise<void> {
+  const target = root ?? document.body;
   try {
     const render = await getEngine();
-    const target = root ?? document.body;
     if (!target.isConnected) return;
     render(target);
     // Lets a benchmark see when a request has finished.
     performance.mark('navu-typeset');
   } catch (error) {
     devError(error);
+  } finally {
+    // Typeset or not (the engine failed), a formula is shown: as text at worst.
+    markTypeset(target);
   }
 }
 
