@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { test, expect, themes, settle } from './content-support';
-import { plantRecords } from './support';
+import { plantRecords, type KEYS } from './support';
 import { encodeRecord } from '../src/services/codec';
 
 const physics = (
@@ -14,6 +14,13 @@ const physics = (
 ).filter((q) => q.year_id === 46 && q.question);
 
 const oneSubject = { subjects: [{ selected_year: 46, subject_id: 4, suffle: false }] };
+const examPath = '/cbt-question-content/' + encodeRecord({ duration: 20, timer: true, ...oneSubject });
+const yearName = (
+  JSON.parse(readFileSync(new URL('../public/data/exam_year.json', import.meta.url), 'utf8')) as {
+    year_id: number;
+    year_name: string;
+  }[]
+).find((year) => year.year_id === 46)!.year_name;
 
 /** Every screen, with what shows it is ready. */
 interface Screen {
@@ -23,6 +30,8 @@ interface Screen {
   signedIn: boolean;
   /** What opens the dialog or state under test once the screen is ready. */
   act?: (page: Page) => Promise<unknown>;
+  /** Records on the device beside the member, for screens judged with content. */
+  records?: Partial<Record<keyof typeof KEYS, unknown>>;
 }
 
 const SCREENS: Screen[] = [
@@ -82,7 +91,7 @@ const SCREENS: Screen[] = [
   },
   {
     name: 'examination',
-    path: '/cbt-question-content/' + encodeRecord({ duration: 20, timer: true, ...oneSubject }),
+    path: examPath,
     signedIn: true,
     ready: (p) => p.locator('.exam-question-number').waitFor(),
   },
@@ -93,10 +102,40 @@ const SCREENS: Screen[] = [
     ready: (p) => p.locator('ion-content').first().waitFor(),
   },
   {
+    name: 'saved questions, one kept',
+    path: '/saved-question',
+    signedIn: true,
+    records: { saved: [{ ...physics[0], year_name: yearName }] },
+    ready: (p) => p.locator('.question-card').first().waitFor(),
+  },
+  {
     name: 'history',
     path: '/performance',
     signedIn: true,
     ready: (p) => p.locator('ion-content').first().waitFor(),
+  },
+  {
+    name: 'history, one attempt',
+    path: '/performance',
+    signedIn: true,
+    records: {
+      performance: [
+        {
+          timestamp: 1709647620,
+          total_question: physics.length,
+          subjects: [
+            {
+              subject_name: 'Physics',
+              year: yearName,
+              no_of_question: physics.length,
+              score: 3,
+              percent_score: 8,
+            },
+          ],
+        },
+      ],
+    },
+    ready: (p) => p.locator('.performance-card').first().waitFor(),
   },
   {
     name: 'daily review',
@@ -177,12 +216,25 @@ const SCREENS: Screen[] = [
   },
   {
     name: 'question palette',
-    path: '/cbt-question-content/' + encodeRecord({ duration: 20, timer: true, ...oneSubject }),
+    path: examPath,
     signedIn: true,
     ready: (p) => p.locator('.exam-question-number').waitFor(),
     act: async (p) => {
       await p.getByRole('button', { name: 'Question list' }).click();
       await p.locator('ion-modal.question-palette .palette-square').first().waitFor();
+    },
+  },
+  {
+    name: 'examination result',
+    path: examPath,
+    signedIn: true,
+    ready: (p) => p.locator('.exam-question-number').waitFor(),
+    act: async (p) => {
+      await p.getByRole('button', { name: 'Submit' }).click();
+      await p.locator('ion-alert.confirm-alert').getByRole('button', { name: 'Yes' }).click();
+      await p.locator('ion-alert').getByRole('button', { name: 'Close' }).click();
+      await expect(p.locator('ion-alert')).toHaveCount(0);
+      await p.locator('.result-card').waitFor();
     },
   },
   {
@@ -238,7 +290,34 @@ const SCREENS: Screen[] = [
   },
 ];
 
-/** The serious and critical WCAG 2.1 A/AA findings on the page as it stands. */
+/**
+ * Headings on the screen, or in the dialog on top of it, that go more than one level deeper than
+ * the heading before them; the first may be an h1 or an h2 (a toolbar title is no heading). axe
+ * lets the first heading of the whole page be of any level, so a screen of h3 cards passes it.
+ */
+async function skippedHeadings(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const dialogs = [...document.querySelectorAll('ion-modal.show-modal, ion-alert:not(.overlay-hidden)')];
+    const scope = dialogs.at(-1) ?? document.body;
+    const shown = (element: Element) =>
+      element.getClientRects().length > 0 &&
+      getComputedStyle(element).visibility !== 'hidden' &&
+      !element.closest('[aria-hidden="true"], .ion-page-hidden');
+    const skipped: string[] = [];
+    let previous = 1;
+    for (const heading of scope.querySelectorAll('h1, h2, h3, h4, h5, h6, [role="heading"]')) {
+      if (!shown(heading)) continue;
+      const level = /^H\d$/.test(heading.tagName)
+        ? Number(heading.tagName[1])
+        : Number(heading.getAttribute('aria-level') ?? 2);
+      if (level > previous + 1) skipped.push(`h${level} after h${previous}: ${heading.textContent?.trim()}`);
+      previous = level;
+    }
+    return skipped;
+  });
+}
+
+/** The serious and critical WCAG 2.1 A/AA findings, and every heading-order one, on the page as it stands. */
 async function findings(page: Page) {
   // A loading overlay is measured mid-fade; the screen is judged once it has loaded.
   await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 10_000 });
@@ -246,21 +325,33 @@ async function findings(page: Page) {
   const results = await new AxeBuilder({ page })
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
     .analyze();
-  return results.violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map((violation) => ({
-      rule: violation.id,
-      impact: violation.impact,
-      nodes: violation.nodes
-        .slice(0, 4)
-        .map((node) => `${node.target.join(' ')} :: ${node.failureSummary ?? ''}`.slice(0, 300)),
-    }));
+  // Heading order carries no WCAG tag and only a moderate impact, so it is asked for by name and
+  // every finding counts.
+  const headings = await new AxeBuilder({ page }).withRules(['heading-order']).analyze();
+  return [
+    ...results.violations.filter(
+      (violation) => violation.impact === 'serious' || violation.impact === 'critical',
+    ),
+    ...headings.violations,
+  ].map((violation) => ({
+    rule: violation.id,
+    impact: violation.impact,
+    nodes: violation.nodes
+      .slice(0, 4)
+      .map((node) => `${node.target.join(' ')} :: ${node.failureSummary ?? ''}`.slice(0, 300)),
+  }));
 }
 
 for (const [theme, dark] of themes) {
   for (const screen of SCREENS) {
-    test(`axe finds nothing serious on ${screen.name} (${theme})`, async ({ page, signedIn }) => {
-      if (screen.signedIn) {
+    test(`axe finds nothing serious and headings keep their order on ${screen.name} (${theme})`, async ({
+      page,
+      signedIn,
+    }) => {
+      if (screen.records) {
+        await plantRecords(page, { auth: signedIn.member, setting: { darkMode: dark }, ...screen.records });
+        await page.goto(screen.path);
+      } else if (screen.signedIn) {
         await signedIn.open(screen.path, { dark });
       } else {
         await plantRecords(page, { setting: { darkMode: dark } });
@@ -269,13 +360,12 @@ for (const [theme, dark] of themes) {
       await screen.ready(page);
       await screen.act?.(page);
       expect(await findings(page)).toEqual([]);
+      expect(await skippedHeadings(page)).toEqual([]);
     });
   }
 }
 
 test.describe('keyboard, touch and text size', () => {
-  const examPath = '/cbt-question-content/' + encodeRecord({ duration: 20, timer: true, ...oneSubject });
-
   test('after the last Next disappears, focus moves to Submit, not to the page', async ({ signedIn }) => {
     const { page, open } = signedIn;
     await open(examPath);
