@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import AxeBuilder from '@axe-core/playwright';
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { test, expect, themes, settle } from './content-support';
 import { plantRecords, type KEYS } from './support';
 import { encodeRecord } from '../src/services/codec';
@@ -10,6 +10,7 @@ const physics = (
     year_id: number;
     question_id: number;
     question: string;
+    correct_answer: number | string;
   }[]
 ).filter((q) => q.year_id === 46 && q.question);
 
@@ -382,27 +383,119 @@ test.describe('keyboard, touch and text size', () => {
     expect(await page.evaluate(() => document.activeElement?.closest('.submit-exam') !== null)).toBe(true);
   });
 
-  test('Submit, report, save, Previous and Next are at least 44 px each way', async ({ signedIn }) => {
-    const { page, open } = signedIn;
-    await open(examPath);
-    await page.getByRole('button', { name: 'Next' }).click();
-    for (const target of [
-      page.locator('.submit-exam'),
-      page.locator('.prev-question'),
-      page.locator('.next-question'),
-      page.getByRole('button', { name: 'Report question' }).first(),
-    ]) {
-      const box = (await target.boundingBox())!;
-      expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44);
-    }
-    await page.goto('/past-question-content/' + encodeRecord(oneSubject));
-    await page.locator('.question-card').first().waitFor();
-    const buttons = page.locator('.question-card').first().locator('.card-icon-button');
-    expect(await buttons.count()).toBeGreaterThanOrEqual(2);
-    for (const box of await buttons.evaluateAll((all) => all.map((b) => b.getBoundingClientRect()))) {
-      expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44);
-    }
-  });
+  const drillPath =
+    '/practice-list/' +
+    encodeRecord({
+      title: 'Quick drill',
+      minutes: 0,
+      items: physics.slice(0, 2).map((q) => ({ subject_id: 4, question_id: q.question_id })),
+    });
+  const dueNow = {
+    subject_id: 4,
+    question_id: physics[0]!.question_id,
+    added: Date.now(),
+    due: Date.now(),
+    stability: 0,
+    difficulty: 0,
+    elapsed_days: 0,
+    scheduled_days: 0,
+    learning_steps: 0,
+    reps: 0,
+    lapses: 0,
+    state: 0,
+    last_review: null,
+  };
+  const wrongLetter = ['', 'A', 'B', 'C', 'D', 'E'][Number(physics[0]!.correct_answer)] === 'A' ? 'B' : 'A';
+  const firstCardButtons = (p: Page) => p.locator('.question-card').first().locator('.card-icon-button');
+  const TARGETS: {
+    screen: string;
+    path: string;
+    records?: Partial<Record<keyof typeof KEYS, unknown>>;
+    /** Brings the screen to the state that shows its controls; returns them. */
+    controls: (page: Page) => Promise<Locator[]>;
+    /** Names the controls must include, so a screen that lost one fails. */
+    names: string[];
+  }[] = [
+    {
+      screen: 'examination',
+      path: examPath,
+      controls: async (p) => {
+        await p.getByRole('button', { name: 'Next' }).click();
+        await p.locator('.prev-question').waitFor();
+        return [
+          p.locator('.submit-exam'),
+          p.locator('.prev-question'),
+          p.locator('.next-question'),
+          ...(await firstCardButtons(p).all()),
+        ];
+      },
+      names: ['Submit', 'Previous', 'Next', 'Report question', 'Save question'],
+    },
+    {
+      screen: 'practice',
+      path: '/past-question-content/' + encodeRecord(oneSubject),
+      controls: async (p) => {
+        await p.locator('.question-card').first().waitFor();
+        return firstCardButtons(p).all();
+      },
+      names: ['Add to review', 'Report question', 'Save question'],
+    },
+    {
+      screen: 'drill list',
+      path: drillPath,
+      controls: async (p) => {
+        await p.locator('.question-card').first().waitFor();
+        return firstCardButtons(p).all();
+      },
+      names: ['Add to review', 'Report question', 'Save question'],
+    },
+    {
+      screen: 'saved questions',
+      path: '/saved-question',
+      records: { saved: [{ ...physics[0], year_name: yearName }] },
+      controls: async (p) => {
+        await p.locator('.question-card').first().waitFor();
+        return firstCardButtons(p).all();
+      },
+      names: ['Add to review', 'Delete saved question'],
+    },
+    {
+      screen: 'daily review, after a wrong answer',
+      path: '/daily-review',
+      records: { reviewDeck: { synced_until: 0, entries: [dueNow] } },
+      controls: async (p) => {
+        await p.locator(`.answer-option[data-letter="${wrongLetter}"]`).click();
+        const next = p.locator('.review-actions ion-button', { hasText: 'Next' });
+        await next.waitFor();
+        return [next];
+      },
+      names: ['Next'],
+    },
+  ];
+
+  for (const target of TARGETS) {
+    test(`Submit, report, save, delete, Previous and Next are at least 44 px each way: ${target.screen}`, async ({
+      page,
+      member,
+    }) => {
+      await plantRecords(page, { auth: member, ...target.records });
+      await page.goto(target.path);
+      const controls = await target.controls(page);
+      const sizes = await Promise.all(
+        controls.map(async (control) => {
+          const box = (await control.boundingBox())!;
+          const name = await control.evaluate(
+            (element) => element.getAttribute('aria-label') || element.textContent?.trim() || '',
+          );
+          return { name, width: Math.round(box.width), height: Math.round(box.height) };
+        }),
+      );
+      expect(sizes.map((size) => size.name)).toEqual(expect.arrayContaining(target.names));
+      for (const size of sizes) {
+        expect(Math.min(size.width, size.height), JSON.stringify(size)).toBeGreaterThanOrEqual(44);
+      }
+    });
+  }
 
   test('the text size chosen in Settings scales the app and stays after a restart', async ({ signedIn }) => {
     const { page, open } = signedIn;
