@@ -1,5 +1,6 @@
 import { test, expect, themes, shot } from './content-support';
 import type { Page } from '@playwright/test';
+import { scrollHalfway, scrollTopOf } from './support';
 
 const shownPage = (page: Page) => page.locator('ion-router-outlet .ion-page:not(.ion-page-hidden)').last();
 const reader = (page: Page) => page.locator('.ion-page', { has: page.locator('.chapter-body') });
@@ -41,18 +42,11 @@ test.describe('novel shelf and reader', () => {
     await expect(footer.getByRole('button', { name: 'Prev' })).toHaveCount(0);
 
     // Scrolled down in one chapter, the next opens at its top.
-    await view
-      .locator('ion-content', { has: page.locator('.chapter-body') })
-      .evaluate(async (c) => ((await (c as HTMLIonContentElement).getScrollElement()).scrollTop = 300));
+    const chapterContent = view.locator('ion-content', { has: page.locator('.chapter-body') });
+    expect(await scrollHalfway(chapterContent)).toBeGreaterThan(0);
     await footer.getByRole('button', { name: 'Next' }).click();
     await expect(title).toHaveText('The Letter');
-    await expect
-      .poll(() =>
-        view
-          .locator('ion-content', { has: page.locator('.chapter-body') })
-          .evaluate(async (c) => (await (c as HTMLIonContentElement).getScrollElement()).scrollTop),
-      )
-      .toBe(0);
+    await expect.poll(() => scrollTopOf(chapterContent)).toBe(0);
     await expect(footer.getByRole('button', { name: 'Prev' })).toBeVisible();
     await footer.getByRole('button', { name: 'Prev' }).click();
     await expect(title).toHaveText('The Hill');

@@ -1,6 +1,6 @@
 import { test, expect, type Page } from '@playwright/test';
-import { plantRecords, readRecord, signInRecord } from './support';
-import { decodeRecord } from '../src/services/codec';
+import { plantRecords, readRecord, scrollHalfway, scrollTopOf, signInRecord } from './support';
+import { decodeRecord, encodeRecord } from '../src/services/codec';
 
 const shot = (name: string, dark: boolean) => `e2e/.screens/practice-${name}-${dark ? 'dark' : 'light'}.png`;
 
@@ -174,3 +174,31 @@ async function pickSubject(page: Page, title: string) {
   await chooser.getByRole('button', { name: 'OK' }).click();
   await expect(chooser).toHaveCount(0);
 }
+
+test('a subject switch opens the next subject at its top, and so does the way back', async ({ page }) => {
+  await plantRecords(page, { auth: signInRecord });
+  await page.goto(
+    '/past-question-content/' +
+      encodeRecord({
+        subjects: [
+          { selected_year: 46, subject_id: 1, suffle: false },
+          { selected_year: 46, subject_id: 4, suffle: false },
+        ],
+      }),
+  );
+  const area = page.locator('.question-area');
+  const content = page.locator('ion-content', { has: area });
+  const segments = page.locator('ion-segment-button');
+  const source = area.locator('.question-card').first().locator('.source-text');
+  await expect(source).toHaveText('( English Language - 2022)');
+
+  for (const [segment, subject] of [
+    [1, 'Physics'],
+    [0, 'English Language'],
+  ] as const) {
+    expect(await scrollHalfway(content)).toBeGreaterThan(0);
+    await segments.nth(segment).click();
+    await expect(source).toHaveText(`( ${subject} - 2022)`);
+    await expect.poll(() => scrollTopOf(content)).toBe(0);
+  }
+});

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { encodeRecord } from '../src/services/codec';
 import { STORAGE_KEYS, webStorageKey } from '../src/services/storage_keys';
 
@@ -35,4 +35,20 @@ export const signInRecord = {
 
 export async function readRecord(page: Page, key: keyof typeof KEYS): Promise<string | null> {
   return page.evaluate((k) => localStorage.getItem(k), webStorageKey(KEYS[key]));
+}
+
+type ScrollingContent = HTMLElement & { getScrollElement: () => Promise<HTMLElement> };
+
+/** How far an `ion-content` is scrolled down. */
+export async function scrollTopOf(content: Locator): Promise<number> {
+  return content.evaluate(async (c) => (await (c as ScrollingContent).getScrollElement()).scrollTop);
+}
+
+/** Scrolls an `ion-content` halfway down what it can scroll; returns where it got to (0 when it cannot). */
+export async function scrollHalfway(content: Locator): Promise<number> {
+  return content.evaluate(async (c) => {
+    const scroller = await (c as ScrollingContent).getScrollElement();
+    scroller.scrollTop = Math.floor((scroller.scrollHeight - scroller.clientHeight) / 2);
+    return scroller.scrollTop;
+  });
 }
