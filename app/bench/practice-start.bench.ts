@@ -1,9 +1,9 @@
 // From "Start Test" on the practice setup to the first subject's cards rendered and typeset,
 // in headless Chromium on a phone viewport, with the app built against a generated full-size
-// bank. Two sets: the largest yearly set of the bank, and the largest yearly set of a subject
-// whose texts carry TeX. Each timed run opens the app afresh (subject file fetched and parsed,
-// typesetter loaded); the warm runs go back and start again on the same page. The target holds
-// for the largest yearly set.
+// bank: to the cards in view (held to the target) and to the whole set. Two sets: the largest
+// yearly set of the bank, and the largest yearly set of a subject whose texts carry TeX. Each
+// timed run opens the app afresh (subject file fetched and parsed, typesetter loaded); the
+// warm runs go back and start again on the same page.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -81,16 +81,29 @@ function yearlySets(): YearlySet[] {
   return sets.sort((a, b) => b.questions - a.questions);
 }
 
+interface BenchTimes {
+  start?: number;
+  /** The frame after the cards in view were typeset. */
+  view?: number;
+  /** Raw TeX left in a card in view when it was shown typeset. */
+  rawInView?: boolean;
+  /** The frame after the whole set was typeset. */
+  done?: number;
+}
+
 declare global {
   interface Window {
-    navuBench?: { start?: number; done?: number };
+    navuBench?: BenchTimes;
   }
 }
 
-/** Times the next "Start Test": from its click to the frame after the first typeset that follows. */
+/**
+ * Times the next "Start Test": from its click to the frame after the cards in view are typeset
+ * (the typesetter does those first), and to the frame after the whole set is.
+ */
 async function armTimer(page: Page): Promise<void> {
   await page.evaluate(() => {
-    const bench: { start?: number; done?: number } = {};
+    const bench: BenchTimes = {};
     window.navuBench = bench;
     document.addEventListener(
       'click',
@@ -105,32 +118,45 @@ async function armTimer(page: Page): Promise<void> {
       { capture: true },
     );
     const observer = new PerformanceObserver((list) => {
-      if (bench.start === undefined || !list.getEntries().some((entry) => entry.name === 'navu-typeset'))
-        return;
-      observer.disconnect();
-      requestAnimationFrame(() => setTimeout(() => (bench.done = performance.now())));
+      if (bench.start === undefined) return;
+      const names = list.getEntries().map((entry) => entry.name);
+      if (bench.view === undefined && names.includes('navu-typeset-view')) {
+        // Judged as the mark is taken: a card in view still holding TeX was not typeset in time.
+        bench.rawInView = [...document.querySelectorAll('.question-area .question-card')].some((card) => {
+          const rect = card.getBoundingClientRect();
+          return rect.bottom > 0 && rect.top < window.innerHeight && (card.textContent ?? '').includes('\\(');
+        });
+        requestAnimationFrame(() => setTimeout(() => (bench.view ??= performance.now())));
+      }
+      if (names.includes('navu-typeset')) {
+        observer.disconnect();
+        requestAnimationFrame(() =>
+          setTimeout(() => {
+            bench.view ??= performance.now();
+            bench.done = performance.now();
+          }),
+        );
+      }
     });
     observer.observe({ type: 'mark' });
   });
 }
 
-async function timeStart(page: Page, set: YearlySet): Promise<number> {
+async function timeStart(page: Page, set: YearlySet): Promise<{ view: number; done: number }> {
   await armTimer(page);
   await page.locator('ion-button.start-test').click();
   await page.waitForFunction(() => window.navuBench?.done !== undefined, null, { timeout: 30_000 });
-  const elapsed = await page.evaluate(() => window.navuBench!.done! - window.navuBench!.start!);
+  const times = await page.evaluate(() => window.navuBench!);
   const shown = await page.locator('.question-area .question-card').count();
   if (shown !== set.questions)
     throw new Error(`${set.title} ${set.yearName}: ${shown} cards shown, ${set.questions} expected`);
   if (set.tex) {
-    const raw = await page
-      .locator('.question-area')
-      .evaluate((el) => (el as HTMLElement).innerText.includes('\\('));
-    if (raw || (await page.locator('.question-area mjx-container').count()) === 0) {
+    const raw = await page.locator('.question-area').evaluate((el) => (el.textContent ?? '').includes('\\('));
+    if (times.rawInView || raw || (await page.locator('.question-area mjx-container').count()) === 0) {
       throw new Error(`${set.title} ${set.yearName}: TeX left untypeset`);
     }
   }
-  return elapsed;
+  return { view: times.view! - times.start!, done: times.done! - times.start! };
 }
 
 /** A fresh app on the setup screen with the set's subject and year chosen in the dialog. */
@@ -154,48 +180,52 @@ async function openSetup(browser: Browser, origin: string, set: YearlySet): Prom
 
 const middle = (times: number[]) => [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)] ?? NaN;
 
-/** `target`: whether the set's figures are held to the target (the largest set is). */
-async function measure(browser: Browser, origin: string, set: YearlySet, label: string, target: boolean) {
-  const cold: number[] = [];
+type Times = { view: number; done: number };
+
+async function measure(browser: Browser, origin: string, set: YearlySet, label: string) {
+  const cold: Times[] = [];
   for (let run = 0; run < COLD_RUNS + 1; run++) {
     const page = await openSetup(browser, origin, set);
-    const elapsed = await timeStart(page, set);
+    const times = await timeStart(page, set);
     // The first run also warms the machine's file cache and the browser's compiled code.
-    if (run > 0) cold.push(elapsed);
+    if (run > 0) cold.push(times);
     if (run === COLD_RUNS) {
-      const warm: number[] = [];
+      const warm: Times[] = [];
       for (let again = 0; again < WARM_RUNS; again++) {
         await page.goBack();
         await page.locator('ion-button.start-test').waitFor({ state: 'visible' });
         warm.push(await timeStart(page, set));
       }
-      report(label, set, cold, warm, target);
+      report(label, set, cold, warm);
     }
     await page.context().close();
   }
 }
 
-function report(label: string, set: YearlySet, cold: number[], warm: number[], target: boolean) {
-  const limit = target ? TARGET_BEYOND_DELAYS_MS : undefined;
+function report(label: string, set: YearlySet, cold: Times[], warm: Times[]) {
   console.log(
     `\n${label}: ${set.title} ${set.yearName}, ${set.questions} questions${set.tex ? ' with TeX' : ''}`,
   );
-  const coldMedian = middle(cold);
-  figure({
-    label: `"Start Test" to cards typeset, fresh app (median of ${cold.length})`,
-    value: coldMedian,
-    unit: 'ms',
-  });
-  figure({
-    label: "  beyond the screen's own 200 ms of delays",
-    value: coldMedian - SCREEN_DELAYS_MS,
-    unit: 'ms',
-    limit,
-  });
-  const warmMedian = middle(warm);
-  figure({ label: `started again from the setup (median of ${warm.length})`, value: warmMedian, unit: 'ms' });
-  figure({ label: '  beyond the delays', value: warmMedian - SCREEN_DELAYS_MS, unit: 'ms', limit });
-  console.log(`  (fresh runs ${cold.map((t) => t.toFixed(0)).join(', ')} ms)`);
+  for (const [runs, how] of [
+    [cold, `fresh app (median of ${cold.length})`],
+    [warm, `started again from the setup (median of ${warm.length})`],
+  ] as const) {
+    const view = middle(runs.map((t) => t.view));
+    const done = middle(runs.map((t) => t.done));
+    figure({ label: `"Start Test" to the cards in view typeset, ${how}`, value: view, unit: 'ms' });
+    figure({
+      label: "  beyond the screen's own 200 ms of delays",
+      value: view - SCREEN_DELAYS_MS,
+      unit: 'ms',
+      limit: TARGET_BEYOND_DELAYS_MS,
+    });
+    figure({
+      label: '  to the whole set typeset, beyond the delays',
+      value: done - SCREEN_DELAYS_MS,
+      unit: 'ms',
+    });
+  }
+  console.log(`  (fresh runs, cards in view: ${cold.map((t) => t.view.toFixed(0)).join(', ')} ms)`);
 }
 
 let browser: Browser | null = null;
@@ -212,10 +242,9 @@ try {
   const served = await serve(outDir, { 'cache-control': 'no-store' });
   server = served.server;
   browser = await launchBrowser();
-  await measure(browser, served.origin, largest, 'largest yearly set', true);
-  // Typesetting dominates here; shown for comparison, not held to the target.
+  await measure(browser, served.origin, largest, 'largest yearly set');
   if (largestTex && largestTex !== largest) {
-    await measure(browser, served.origin, largestTex, 'largest yearly set with TeX', false);
+    await measure(browser, served.origin, largestTex, 'largest yearly set with TeX');
   }
 } finally {
   await browser?.close();

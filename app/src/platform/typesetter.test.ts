@@ -1,4 +1,4 @@
-import { describe, it, expect } from 'vitest';
+import { describe, it, expect, afterEach } from 'vitest';
 import { typesetter, TYPESET_MARK } from './typesetter';
 
 function area(html: string): HTMLElement {
@@ -59,5 +59,72 @@ describe('typesetter', () => {
     expect(document.querySelector('.CtxtMenu_Menu, [role="menu"]')).toBeNull();
     expect(target.querySelector('mjx-container')?.getAttribute('ctxtmenu_counter')).toBeNull();
     target.remove();
+  });
+
+  describe('a long area', () => {
+    const CARD_HEIGHT = 380;
+    let areaElement: HTMLElement | null = null;
+    afterEach(() => areaElement?.remove());
+
+    /** Ten cards of one formula each; the page is scrolled so that card `first` is at the top. */
+    function cards(first: number): HTMLElement {
+      areaElement = area(
+        Array.from(
+          { length: 10 },
+          (_, i) => `<article data-card="${i}"><p>\\(x_{${i}}\\)</p></article>`,
+        ).join(''),
+      );
+      for (const card of areaElement.children) {
+        const top = (Number((card as HTMLElement).dataset.card) - first) * 400;
+        card.getBoundingClientRect = () => ({ top, bottom: top + CARD_HEIGHT }) as DOMRect;
+      }
+      return areaElement;
+    }
+
+    /** The cards given output, in the batches the page saw them arrive in. */
+    function watch(target: HTMLElement, onBatch?: () => void): number[][] {
+      const batches: number[][] = [];
+      new MutationObserver((records) => {
+        const batch = new Set<number>();
+        for (const record of records)
+          for (const node of record.addedNodes)
+            if (node.nodeName.toLowerCase() === 'mjx-container')
+              batch.add(Number((node as Element).closest('article')!.getAttribute('data-card')));
+        if (batch.size) {
+          batches.push([...batch].sort((a, b) => a - b));
+          onBatch?.();
+        }
+      }).observe(target, { childList: true, subtree: true });
+      return batches;
+    }
+
+    it('typesets the cards in view (and half a screen below) first, then the others nearest first', async () => {
+      // jsdom's window is 768 px high: cards 5, 6 and 7 (tops 0, 400, 800) are in view or just below.
+      const target = cards(5);
+      const batches = watch(target);
+      await typesetter.typeset(target);
+      await Promise.resolve();
+      expect(batches).toEqual([
+        [5, 6, 7],
+        [3, 4, 8, 9],
+        [0, 1, 2],
+      ]);
+      expect(target.querySelectorAll('mjx-container')).toHaveLength(10);
+    });
+
+    it('leaves cards replaced meanwhile to the next request', async () => {
+      const target = cards(0);
+      // A subject switch as soon as the cards in view are out.
+      const batches = watch(target, () => {
+        if (batches.length === 1) target.innerHTML = '<article data-card="20"><p>\\(y\\)</p></article>';
+      });
+      const first = typesetter.typeset(target);
+      await first;
+      expect(batches).toEqual([[0, 1, 2]]);
+      expect(target.querySelector('mjx-container')).toBeNull();
+      await typesetter.typeset(target);
+      expect(target.querySelectorAll('mjx-container')).toHaveLength(1);
+      expect(target.textContent).not.toContain('\\(');
+    });
   });
 });

@@ -3,7 +3,7 @@
 // requests run one after another.
 import { devError } from './log';
 
-type Engine = (root: Element) => void;
+type Engine = (roots: Element[]) => void;
 
 let engine: Promise<Engine> | null = null;
 let queue: Promise<void> = Promise.resolve();
@@ -46,11 +46,11 @@ async function loadEngine(): Promise<Engine> {
     }),
     OutputJax: new CHTML({ font: new BundledTeXFont(), matchFontHeight: true }),
   });
-  return (root: Element) => {
+  return (roots: Element[]) => {
     // Forget earlier formulas (their output stays on the page) so each request looks only
-    // at the text still waiting to be typeset under root.
+    // at the text still waiting to be typeset under its roots.
     doc.clear();
-    doc.options.elements = [root];
+    doc.options.elements = roots;
     doc.render();
   };
 }
@@ -77,7 +77,7 @@ function warmUp(render: Engine): void {
       probe.replaceChildren(
         ...WARM_UP.map((tex) => Object.assign(document.createElement('span'), { textContent: tex })),
       );
-      render(probe);
+      render([probe]);
     }
   } catch (error) {
     devError(error);
@@ -110,13 +110,72 @@ function markTypeset(target: Element): void {
     formula.setAttribute(TYPESET_MARK, '');
 }
 
+// A large area (a practice set of sixty questions) is typeset a few of its parts at a time,
+// those in view first, with the browser free to paint and take input in between: what the
+// student sees is ready long before the whole set is.
+const PARTS_PER_STEP = 4;
+
+/** Whether the text under node could hold a formula at all (every delimiter has `\` or `$`). */
+function mayHoldTeX(node: Node): boolean {
+  const text = node.textContent ?? '';
+  return text.includes('\\') || text.includes('$');
+}
+
+/** How far an element lies outside the viewport (0 when any of it is in view, or near it). */
+function distanceFromView(element: Element): number {
+  const rect = element.getBoundingClientRect();
+  // Half a screen below counts as in view: it is where a first scroll goes.
+  const bottom = window.innerHeight * 1.5;
+  if (rect.bottom >= 0 && rect.top <= bottom) return 0;
+  return rect.top > bottom ? rect.top - bottom : -rect.bottom;
+}
+
+/**
+ * The steps target is typeset in: the parts in view first, then the others by nearness. A
+ * part with nothing to typeset is marked at once.
+ */
+function stepsOf(target: Element): Element[][] {
+  const children = [...target.children];
+  const looseText = [...target.childNodes].some(
+    (node) => node.nodeType === Node.TEXT_NODE && mayHoldTeX(node),
+  );
+  if (looseText || children.length <= PARTS_PER_STEP) return [[target]];
+  const parts: { part: Element; distance: number }[] = [];
+  for (const part of children) {
+    if (mayHoldTeX(part)) parts.push({ part, distance: distanceFromView(part) });
+    else markTypeset(part);
+  }
+  const inView = parts.filter(({ distance }) => distance === 0).map(({ part }) => part);
+  const rest = parts
+    .filter(({ distance }) => distance > 0)
+    .sort((a, b) => a.distance - b.distance)
+    .map(({ part }) => part);
+  const steps = inView.length > 0 ? [inView] : [];
+  for (let at = 0; at < rest.length; at += PARTS_PER_STEP) steps.push(rest.slice(at, at + PARTS_PER_STEP));
+  return steps;
+}
+
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
 async function run(root: Element | null | undefined): Promise<void> {
   const target = root ?? document.body;
   try {
     const render = await getEngine();
     if (!target.isConnected) return;
-    render(target);
-    // Lets a benchmark see when a request has finished.
+    const steps = stepsOf(target);
+    for (const [index, step] of steps.entries()) {
+      if (index > 0) {
+        await nextTask();
+        if (!target.isConnected) return;
+      }
+      // A part replaced meanwhile (a subject switch) is the next request's to typeset.
+      const parts = step.filter((part) => part.isConnected);
+      if (parts.length === 0) continue;
+      render(parts);
+      for (const part of parts) markTypeset(part);
+      // Lets a benchmark see when what is in view, and then everything, has been typeset.
+      if (index === 0) performance.mark('navu-typeset-view');
+    }
     performance.mark('navu-typeset');
   } catch (error) {
     devError(error);
