@@ -43,7 +43,12 @@ export function filterStyle(style: string): string {
   return kept.join('; ');
 }
 
-DOMPurify.addHook('uponSanitizeAttribute', (_node, data) => {
+// A purifier of our own, its options read once: read again on every call, they cost a practice
+// set of sixty questions more than the cleaning itself.
+const purifier = DOMPurify(window);
+purifier.setConfig(OPTIONS);
+
+purifier.addHook('uponSanitizeAttribute', (_node, data) => {
   if (data.attrName !== 'style') return;
   data.attrValue = filterStyle(data.attrValue);
   if (data.attrValue === '') data.keepAttr = false;
@@ -71,7 +76,7 @@ export function sanitizeHtml(html: string): string {
   const text = String(html);
   // Without a "<" there is no element and no attribute: only text and character references.
   if (!text.includes('<')) return text;
-  return remembered(cleanHtml, text, (dirty) => DOMPurify.sanitize(dirty, OPTIONS) as string);
+  return remembered(cleanHtml, text, (dirty) => purifier.sanitize(dirty));
 }
 
 /** A bank or server text as it is stored (entity-escaped once), ready to insert as HTML. */

@@ -104,11 +104,14 @@ describe('typesetter', () => {
       const batches = watch(target);
       await typesetter.typeset(target);
       await Promise.resolve();
-      expect(batches).toEqual([
-        [5, 6, 7],
-        [3, 4, 8, 9],
-        [0, 1, 2],
-      ]);
+      expect(batches[0]).toEqual([5, 6, 7]);
+      // How far each card lies from the view: 4 just above it, then 8 just below, 3, 9, 2, ...
+      const distance = (card: number) => (card < 5 ? (5 - card) * 400 - 380 : card * 400 - 2000 - 1152);
+      for (let at = 1; at + 1 < batches.length; at++)
+        expect(Math.max(...batches[at]!.map(distance))).toBeLessThan(
+          Math.min(...batches[at + 1]!.map(distance)),
+        );
+      expect(batches.flat().sort((a, b) => a - b)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9]);
       expect(target.querySelectorAll('mjx-container')).toHaveLength(10);
     });
 

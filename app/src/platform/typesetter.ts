@@ -110,10 +110,11 @@ function markTypeset(target: Element): void {
     formula.setAttribute(TYPESET_MARK, '');
 }
 
-// A large area (a practice set of sixty questions) is typeset a few of its parts at a time,
-// those in view first, with the browser free to paint and take input in between: what the
-// student sees is ready long before the whole set is.
-const PARTS_PER_STEP = 4;
+// A large area (a practice set of sixty questions) is typeset part by part, those in view
+// first, then the others in steps short enough to leave the browser free to paint and take
+// input in between: what the student sees is ready long before the whole set is.
+const SMALL_AREA_PARTS = 4;
+const STEP_BUDGET_MS = 40;
 
 /** Whether the text under node could hold a formula at all (every delimiter has `\` or `$`). */
 function mayHoldTeX(node: Node): boolean {
@@ -131,28 +132,27 @@ function distanceFromView(element: Element): number {
 }
 
 /**
- * The steps target is typeset in: the parts in view first, then the others by nearness. A
- * part with nothing to typeset is marked at once.
+ * The parts of target in view, and the others nearest first. A small area is one part; a part
+ * with nothing to typeset is marked at once.
  */
-function stepsOf(target: Element): Element[][] {
+function partsOf(target: Element): { inView: Element[]; rest: Element[] } {
   const children = [...target.children];
   const looseText = [...target.childNodes].some(
     (node) => node.nodeType === Node.TEXT_NODE && mayHoldTeX(node),
   );
-  if (looseText || children.length <= PARTS_PER_STEP) return [[target]];
+  if (looseText || children.length <= SMALL_AREA_PARTS) return { inView: [target], rest: [] };
   const parts: { part: Element; distance: number }[] = [];
   for (const part of children) {
     if (mayHoldTeX(part)) parts.push({ part, distance: distanceFromView(part) });
     else markTypeset(part);
   }
-  const inView = parts.filter(({ distance }) => distance === 0).map(({ part }) => part);
-  const rest = parts
-    .filter(({ distance }) => distance > 0)
-    .sort((a, b) => a.distance - b.distance)
-    .map(({ part }) => part);
-  const steps = inView.length > 0 ? [inView] : [];
-  for (let at = 0; at < rest.length; at += PARTS_PER_STEP) steps.push(rest.slice(at, at + PARTS_PER_STEP));
-  return steps;
+  return {
+    inView: parts.filter(({ distance }) => distance === 0).map(({ part }) => part),
+    rest: parts
+      .filter(({ distance }) => distance > 0)
+      .sort((a, b) => a.distance - b.distance)
+      .map(({ part }) => part),
+  };
 }
 
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -162,19 +162,26 @@ async function run(root: Element | null | undefined): Promise<void> {
   try {
     const render = await getEngine();
     if (!target.isConnected) return;
-    const steps = stepsOf(target);
-    for (const [index, step] of steps.entries()) {
-      if (index > 0) {
-        await nextTask();
-        if (!target.isConnected) return;
-      }
+    const { inView, rest } = partsOf(target);
+    /** Typesets the parts still on the page; the time it took per part. */
+    const step = (parts: Element[]): number | null => {
       // A part replaced meanwhile (a subject switch) is the next request's to typeset.
-      const parts = step.filter((part) => part.isConnected);
-      if (parts.length === 0) continue;
-      render(parts);
-      for (const part of parts) markTypeset(part);
-      // Lets a benchmark see when what is in view, and then everything, has been typeset.
-      if (index === 0) performance.mark('navu-typeset-view');
+      const live = parts.filter((part) => part.isConnected);
+      if (live.length === 0) return null;
+      const began = performance.now();
+      render(live);
+      for (const part of live) markTypeset(part);
+      return (performance.now() - began) / live.length;
+    };
+    let perPart = step(inView);
+    // Lets a benchmark see when what is in view, and then everything, has been typeset.
+    performance.mark('navu-typeset-view');
+    for (let at = 0; at < rest.length;) {
+      await nextTask();
+      if (!target.isConnected) return;
+      const size = perPart ? Math.max(1, Math.floor(STEP_BUDGET_MS / perPart)) : SMALL_AREA_PARTS;
+      perPart = step(rest.slice(at, at + size)) ?? perPart;
+      at += size;
     }
     performance.mark('navu-typeset');
   } catch (error) {
