@@ -83,7 +83,7 @@ function yearlySets(): YearlySet[] {
 
 interface BenchTimes {
   start?: number;
-  /** The frame after the cards in view were typeset. */
+  /** The frame after the cards in view were typeset and their fonts had come. */
   view?: number;
   /** Raw TeX left in a card in view when it was shown typeset. */
   rawInView?: boolean;
@@ -126,15 +126,20 @@ async function armTimer(page: Page): Promise<void> {
           const rect = card.getBoundingClientRect();
           return rect.bottom > 0 && rect.top < window.innerHeight && (card.textContent ?? '').includes('\\(');
         });
-        requestAnimationFrame(() => setTimeout(() => (bench.view ??= performance.now())));
+        // Formulas in a font still on its way are blank: shown means their fonts are in too.
+        void document.fonts.ready.then(() =>
+          requestAnimationFrame(() => setTimeout(() => (bench.view ??= performance.now()))),
+        );
       }
       if (names.includes('navu-typeset')) {
         observer.disconnect();
-        requestAnimationFrame(() =>
-          setTimeout(() => {
-            bench.view ??= performance.now();
-            bench.done = performance.now();
-          }),
+        void document.fonts.ready.then(() =>
+          requestAnimationFrame(() =>
+            setTimeout(() => {
+              bench.view ??= performance.now();
+              bench.done = performance.now();
+            }),
+          ),
         );
       }
     });

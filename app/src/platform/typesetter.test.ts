@@ -1,4 +1,4 @@
-import { describe, it, expect, afterEach } from 'vitest';
+import { describe, it, expect, afterEach, vi } from 'vitest';
 import { typesetter, TYPESET_MARK } from './typesetter';
 
 function area(html: string): HTMLElement {
@@ -129,5 +129,21 @@ describe('typesetter', () => {
       expect(target.querySelectorAll('mjx-container')).toHaveLength(1);
       expect(target.textContent).not.toContain('\\(');
     });
+  });
+
+  it('asks for the common formula fonts as soon as the engine is in, before any formula is shown', async () => {
+    const load = vi.fn(() => Promise.resolve([]));
+    Object.defineProperty(document, 'fonts', { value: { load }, configurable: true });
+    try {
+      vi.resetModules();
+      const fresh = await import('./typesetter');
+      fresh.typesetter.prepare();
+      const plain = area('<p>no formula here</p>');
+      await fresh.typesetter.typeset(plain);
+      plain.remove();
+      expect(load.mock.calls.map(([font]) => font)).toEqual(['1em MJXZERO', '1em MJXTEX', '1em MJXTEX-I']);
+    } finally {
+      Reflect.deleteProperty(document, 'fonts');
+    }
   });
 });

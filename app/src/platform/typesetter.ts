@@ -86,10 +86,21 @@ function warmUp(render: Engine): void {
   }
 }
 
+// The fonts nearly every formula uses (upright, italic, spacing). The browser fetches a font only
+// when visible text first needs it, and until it has come the formulas set in it stay blank:
+// fetched with the engine, they are there when the first question shows.
+const COMMON_FONTS = ['MJXZERO', 'MJXTEX', 'MJXTEX-I'];
+
+function loadCommonFonts(): void {
+  if (!('fonts' in document)) return;
+  for (const family of COMMON_FONTS) document.fonts.load(`1em ${family}`).catch(devError);
+}
+
 function getEngine(): Promise<Engine> {
   if (!engine) {
     const loading = loadEngine().then((render) => {
       warmUp(render);
+      loadCommonFonts();
       return render;
     });
     // A load that failed is tried again by the next request.
