@@ -132,7 +132,7 @@ describe('typesetter', () => {
   });
 
   it('asks for the common formula fonts as soon as the engine is in, before any formula is shown', async () => {
-    const load = vi.fn(() => Promise.resolve([]));
+    const load = vi.fn((_font: string) => Promise.resolve([]));
     Object.defineProperty(document, 'fonts', { value: { load }, configurable: true });
     try {
       vi.resetModules();
