@@ -101,8 +101,8 @@ declare global {
  * Times the next "Start Test": from its click to the frame after the cards in view are typeset
  * (the typesetter does those first), and to the frame after the whole set is.
  */
-async function armTimer(page: Page): Promise<void> {
-  await page.evaluate(() => {
+async function armTimer(page: Page, questions: number): Promise<void> {
+  await page.evaluate((questions) => {
     const bench: BenchTimes = {};
     window.navuBench = bench;
     document.addEventListener(
@@ -131,7 +131,12 @@ async function armTimer(page: Page): Promise<void> {
           requestAnimationFrame(() => setTimeout(() => (bench.view ??= performance.now()))),
         );
       }
-      if (names.includes('navu-typeset')) {
+      // The cards past the first few go on the page once those are typeset, and are typeset in
+      // turn: the set is done when a request has finished with every card there and none raw.
+      const cards = [...document.querySelectorAll('.question-area .question-card')];
+      const all =
+        cards.length === questions && !cards.some((card) => (card.textContent ?? '').includes('\\('));
+      if (names.includes('navu-typeset') && all) {
         observer.disconnect();
         void document.fonts.ready.then(() =>
           requestAnimationFrame(() =>
@@ -144,11 +149,11 @@ async function armTimer(page: Page): Promise<void> {
       }
     });
     observer.observe({ type: 'mark' });
-  });
+  }, questions);
 }
 
 async function timeStart(page: Page, set: YearlySet): Promise<{ view: number; done: number }> {
-  await armTimer(page);
+  await armTimer(page, set.questions);
   await page.locator('ion-button.start-test').click();
   await page.waitForFunction(() => window.navuBench?.done !== undefined, null, { timeout: 30_000 });
   const times = await page.evaluate(() => window.navuBench!);

@@ -3,15 +3,16 @@ import { typesetter } from '@/platform/typesetter';
 
 /**
  * Typeset requests issued after a fixed delay, for the area that `root` yields (the whole
- * page when it yields nothing). Timers still pending when the screen goes are dropped.
+ * page when it yields nothing); `typeset` is told when each has been carried out. Timers still
+ * pending when the screen goes are dropped.
  */
-export function useDelayedTypeset(root: () => Element | null | undefined) {
+export function useDelayedTypeset(root: () => Element | null | undefined, typeset?: () => void) {
   const timers = new Set<ReturnType<typeof setTimeout>>();
 
   function typesetAfter(ms: number): void {
     const timer = setTimeout(() => {
       timers.delete(timer);
-      void typesetter.typeset(root() ?? null);
+      void typesetter.typeset(root() ?? null).then(typeset);
     }, ms);
     timers.add(timer);
   }

@@ -141,7 +141,9 @@ describe('typesetter', () => {
       const plain = area('<p>no formula here</p>');
       await fresh.typesetter.typeset(plain);
       plain.remove();
-      expect(load.mock.calls.map(([font]) => font)).toEqual(['1em MJXZERO', '1em MJXTEX', '1em MJXTEX-I']);
+      expect(load.mock.calls.map(([font]) => font)).toEqual(
+        expect.arrayContaining(['1em MJXZERO', '1em MJXTEX', '1em MJXTEX-I']),
+      );
     } finally {
       Reflect.deleteProperty(document, 'fonts');
     }

@@ -67,6 +67,21 @@ const WARM_UP = [
 ];
 const WARM_UP_ROUNDS = 3;
 
+// The browser fetches a font only when visible text first needs it, and until it has come the
+// formulas set in it stay blank. The fonts of the warm-up's formulas (upright, italic, spacing,
+// large delimiters: those of nearly every question) are fetched with the engine instead, so
+// they are there when the first question shows.
+const COMMON_FONTS = ['MJXZERO', 'MJXTEX', 'MJXTEX-I'];
+
+function loadFonts(probe: Element): void {
+  if (!('fonts' in document)) return;
+  const families = new Set(COMMON_FONTS);
+  for (const glyph of probe.querySelectorAll('mjx-c'))
+    for (const family of getComputedStyle(glyph).fontFamily.split(','))
+      if (family.trim().startsWith('MJX')) families.add(family.trim());
+  for (const family of families) document.fonts.load(`1em ${family}`).catch(devError);
+}
+
 function warmUp(render: Engine): void {
   const probe = document.createElement('div');
   probe.setAttribute('aria-hidden', 'true');
@@ -79,6 +94,7 @@ function warmUp(render: Engine): void {
       );
       render([probe]);
     }
+    loadFonts(probe);
   } catch (error) {
     devError(error);
   } finally {
@@ -86,21 +102,10 @@ function warmUp(render: Engine): void {
   }
 }
 
-// The fonts nearly every formula uses (upright, italic, spacing). The browser fetches a font only
-// when visible text first needs it, and until it has come the formulas set in it stay blank:
-// fetched with the engine, they are there when the first question shows.
-const COMMON_FONTS = ['MJXZERO', 'MJXTEX', 'MJXTEX-I'];
-
-function loadCommonFonts(): void {
-  if (!('fonts' in document)) return;
-  for (const family of COMMON_FONTS) document.fonts.load(`1em ${family}`).catch(devError);
-}
-
 function getEngine(): Promise<Engine> {
   if (!engine) {
     const loading = loadEngine().then((render) => {
       warmUp(render);
-      loadCommonFonts();
       return render;
     });
     // A load that failed is tried again by the next request.

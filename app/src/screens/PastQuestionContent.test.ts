@@ -6,6 +6,7 @@ import { plainText } from '@/helper/sanitize';
 import { testBank } from '@/test/bank';
 import { bankRecord } from '@/test/questions';
 import { chooseValue, mountScreen } from '@/test/screen';
+import { FIRST_CARDS, REST_AT_LATEST_MS } from '@/components/useFirstCardsFirst';
 
 const typeset = vi.fn(async () => undefined);
 vi.mock('@/platform/typesetter', () => ({
@@ -62,7 +63,7 @@ const clickButton = async (card: ReturnType<typeof cards>[number], text: string)
 };
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame'] });
   typeset.mockClear();
   alert.mockClear();
   useQuestionBank(testBank({ 'english-language': ENGLISH, physics: PHYSICS }));
@@ -163,6 +164,44 @@ describe('practice screen', () => {
     expect(typeset).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
     expect(typeset).toHaveBeenCalledOnce();
+  });
+
+  describe('a long subject', () => {
+    const LONG = Array.from({ length: FIRST_CARDS + 12 }, (_, i) => bankRecord(4, i + 1));
+    beforeEach(() => useQuestionBank(testBank({ 'english-language': ENGLISH, physics: LONG })));
+    const numbers = (wrapper: Awaited<ReturnType<typeof open>>) =>
+      cards(wrapper).map((c) => c.find('.question-number').text());
+
+    it('shows its first cards, and the rest once those are typeset, which typesets them in turn', async () => {
+      const wrapper = await loaded(query([4, 46], [1, 46]));
+      expect(numbers(wrapper)).toEqual(LONG.slice(0, FIRST_CARDS).map((_, i) => `Question ${i + 1}`));
+      await vi.advanceTimersByTimeAsync(100);
+      await flushPromises();
+      // Not before the first cards, typeset, have been painted.
+      expect(cards(wrapper)).toHaveLength(FIRST_CARDS);
+      expect(typeset).toHaveBeenCalledOnce();
+      await vi.advanceTimersByTimeAsync(20);
+      await flushPromises();
+      expect(numbers(wrapper)).toEqual(LONG.map((_, i) => `Question ${i + 1}`));
+      expect(typeset).toHaveBeenCalledTimes(2);
+      // Switching away and back starts again with the first cards.
+      await chooseSubject(wrapper, '1');
+      await chooseSubject(wrapper, '4');
+      expect(cards(wrapper)).toHaveLength(FIRST_CARDS);
+    });
+
+    it('shows the rest after a while even when typesetting never ends', async () => {
+      typeset.mockImplementation(() => new Promise(() => undefined));
+      try {
+        const wrapper = await loaded(query([4, 46]));
+        await vi.advanceTimersByTimeAsync(REST_AT_LATEST_MS - 1);
+        expect(cards(wrapper)).toHaveLength(FIRST_CARDS);
+        await vi.advanceTimersByTimeAsync(1);
+        expect(cards(wrapper)).toHaveLength(LONG.length);
+      } finally {
+        typeset.mockImplementation(async () => undefined);
+      }
+    });
   });
 
   it('a subject whose year has no questions shows its segment and no cards', async () => {
