@@ -4,6 +4,7 @@ import type { Locator, Page } from '@playwright/test';
 import { test, expect, themes, settle } from './content-support';
 import { plantRecords, type KEYS } from './support';
 import { encodeRecord } from '../src/services/codec';
+import { newEntry } from '../src/services/learning/review_deck';
 
 const physics = (
   JSON.parse(readFileSync(new URL('../public/data/physics.json', import.meta.url), 'utf8')) as {
@@ -390,21 +391,7 @@ test.describe('keyboard, touch and text size', () => {
       minutes: 0,
       items: physics.slice(0, 2).map((q) => ({ subject_id: 4, question_id: q.question_id })),
     });
-  const dueNow = {
-    subject_id: 4,
-    question_id: physics[0]!.question_id,
-    added: Date.now(),
-    due: Date.now(),
-    stability: 0,
-    difficulty: 0,
-    elapsed_days: 0,
-    scheduled_days: 0,
-    learning_steps: 0,
-    reps: 0,
-    lapses: 0,
-    state: 0,
-    last_review: null,
-  };
+  const dueNow = newEntry({ subject_id: 4, question_id: physics[0]!.question_id }, Date.now());
   const wrongLetter = ['', 'A', 'B', 'C', 'D', 'E'][Number(physics[0]!.correct_answer)] === 'A' ? 'B' : 'A';
   const firstCardButtons = (p: Page) => p.locator('.question-card').first().locator('.card-icon-button');
   const TARGETS: {

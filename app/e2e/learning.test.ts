@@ -3,6 +3,7 @@ import { test, expect, type Page } from '@playwright/test';
 import { plantRecords, readRecord, signInRecord } from './support';
 import { settle, test as withMember } from './content-support';
 import { decodeRecord, encodeRecord } from '../src/services/codec';
+import { newEntry } from '../src/services/learning/review_deck';
 
 interface BankQuestion {
   question_id: number;
@@ -415,21 +416,7 @@ withMember(
     await page.clock.setFixedTime(MONDAY.getTime() + DAY);
     const at = Math.floor(MONDAY.getTime() / 1000);
     const [first, second] = physics as [BankQuestion, BankQuestion];
-    const due = {
-      subject_id: 4,
-      question_id: first.question_id,
-      added: MONDAY.getTime(),
-      due: MONDAY.getTime(),
-      stability: 0,
-      difficulty: 0,
-      elapsed_days: 0,
-      scheduled_days: 0,
-      learning_steps: 0,
-      reps: 0,
-      lapses: 0,
-      state: 0,
-      last_review: null,
-    };
+    const due = newEntry({ subject_id: 4, question_id: first.question_id }, MONDAY.getTime());
     // A schedule no review can go on from, for a question a newer attempt got wrong.
     const refused = { ...due, question_id: second.question_id, state: 7, stability: -5, difficulty: 5 };
     await plantRecords(page, {
@@ -487,21 +474,7 @@ withMember(
   async ({ signedIn: { page, member } }) => {
     await page.clock.setFixedTime(MONDAY.getTime() + DAY);
     const [first] = physics as [BankQuestion];
-    const entry = {
-      subject_id: 4,
-      question_id: first.question_id,
-      added: MONDAY.getTime(),
-      due: MONDAY.getTime(),
-      stability: 0,
-      difficulty: 0,
-      elapsed_days: 0,
-      scheduled_days: 0,
-      learning_steps: 0,
-      reps: 0,
-      lapses: 0,
-      state: 0,
-      last_review: null,
-    };
+    const entry = newEntry({ subject_id: 4, question_id: first.question_id }, MONDAY.getTime());
     await plantRecords(page, { auth: member, reviewDeck: { synced_until: 0, entries: [entry] } });
     // The subject's file is out of reach (offline before the app kept it).
     await page.route('**/data/physics.json', (route) => route.abort());
