@@ -1,28 +1,17 @@
-import { readFileSync } from 'node:fs';
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, themes, settle } from './content-support';
-import { plantRecords, type KEYS } from './support';
+import { bankFile, plantRecords, bankYearName, type KEYS } from './support';
 import { encodeRecord } from '../src/services/codec';
 import { newEntry } from '../src/services/learning/review_deck';
 
-const physics = (
-  JSON.parse(readFileSync(new URL('../public/data/physics.json', import.meta.url), 'utf8')) as {
-    year_id: number;
-    question_id: number;
-    question: string;
-    correct_answer: number | string;
-  }[]
-).filter((q) => q.year_id === 46 && q.question);
+const physics = bankFile<
+  { year_id: number; question_id: number; question: string; correct_answer: number | string }[]
+>('physics.json').filter((q) => q.year_id === 46 && q.question);
 
 const oneSubject = { subjects: [{ selected_year: 46, subject_id: 4, suffle: false }] };
 const examPath = '/cbt-question-content/' + encodeRecord({ duration: 20, timer: true, ...oneSubject });
-const yearName = (
-  JSON.parse(readFileSync(new URL('../public/data/exam_year.json', import.meta.url), 'utf8')) as {
-    year_id: number;
-    year_name: string;
-  }[]
-).find((year) => year.year_id === 46)!.year_name;
+const yearName = bankYearName(46);
 
 /** Every screen, with what shows it is ready. */
 interface Screen {

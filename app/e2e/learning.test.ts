@@ -1,6 +1,5 @@
-import { readFileSync } from 'node:fs';
 import { test, expect, type Page } from '@playwright/test';
-import { plantRecords, readRecord, signInRecord } from './support';
+import { bankFile, plantRecords, readRecord, signInRecord } from './support';
 import { settle, test as withMember } from './content-support';
 import { decodeRecord, encodeRecord } from '../src/services/codec';
 import { newEntry } from '../src/services/learning/review_deck';
@@ -12,9 +11,6 @@ interface BankQuestion {
   question: string;
   correct_answer: number | string;
 }
-
-const bankFile = <T>(path: string): T =>
-  JSON.parse(readFileSync(new URL(`../public/data/${path}`, import.meta.url), 'utf8')) as T;
 
 const LETTERS = ['', 'A', 'B', 'C', 'D', 'E'];
 const correctOf = (q: BankQuestion) => LETTERS[Number(q.correct_answer)] ?? 'A';

@@ -1,9 +1,20 @@
+import { readFileSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
 import { encodeRecord } from '../src/services/codec';
 import { STORAGE_KEYS, webStorageKey } from '../src/services/storage_keys';
 
 export { webStorageKey };
 export const KEYS = STORAGE_KEYS;
+
+/** A file of the bank the app ships (under public/data). */
+export const bankFile = <T>(path: string): T =>
+  JSON.parse(readFileSync(new URL(`../public/data/${path}`, import.meta.url), 'utf8')) as T;
+
+/** The label of a year of the bank's catalogue. */
+export const bankYearName = (yearId: number): string =>
+  bankFile<{ year_id: number; year_name: string }[]>('exam_year.json').find(
+    (year) => year.year_id === yearId,
+  )!.year_name;
 
 /** Plants records in the web preferences store before the app's first script runs. */
 export async function plantRecords(

@@ -1,7 +1,6 @@
-import { readFileSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, themes, shot, settle } from './content-support';
-import { plantRecords } from './support';
+import { bankFile, plantRecords, bankYearName } from './support';
 import { encodeRecord } from '../src/services/codec';
 
 // A desktop browser window, not a phone: reading screens keep a column, home spreads its cards.
@@ -16,19 +15,10 @@ const WIDTH = 1280;
 /** About 760 px: wide enough to read comfortably, never the whole window. */
 const COLUMN = { least: 600, most: 770 };
 
-const physics = (
-  JSON.parse(readFileSync(new URL('../public/data/physics.json', import.meta.url), 'utf8')) as {
-    year_id: number;
-    question_id: number;
-    question: string;
-  }[]
-).filter((q) => q.year_id === 46 && q.question);
-const yearName = (
-  JSON.parse(readFileSync(new URL('../public/data/exam_year.json', import.meta.url), 'utf8')) as {
-    year_id: number;
-    year_name: string;
-  }[]
-).find((year) => year.year_id === 46)!.year_name;
+const physics = bankFile<{ year_id: number; question_id: number; question: string }[]>('physics.json').filter(
+  (q) => q.year_id === 46 && q.question,
+);
+const yearName = bankYearName(46);
 const practicePath =
   '/past-question-content/' +
   encodeRecord({ subjects: [{ selected_year: 46, subject_id: 4, suffle: false }] });
