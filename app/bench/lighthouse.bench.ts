@@ -1,19 +1,23 @@
 // Lighthouse 12 in its mobile mode (slow phone, simulated throttling) on onboarding and on home
 // signed in, against the production build served by the companion server the way `npm start`
-// serves it. Debian's Chromium runs it headless.
+// serves it. Debian's Chromium runs it headless. Each page is loaded cold several times
+// (LIGHTHOUSE_RUNS, 3 by default) and the median run is held to the limits.
 import { execSync, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
-import puppeteer from 'puppeteer-core';
+import puppeteer, { type Browser } from 'puppeteer-core';
 import { encodeRecord } from '../src/services/codec';
 import { STORAGE_KEYS, webStorageKey } from '../src/services/storage_keys';
 
 const PORT = process.env.BENCH_PORT ?? process.env.PORT ?? '8216';
 const ORIGIN = `http://localhost:${PORT}`;
+// Set to a folder to keep each run's full report there.
+const REPORT_DIR = process.env.LIGHTHOUSE_REPORT_DIR;
+const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
 const LIMITS = { performance: 90, accessibility: 100, 'best-practices': 100, seo: 90 } as const;
 
 const appDir = fileURLToPath(new URL('..', import.meta.url));
@@ -62,6 +66,80 @@ async function member(): Promise<Record<string, unknown>> {
   return (await response.json()) as Record<string, unknown>;
 }
 
+interface Run {
+  performance: number;
+  scores: Record<string, number>;
+  titles: Record<string, string>;
+  metrics: string;
+  findings: string[];
+}
+
+/** One cold load: no HTTP cache, no service worker, only the sign-in record in storage. */
+async function measure(
+  browser: Browser,
+  label: string,
+  path: string,
+  signedIn: boolean,
+  signIn: Record<string, unknown>,
+): Promise<Run> {
+  const page = await browser.newPage();
+  // A page of the origin that is not the app, so that nothing of the app is fetched or cached.
+  await page.goto(`${ORIGIN}/healthz`);
+  await page.evaluate(
+    (key, record) => {
+      localStorage.clear();
+      if (record) localStorage.setItem(key, record);
+    },
+    webStorageKey(STORAGE_KEYS.auth),
+    signedIn ? encodeRecord(signIn) : '',
+  );
+  const cdp = await page.createCDPSession();
+  await cdp.send('Network.clearBrowserCache');
+  await cdp.send('Storage.clearDataForOrigin', {
+    origin: ORIGIN,
+    storageTypes: 'cache_storage,service_workers',
+  });
+  const result = await lighthouse(
+    `${ORIGIN}${path}`,
+    { port: chrome.port, output: 'json', logLevel: 'error', disableStorageReset: true },
+    undefined,
+    page,
+  );
+  await page.close();
+  if (!result) throw new Error(`Lighthouse gave no report for ${label}`);
+  const { lhr } = result;
+  if (REPORT_DIR) {
+    mkdirSync(REPORT_DIR, { recursive: true });
+    writeFileSync(join(REPORT_DIR, `${label.replace(/\W+/g, '-')}-${Date.now()}.json`), JSON.stringify(lhr));
+  }
+  const scores: Record<string, number> = {};
+  const titles: Record<string, string> = {};
+  const findings: string[] = [];
+  for (const [id, category] of Object.entries(lhr.categories)) {
+    scores[id] = Math.round((category.score ?? 0) * 100);
+    titles[id] = category.title;
+    if ((category.score ?? 1) >= 1 || id === 'performance') continue;
+    const failing = category.auditRefs
+      .map((ref) => lhr.audits[ref.id])
+      .filter(
+        (audit) =>
+          audit && audit.score !== null && audit.score < 1 && audit.scoreDisplayMode !== 'informative',
+      )
+      .map((audit) => audit!.id);
+    findings.push(`${category.title} findings: ${failing.join(', ')}`);
+  }
+  const metric = (id: string) => lhr.audits[id]?.displayValue ?? '?';
+  return {
+    performance: scores.performance ?? 0,
+    scores,
+    titles,
+    findings,
+    metrics:
+      `first contentful paint ${metric('first-contentful-paint')}, largest ${metric('largest-contentful-paint')}, ` +
+      `blocking ${metric('total-blocking-time')}, speed index ${metric('speed-index')}`,
+  };
+}
+
 let failed = 0;
 execSync(`npx vite build --logLevel warn --outDir ${dist} --emptyOutDir`, {
   cwd: appDir,
@@ -86,50 +164,19 @@ try {
     ['onboarding', '/on-boarding', false],
     ['home, signed in', '/tabs/homepage', true],
   ] as const) {
-    const page = await browser.newPage();
-    await page.goto(`${ORIGIN}/on-boarding`);
-    await page.evaluate(
-      (key, record) => {
-        localStorage.clear();
-        if (record) localStorage.setItem(key, record);
-      },
-      webStorageKey(STORAGE_KEYS.auth),
-      signedIn ? encodeRecord(signIn) : '',
-    );
-    // Fresh caches for each page; the sign-in record stays.
-    const cdp = await page.createCDPSession();
-    await cdp.send('Network.clearBrowserCache');
-    await cdp.send('Storage.clearDataForOrigin', {
-      origin: ORIGIN,
-      storageTypes: 'cache_storage,service_workers',
-    });
-    const result = await lighthouse(
-      `${ORIGIN}${path}`,
-      { port: chrome.port, output: 'json', logLevel: 'error', disableStorageReset: true },
-      undefined,
-      page,
-    );
-    const categories = result?.lhr.categories ?? {};
+    const runs: Run[] = [];
+    for (let i = 0; i < RUNS; i++) runs.push(await measure(browser, label, path, signedIn, signIn));
+    // Lighthouse's own advice: a score varies from run to run, so judge the median run.
+    const median = [...runs].sort((a, b) => a.performance - b.performance)[Math.floor(RUNS / 2)]!;
     const scores = Object.entries(LIMITS).map(([id, limit]) => {
-      const score = Math.round((categories[id]?.score ?? 0) * 100);
+      const score = median.scores[id] ?? 0;
       if (score < limit) failed++;
-      return `${categories[id]?.title ?? id} ${score} [at least ${limit}: ${score >= limit ? 'ok' : 'UNDER'}]`;
+      const all = RUNS > 1 ? ` (runs ${runs.map((run) => run.scores[id]).join(', ')})` : '';
+      return `${median.titles[id] ?? id} ${score}${all} [at least ${limit}: ${score >= limit ? 'ok' : 'UNDER'}]`;
     });
-    const fcp = result?.lhr.audits['first-contentful-paint']?.displayValue;
-    const lcp = result?.lhr.audits['largest-contentful-paint']?.displayValue;
-    console.log(`${label}: ${scores.join(', ')}; first contentful paint ${fcp}, largest ${lcp}`);
-    for (const [id, category] of Object.entries(categories)) {
-      if ((category.score ?? 1) >= 1 || id === 'performance') continue;
-      const failing = category.auditRefs
-        .map((ref) => result!.lhr.audits[ref.id])
-        .filter(
-          (audit) =>
-            audit && audit.score !== null && audit.score < 1 && audit.scoreDisplayMode !== 'informative',
-        )
-        .map((audit) => audit!.id);
-      console.log(`  ${category.title} findings: ${failing.join(', ')}`);
-    }
-    await page.close();
+    console.log(`${label}: ${scores.join(', ')}`);
+    console.log(`  median run: ${median.metrics}`);
+    for (const finding of new Set(runs.flatMap((run) => run.findings))) console.log(`  ${finding}`);
   }
   await browser.disconnect();
 } finally {
