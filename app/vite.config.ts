@@ -6,6 +6,7 @@ import pkg from './package.json' with { type: 'json' };
 import { questionBankPlugin } from './scripts/bank/bank_plugin';
 import { ionicElementsPerScreen } from './scripts/build/ionic_plugin';
 import { precompress } from './scripts/build/compress_plugin';
+import { groupFirstScreens } from './scripts/build/first_screens_plugin';
 import { VitePWA } from 'vite-plugin-pwa';
 
 // Installable on the web, and after one visit the app and its question bank work offline.
@@ -80,6 +81,8 @@ export default defineConfig(({ command, mode }) => {
       contentSecurityPolicy(command === 'serve', env),
       questionBankPlugin(),
       ionicElementsPerScreen(),
+      // The screens a start can open on: onboarding, and home once signed in.
+      groupFirstScreens({ home: '/src/screens/HomePage.vue', onboarding: '/src/screens/OnboardingPage.vue' }),
       offlineApp(),
       precompress(),
     ],

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
-import puppeteer, { type Browser } from 'puppeteer-core';
+import puppeteer from 'puppeteer-core';
 import { encodeRecord } from '../src/services/codec';
 import { STORAGE_KEYS, webStorageKey } from '../src/services/storage_keys';
 
@@ -72,40 +72,47 @@ interface Run {
   titles: Record<string, string>;
   metrics: string;
   findings: string[];
+  error?: string;
 }
 
-/** One cold load: no HTTP cache, no service worker, only the sign-in record in storage. */
+/**
+ * One cold load in a browser of its own, so that nothing a run before left (HTTP cache, service
+ * worker, open connections) colours it; only the sign-in record is in storage.
+ */
 async function measure(
-  browser: Browser,
   label: string,
   path: string,
   signedIn: boolean,
   signIn: Record<string, unknown>,
 ): Promise<Run> {
-  const page = await browser.newPage();
-  // A page of the origin that is not the app, so that nothing of the app is fetched or cached.
-  await page.goto(`${ORIGIN}/healthz`);
-  await page.evaluate(
-    (key, record) => {
-      localStorage.clear();
-      if (record) localStorage.setItem(key, record);
-    },
-    webStorageKey(STORAGE_KEYS.auth),
-    signedIn ? encodeRecord(signIn) : '',
-  );
-  const cdp = await page.createCDPSession();
-  await cdp.send('Network.clearBrowserCache');
-  await cdp.send('Storage.clearDataForOrigin', {
-    origin: ORIGIN,
-    storageTypes: 'cache_storage,service_workers',
+  const chrome = await chromeLauncher.launch({
+    chromePath: process.env.CHROME_PATH ?? '/usr/bin/chromium',
+    chromeFlags: ['--headless=new', '--no-sandbox', '--disable-background-networking', '--disable-gpu'],
   });
-  const result = await lighthouse(
-    `${ORIGIN}${path}`,
-    { port: chrome.port, output: 'json', logLevel: 'error', disableStorageReset: true },
-    undefined,
-    page,
-  );
-  await page.close();
+  let result;
+  try {
+    const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` });
+    const page = await browser.newPage();
+    // A page of the origin that is not the app, so that nothing of the app is fetched or cached.
+    await page.goto(`${ORIGIN}/healthz`);
+    await page.evaluate(
+      (key, record) => {
+        localStorage.clear();
+        if (record) localStorage.setItem(key, record);
+      },
+      webStorageKey(STORAGE_KEYS.auth),
+      signedIn ? encodeRecord(signIn) : '',
+    );
+    result = await lighthouse(
+      `${ORIGIN}${path}`,
+      { port: chrome.port, output: 'json', logLevel: 'error', disableStorageReset: true },
+      undefined,
+      page,
+    );
+    await browser.disconnect();
+  } finally {
+    await chrome.kill();
+  }
   if (!result) throw new Error(`Lighthouse gave no report for ${label}`);
   const { lhr } = result;
   if (REPORT_DIR) {
@@ -128,8 +135,10 @@ async function measure(
       .map((audit) => audit!.id);
     findings.push(`${category.title} findings: ${failing.join(', ')}`);
   }
+  const error = lhr.runtimeError?.code;
   const metric = (id: string) => lhr.audits[id]?.displayValue ?? '?';
   return {
+    error,
     performance: scores.performance ?? 0,
     scores,
     titles,
@@ -152,20 +161,21 @@ const server = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
   stdio: 'inherit',
   env,
 });
-const chrome = await chromeLauncher.launch({
-  chromePath: process.env.CHROME_PATH ?? '/usr/bin/chromium',
-  chromeFlags: ['--headless=new', '--no-sandbox', '--disable-background-networking', '--disable-gpu'],
-});
 try {
   await waitForServer();
   const signIn = await member();
-  const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` });
   for (const [label, path, signedIn] of [
     ['onboarding', '/on-boarding', false],
     ['home, signed in', '/tabs/homepage', true],
   ] as const) {
     const runs: Run[] = [];
-    for (let i = 0; i < RUNS; i++) runs.push(await measure(browser, label, path, signedIn, signIn));
+    for (let tries = 0; runs.length < RUNS && tries < RUNS + 2; tries++) {
+      const run = await measure(label, path, signedIn, signIn);
+      // A run whose trace Lighthouse could not read has no scores: say so, and run again.
+      if (run.error) console.log(`  ${label}: Lighthouse failed (${run.error}), running again`);
+      else runs.push(run);
+    }
+    if (runs.length < RUNS) throw new Error(`Lighthouse failed too often on ${label}`);
     // Lighthouse's own advice: a score varies from run to run, so judge the median run.
     const median = [...runs].sort((a, b) => a.performance - b.performance)[Math.floor(RUNS / 2)]!;
     const scores = Object.entries(LIMITS).map(([id, limit]) => {
@@ -178,9 +188,7 @@ try {
     console.log(`  median run: ${median.metrics}`);
     for (const finding of new Set(runs.flatMap((run) => run.findings))) console.log(`  ${finding}`);
   }
-  await browser.disconnect();
 } finally {
-  await chrome.kill();
   server.kill('SIGTERM');
   rmSync(root, { recursive: true, force: true });
 }

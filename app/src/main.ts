@@ -16,10 +16,14 @@ import { router } from './startup/router';
 import RequestError from './components/RequestError.vue';
 import EmptyContent from './components/EmptyContent.vue';
 import { keepAppOffline } from './platform/offline';
+import { afterPaint } from './components/afterPaint';
 
 const app = createApp(App).use(IonicVue).use(router);
 app.component('request-error', RequestError);
 app.component('empty-content', EmptyContent);
 
-void router.isReady().then(() => app.mount('#app'));
-void keepAppOffline();
+void router.isReady().then(() => {
+  app.mount('#app');
+  // The offline copy is set up once the first screen is on show, not in its way.
+  void afterPaint().then(keepAppOffline);
+});

@@ -4,7 +4,7 @@ import type { Plugin } from 'vite';
 
 const IONIC_VUE = /[\\/]@ionic[\\/]vue[\\/]dist[\\/]index\.js$/;
 const DEFINE_IMPORT =
-  /import \{ defineCustomElement(?: as (defineCustomElement\$\w+))? \} from '@ionic\/core\/components\/(ion-[a-z-]+)\.js';\n/g;
+  /import \{ defineCustomElement(?: as (defineCustomElement\$[\w$]*))? \} from '@ionic\/core\/components\/(ion-[a-z-]+)\.js';\n/g;
 const IONIC_VUE_IMPORT = /import\s*\{([^}]*)\}\s*from\s*['"]@ionic\/vue['"]/g;
 
 const kebab = (name: string) => name.replace(/([a-z0-9])([A-Z])/g, '$1-$2').toLowerCase();
@@ -16,18 +16,20 @@ const kebab = (name: string) => name.replace(/([a-z0-9])([A-Z])/g, '$1-$2').toLo
  */
 export function movableDefinitions(code: string): Map<string, 'wrapper' | 'overlay'> {
   const found = new Map<string, 'wrapper' | 'overlay'>();
+  const body = code.replace(DEFINE_IMPORT, '');
   for (const match of code.matchAll(DEFINE_IMPORT)) {
     const local = match[1] ?? 'defineCustomElement';
     const tag = match[2] ?? '';
-    const uses = code.split(new RegExp(`\\b${local.replace('$', '\\$')}\\b`)).length - 1;
-    const wrapped = new RegExp(`defineContainer\\('${tag}', ${local.replace('$', '\\$')}\\b`).test(code);
-    const escaped = local.replace('$', '\\$');
+    // `$` is a word character here: `defineCustomElement` is not a use of `defineCustomElement$1`.
+    const name = `(?<![\\w$])${local.replace(/\$/g, '\\$')}(?![\\w$])`;
+    const uses = body.split(new RegExp(name)).length - 1;
+    const wrapped = new RegExp(`defineContainer\\('${tag}', ${name}`).test(body);
     const overlay =
-      new RegExp(`defineOverlayContainer\\('${tag}', ${escaped}\\b`).test(code) &&
-      new RegExp(`createController\\(${escaped}\\b`).test(code);
+      new RegExp(`defineOverlayContainer\\('${tag}', ${name}`).test(body) &&
+      new RegExp(`createController\\(${name}`).test(body);
     // Used anywhere else (outlets, tabs): it stays where it is.
-    if (wrapped && uses === 2) found.set(tag, 'wrapper');
-    else if (overlay && uses === 3) found.set(tag, 'overlay');
+    if (wrapped && uses === 1) found.set(tag, 'wrapper');
+    else if (overlay && uses === 2) found.set(tag, 'overlay');
   }
   return found;
 }

@@ -1,4 +1,4 @@
-import { describe, it, expect, vi, beforeEach } from 'vitest';
+import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { createRouter, createMemoryHistory } from 'vue-router';
 import { IonicVue } from '@ionic/vue';
@@ -46,9 +46,18 @@ const mountBlock = (component: typeof GeneralInformation, infoType: string) => {
   return mount(component, { props: { infoType }, global: { plugins: [IonicVue, router] } });
 };
 
+// Items go on the page one per painted frame: the frames are run by hand.
 beforeEach(() => {
   requested.length = 0;
+  vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'setTimeout', 'clearTimeout'] });
 });
+afterEach(() => vi.useRealTimers());
+
+/** The answer, then enough frames for every item of the longest list. */
+async function settled(): Promise<void> {
+  await flushPromises();
+  for (let frame = 0; frame < 8; frame++) await vi.advanceTimersByTimeAsync(20);
+}
 
 describe('home information block', () => {
   it.each([
@@ -58,7 +67,7 @@ describe('home information block', () => {
   ])('%i items: one row each, "View More" shown %s', async (count, viewMore) => {
     answers['1'] = listOf(count);
     const block = mountBlock(GeneralInformation, '1');
-    await flushPromises();
+    await settled();
     expect(block.findAll('.information-item')).toHaveLength(count);
     const more = block.find('.view-more');
     expect(more.exists()).toBe(viewMore);
@@ -98,7 +107,7 @@ describe('home information block', () => {
     answers['2'] = listOf(5);
     const general = mountBlock(GeneralInformation, '1');
     const special = mountBlock(SpecialInformation, '2');
-    await flushPromises();
+    await settled();
     expect(general.text()).toContain('Network Error. Please check your internet connection.');
     expect(general.find('.error-icon').exists()).toBe(true);
     expect(general.find('.view-more').exists()).toBe(false);
@@ -106,7 +115,7 @@ describe('home information block', () => {
 
     answers['1'] = listOf(2);
     await general.find('.block-reload').trigger('click');
-    await flushPromises();
+    await settled();
     expect(requested).toEqual(['1', '2', '1']);
     expect(general.findAll('.information-item')).toHaveLength(2);
   });
@@ -114,11 +123,25 @@ describe('home information block', () => {
   it('a row links to its detail, shows the date and falls back to no-image.png', async () => {
     answers['1'] = listOf(2);
     const block = mountBlock(GeneralInformation, '1');
-    await flushPromises();
+    await settled();
     const [first, second] = block.findAll('.information-item');
     expect(first!.attributes('routerlink')).toBe('/info-detail/1');
     expect(first!.find('img').attributes('src')).toMatch(/\/news-image\/no-image\.png$/);
     expect(second!.find('img').attributes('src')).toMatch(/\/news-image\/n2\.png$/);
     expect(first!.text()).toContain('Posted on: 05 Mar 2024 2:07 pm');
+  });
+
+  it('puts one more item on the page after each paint, and "View More" once all are there', async () => {
+    answers['1'] = listOf(5);
+    const block = mountBlock(GeneralInformation, '1');
+    await flushPromises();
+    const counts = [block.findAll('.information-item').length];
+    for (let frame = 0; frame < 5; frame++) {
+      await vi.advanceTimersByTimeAsync(20);
+      counts.push(block.findAll('.information-item').length);
+      if (counts.at(-1)! < 5) expect(block.find('.view-more').exists()).toBe(false);
+    }
+    expect(counts).toEqual([1, 2, 3, 4, 5, 5]);
+    expect(block.find('.view-more').exists()).toBe(true);
   });
 });

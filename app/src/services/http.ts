@@ -1,26 +1,47 @@
-import axios, { AxiosError, type AxiosInstance } from 'axios';
+import type { AxiosInstance, AxiosRequestConfig, AxiosResponse } from 'axios';
 import { storage_service } from './storage_service';
 
-/** The one HTTP client every service uses, so the rejection rule covers every request. */
-export const http: AxiosInstance = axios.create();
+let replaceRouteOn401: ((path: string) => unknown) | null = null;
+let client: Promise<AxiosInstance> | null = null;
 
-let installed: number | null = null;
+// The client is fetched with the first request rather than with the app: no screen needs it to
+// show, and on a slow phone its size would hold up the first one.
+function instance(): Promise<AxiosInstance> {
+  client ??= import('axios').then(({ default: axios, AxiosError }) => {
+    const made = axios.create();
+    const storage = new storage_service();
+    made.interceptors.response.use(
+      (response) => response,
+      async (error: unknown) => {
+        if (replaceRouteOn401 && error instanceof AxiosError && error.response?.status === 401) {
+          await storage.logoutMember();
+          void replaceRouteOn401('/on-boarding');
+        }
+        throw error;
+      },
+    );
+    return made;
+  });
+  return client;
+}
+
+/** The one HTTP client every service uses, so the rejection rule covers every request. */
+export const http = {
+  async get<T>(url: string, config?: AxiosRequestConfig): Promise<AxiosResponse<T>> {
+    return (await instance()).get<T>(url, config);
+  },
+  async post<T>(url: string, body?: unknown, config?: AxiosRequestConfig): Promise<AxiosResponse<T>> {
+    return (await instance()).post<T>(url, body, config);
+  },
+  async delete<T>(url: string, config?: AxiosRequestConfig): Promise<AxiosResponse<T>> {
+    return (await instance()).delete<T>(url, config);
+  },
+};
 
 /**
  * An HTTP 401 signs the member out and shows onboarding; the failure still reaches the caller.
  * Failures without an answer pass on unchanged.
  */
 export function installRejectionRule(replaceRoute: (path: string) => unknown): void {
-  if (installed !== null) http.interceptors.response.eject(installed);
-  const storage = new storage_service();
-  installed = http.interceptors.response.use(
-    (response) => response,
-    async (error: unknown) => {
-      if (error instanceof AxiosError && error.response?.status === 401) {
-        await storage.logoutMember();
-        void replaceRoute('/on-boarding');
-      }
-      throw error;
-    },
-  );
+  replaceRouteOn401 = replaceRoute;
 }
