@@ -4,12 +4,14 @@ import type { Plugin } from 'vite';
 export type StaticImports = (id: string) => readonly string[];
 
 /**
- * Chunk names for the modules the first screens need: what the entry imports stays in 'index'
- * (named too, or a manual chunk would take the entry's modules in as its dependencies); what
- * more than one first screen needs goes to 'first-screens', the rest to a chunk named after
- * its screen.
- * Left to itself the build splits these into one small file per shared module, some thirty for
- * home, and on a slow connection each costs a round trip before the screen can show.
+ * Chunk names for the modules the first screens need. Left to itself the build splits them into
+ * one small file per shared module, some thirty for home, and on a slow connection each costs a
+ * round trip before the screen can show. What the entry imports stays in 'index' (named too, or
+ * a chunk of the others would take those modules in as its own); what more than one first
+ * screen needs goes to 'first-screens'; the rest to a chunk named after its screen.
+ *
+ * Imports are followed whether or not their bindings are used, so a few Ionic modules that the
+ * entry imports but never uses (some 6 KB compressed) come with it.
  */
 export function firstScreenChunks(
   entry: string,
@@ -40,9 +42,10 @@ export function firstScreenChunks(
 /**
  * Groups what the given first screens need into a few chunks (see firstScreenChunks). Later
  * screens that share a module with a first screen load its chunk, which a student coming
- * through that screen already has.
+ * through that screen already has. The build fails if the entry would load a screen's chunk.
  */
 export function groupFirstScreens(screens: Record<string, string>): Plugin {
+  const names = new Set(['first-screens', ...Object.keys(screens)]);
   return {
     name: 'navu-first-screens',
     apply: 'build',
@@ -67,6 +70,13 @@ export function groupFirstScreens(screens: Record<string, string>): Plugin {
           return chunks.get(id);
         },
       };
+    },
+    generateBundle(_, bundle) {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== 'chunk' || !chunk.isEntry) continue;
+        const loaded = chunk.imports.filter((file) => names.has(bundle[file]?.name ?? ''));
+        if (loaded.length) this.error(`the entry would load ${loaded.join(', ')} before any screen`);
+      }
     },
   };
 }
