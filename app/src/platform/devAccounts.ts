@@ -1,5 +1,4 @@
 import { modalController } from '@ionic/vue';
-import DevAccountChooser from './DevAccountChooser.vue';
 
 export type DevProvider = 'google' | 'apple';
 
@@ -32,6 +31,8 @@ export function rememberAccount(account: DevAccount): void {
 
 /** Shows the chooser; answers the picked account, or null when it was closed. */
 export async function chooseDevAccount(provider: DevProvider): Promise<DevAccount | null> {
+  // Fetched when it opens: onboarding shows the sign-in buttons long before anyone presses one.
+  const { default: DevAccountChooser } = await import('./DevAccountChooser.vue');
   const modal = await modalController.create({
     component: DevAccountChooser,
     componentProps: { provider, accounts: rememberedAccounts() },
