@@ -82,7 +82,17 @@ export default defineConfig(({ command, mode }) => {
       questionBankPlugin(),
       ionicElementsPerScreen(),
       // The screens a start can open on: onboarding, and home once signed in.
-      groupFirstScreens({ home: '/src/screens/HomePage.vue', onboarding: '/src/screens/OnboardingPage.vue' }),
+      groupFirstScreens(
+        { home: '/src/screens/HomePage.vue', onboarding: '/src/screens/OnboardingPage.vue' },
+        // The outlet fetches its swipe-back gesture as it connects, the app its touch and keyboard
+        // helpers once idle.
+        {
+          importsAtStart: [
+            '/@ionic/core/components/ion-router-outlet.js',
+            '/@ionic/core/components/ion-app.js',
+          ],
+        },
+      ),
       offlineApp(),
       precompress(),
     ],

@@ -37,6 +37,21 @@ describe('first-screen chunks', () => {
     expect(chunks.has('other')).toBe(false);
   });
 
+  it('keeps what the entry fetches on every start with the entry, out of the screens', () => {
+    // The entry's own lazy module needs `shared`, which both screens use too.
+    const lazy = { ...graph, gesture: ['shared'] };
+    const grouped = firstScreenChunks(
+      'main',
+      { home: 'home', onboarding: 'onboarding' },
+      (id) => lazy[id as keyof typeof lazy] ?? [],
+      ['gesture'],
+    );
+    expect(grouped.get('gesture')).toBe('index');
+    expect(grouped.get('shared')).toBe('index');
+    expect(grouped.get('helper')).toBe('index');
+    expect(grouped.get('swiper')).toBe('onboarding');
+  });
+
   it('survives an import cycle', () => {
     const cyclic = { ...graph, card: ['layout'] };
     const grouped = firstScreenChunks(
