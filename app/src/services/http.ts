@@ -7,22 +7,29 @@ let client: Promise<AxiosInstance> | null = null;
 // The client is fetched with the first request rather than with the app: no screen needs it to
 // show, and on a slow phone its size would hold up the first one.
 function instance(): Promise<AxiosInstance> {
-  client ??= import('axios').then(({ default: axios, AxiosError }) => {
-    const made = axios.create();
-    const storage = new storage_service();
-    made.interceptors.response.use(
-      (response) => response,
-      async (error: unknown) => {
-        if (replaceRouteOn401 && error instanceof AxiosError && error.response?.status === 401) {
-          await storage.logoutMember();
-          void replaceRouteOn401('/on-boarding');
-        }
-        throw error;
-      },
-    );
-    return made;
+  client ??= loadClient().catch((error: unknown) => {
+    // Fetching it failed (the network went on the first start): the next request tries again.
+    client = null;
+    throw error;
   });
   return client;
+}
+
+async function loadClient(): Promise<AxiosInstance> {
+  const { default: axios, AxiosError } = await import('axios');
+  const made = axios.create();
+  const storage = new storage_service();
+  made.interceptors.response.use(
+    (response) => response,
+    async (error: unknown) => {
+      if (replaceRouteOn401 && error instanceof AxiosError && error.response?.status === 401) {
+        await storage.logoutMember();
+        void replaceRouteOn401('/on-boarding');
+      }
+      throw error;
+    },
+  );
+  return made;
 }
 
 /** The one HTTP client every service uses, so the rejection rule covers every request. */
