@@ -176,10 +176,12 @@ try {
       else runs.push(run);
     }
     if (runs.length < RUNS) throw new Error(`Lighthouse failed too often on ${label}`);
-    // Lighthouse's own advice: a score varies from run to run, so judge the median run.
-    const median = [...runs].sort((a, b) => a.performance - b.performance)[Math.floor(RUNS / 2)]!;
+    // Lighthouse's own advice: a score varies from run to run, so judge each one's median.
+    const middle = <T>(list: T[], by: (item: T) => number) =>
+      [...list].sort((a, b) => by(a) - by(b))[Math.floor(list.length / 2)]!;
+    const median = middle(runs, (run) => run.performance);
     const scores = Object.entries(LIMITS).map(([id, limit]) => {
-      const score = median.scores[id] ?? 0;
+      const score = middle(runs, (run) => run.scores[id] ?? 0).scores[id] ?? 0;
       if (score < limit) failed++;
       const all = RUNS > 1 ? ` (runs ${runs.map((run) => run.scores[id]).join(', ')})` : '';
       return `${median.titles[id] ?? id} ${score}${all} [at least ${limit}: ${score >= limit ? 'ok' : 'UNDER'}]`;
