@@ -1,7 +1,7 @@
 // Lighthouse 12 in its mobile mode (slow phone, simulated throttling) on onboarding and on home
 // signed in, against the production build served by the companion server the way `npm start`
 // serves it. Debian's Chromium runs it headless. Each page is loaded cold several times
-// (LIGHTHOUSE_RUNS, 3 by default) and the median run is held to the limits.
+// (LIGHTHOUSE_RUNS, 3 by default) and each score's median is held to its limit.
 import { execSync, spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
