@@ -1,4 +1,5 @@
 import { onBeforeUnmount, ref, watch } from 'vue';
+import { afterPaint } from './afterPaint';
 
 /** How many cards go on the page at once: more than a tall phone shows, and half a screen more. */
 export const FIRST_CARDS = 8;
@@ -33,11 +34,9 @@ export function useFirstCardsFirst(options: {
   /** Puts every card of the list on the page once the browser has painted what is there now. */
   function showAllSoon(): void {
     const at = generation;
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        if (at === generation) showAll();
-      }, 0),
-    );
+    void afterPaint().then(() => {
+      if (at === generation) showAll();
+    });
   }
 
   watch(
