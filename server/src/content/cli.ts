@@ -37,6 +37,7 @@ export async function runContentCommand(
   const handle = await connectDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
   const repos = createRepositories(handle);
   const { content, pictures, reports } = repos;
+  const limits = { maxBytes: config.pictureMaxBytes, maxPixels: config.pictureMaxPixels };
   const cwd = env.INIT_CWD ?? process.cwd();
   const resolve = (file: string) => path.resolve(cwd, file);
   try {
@@ -44,7 +45,7 @@ export async function runContentCommand(
       case 'add-info': {
         if (rest.length === 0) throw new UsageError('add-info needs at least one file');
         for (const file of rest) {
-          const id = await content.addInfo(await readInfoFile(resolve(file), pictures));
+          const id = await content.addInfo(await readInfoFile(resolve(file), pictures, limits));
           out(`added information item ${id} from ${file}`);
         }
         return 0;
@@ -52,7 +53,7 @@ export async function runContentCommand(
       case 'add-novel': {
         if (rest.length === 0) throw new UsageError('add-novel needs at least one folder');
         for (const dir of rest) {
-          const novel = await readNovelDir(resolve(dir), pictures);
+          const novel = await readNovelDir(resolve(dir), pictures, limits);
           const id = await content.addNovel(novel);
           out(
             `added novel ${id} "${novel.title}" with ${novel.chapters.length} chapters to "${novel.category_name}"`,
