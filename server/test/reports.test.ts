@@ -112,15 +112,20 @@ describe.each<DatabaseKind>(['sqlite', 'postgres'])('question reports on %s', (d
       const rows = await server.app.database.db.selectFrom('question_reports').select('size').execute();
       return rows.reduce((sum, row) => sum + row.size, 0);
     };
-    const resolve = (...ids: number[]) =>
-      runContentCommand(
-        ['resolve-report', ...ids.map(String)],
+    let printed: string[] = [];
+    const tool = (...args: string[]) => {
+      printed = [];
+      return runContentCommand(
+        args,
         {
           ...(server.config.databaseUrl ? { DATABASE_URL: server.config.databaseUrl } : {}),
           DATA_DIR: server.dataDir,
+          REPORT_STORE_MB: '1',
         },
-        () => undefined,
+        (line) => printed.push(line),
       );
+    };
+    const resolve = (...ids: number[]) => tool('resolve-report', ...ids.map(String));
 
     it('refuses new reports when full of open ones, then makes room from the oldest resolved', async () => {
       const big = report(60 * 1024);
@@ -137,15 +142,22 @@ describe.each<DatabaseKind>(['sqlite', 'postgres'])('question reports on %s', (d
       expect((await usage()).bytes).toBeLessThanOrEqual(budget);
       expect((await usage()).bytes).toBe(await storedBytes());
 
-      // The maker deals with two of the oldest and a newer one; the oldest resolved go first.
+      // The maker deals with three of the oldest and a newer one; the oldest resolved go first.
       const ids = (await server.app.repos.reports.list()).map((r) => r.id).sort((a, b) => a - b);
       expect(await resolve(ids[0]!, ids[1]!, ids[5]!)).toBe(0);
+      expect(await resolve(ids[2]!, 999_999)).toBe(1);
+      expect(printed).toEqual([`resolved report ${ids[2]}`, 'no report with id 999999']);
+      expect(await tool('list', 'reports')).toBe(0);
+      expect(printed[0]).toMatch(
+        new RegExp(`^Question reports: ${room}, \\d\\.\\d MiB of the 1\\.0 MiB budget`),
+      );
+      expect(printed.filter((line) => /\tresolved /.test(line))).toHaveLength(4);
       expect((await flag(server, token, big)).status).toBe(200);
       const left = (await server.app.repos.reports.list()).map((r) => r.id);
       expect(left).not.toContain(ids[0]);
       // Room for more than one report is made at once, so the next one fits too.
       expect((await flag(server, token, big)).status).toBe(200);
-      expect(left.filter((id) => ids.includes(id))).toEqual(expect.arrayContaining(ids.slice(2, 5)));
+      expect(left.filter((id) => ids.includes(id))).toEqual(expect.arrayContaining(ids.slice(3, 5)));
       expect((await usage()).bytes).toBeLessThanOrEqual(budget);
       expect((await usage()).bytes).toBe(await storedBytes());
 
