@@ -4,19 +4,11 @@ import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { API_PREFIX } from '../src/config.js';
 import { runContentCommand } from '../src/content/cli.js';
 import { migrationProvider } from '../src/db/migrations.js';
 import type { Database } from '../src/db/types.js';
 import { reportSize } from '../src/repositories/reports.js';
-import {
-  APP_ID,
-  registrationBody,
-  startServer,
-  tempDir,
-  type DatabaseKind,
-  type TestServer,
-} from './helpers.js';
+import { registrationBody, startServer, tempDir, type DatabaseKind, type TestServer } from './helpers.js';
 import { createPostgresDatabase, TEST_DATABASE_URL } from './postgres.js';
 
 /** A report whose snapshot holds `bytes` of question text. */
@@ -33,16 +25,17 @@ async function newMember(server: TestServer): Promise<string> {
   return outcome.value.token;
 }
 
-/** A report sent from `address`, as a client there would send it. */
-async function flag(server: TestServer, token: string, body: unknown, address = '127.0.0.1') {
-  const answer = await server.app.inject({
-    method: 'POST',
-    url: `${API_PREFIX}/flag-question`,
-    remoteAddress: address,
-    headers: { AppId: APP_ID, Authorization: `Bearer ${token}` },
-    payload: body as Record<string, unknown>,
+/**
+ * A report over HTTP from `address`: the server trusts one proxy in front of it, which names
+ * the client in the one X-Forwarded-For entry it adds.
+ */
+async function flag(server: TestServer, token: string, body: unknown, address?: string) {
+  const answer = await server.api('flag-question', {
+    token,
+    body,
+    headers: address ? { 'X-Forwarded-For': address } : {},
   });
-  return { status: answer.statusCode, body: answer.json<{ error: boolean; message: string }>() };
+  return { status: answer.status, body: answer.body as { error: boolean; message: string } };
 }
 
 describe.each<DatabaseKind>(['sqlite', 'postgres'])('question reports on %s', (database) => {
@@ -53,7 +46,12 @@ describe.each<DatabaseKind>(['sqlite', 'postgres'])('question reports on %s', (d
     beforeAll(async () => {
       server = await startServer({
         database,
-        env: { REPORT_RATE_LIMIT: '1000', REPORT_ADDRESS_RATE_LIMIT: '3', REPORT_DAILY_LIMIT: '4' },
+        env: {
+          TRUST_PROXY: '1',
+          REPORT_RATE_LIMIT: '1000',
+          REPORT_ADDRESS_RATE_LIMIT: '3',
+          REPORT_DAILY_LIMIT: '4',
+        },
       });
     });
     afterAll(async () => server?.close());
