@@ -88,6 +88,7 @@ export class ContentCache {
     key: string,
     build: () => Promise<CachedAnswer>,
   ): Promise<{ answer: CachedAnswer; release: () => void }> {
+    await this.revalidate();
     let loan = this.lent.get(key);
     if (!loan) {
       const answer = await this.get(key, build);
