@@ -90,5 +90,16 @@ for (const dark of [false, true]) {
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await page.waitForTimeout(400);
     await page.screenshot({ path: `e2e/.screens/accounts-still-signed-in-${dark ? 'dark' : 'light'}.png` });
+
+    // Signed out and back in on the same phone: the sign-in screen takes a tap again.
+    await page.locator('ion-tab-button', { hasText: 'Menu' }).click();
+    await menuRow(page, 'Logout').click();
+    await expect(page).toHaveURL(/\/on-boarding$/);
+    await button(page, 'Login').click();
+    await field(page, 'email').fill(memberB.email);
+    await field(page, 'password').fill(memberB.password);
+    await button(page, 'Sign In').click();
+    await expect(page).toHaveURL(/\/tabs\/homepage$/);
+    expect(logins).toBe(2);
   });
 }
