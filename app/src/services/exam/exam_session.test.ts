@@ -8,6 +8,7 @@ import { STORAGE_KEYS } from '../storage_keys';
 import type { AttemptDetail } from './attempt_details';
 import type { StoredAttempt } from './stored_attempt';
 import { MemoryRecords } from '@/test/memory_records';
+import { PageLocks } from '@/test/page_locks';
 import { question as buildQuestion } from '@/test/questions';
 
 beforeEach(() => {
@@ -68,6 +69,8 @@ interface Setup {
   records?: MemoryRecords;
   /** The answer to the resume offer. */
   resume?: boolean;
+  /** This page's locks; pages of one registry see each other's. */
+  locks?: PageLocks;
 }
 
 const twoSubjects = (minutes: number, timer = true, suffle = false): ExamQuery => ({
@@ -111,10 +114,14 @@ function setup(options: Setup = {}) {
     alert: vi.fn(async () => undefined),
     offerResume: vi.fn(async () => options.resume ?? true),
     notify: vi.fn(),
+    closeOverlays: vi.fn(),
     attempts: new AttemptStore({ records, now: () => Date.now() }),
+    locks: options.locks ?? new PageLocks(),
     newId: () => `attempt-${++ids}`,
     typesetAfter: vi.fn(),
     now: () => Date.now(),
+    // Fake timers move it; setting the system time does not, as with the device's own clock.
+    steady: () => performance.now(),
     reportError: vi.fn(),
     storeRecord,
   } satisfies ExamSessionDeps & { storeRecord: unknown };
@@ -758,7 +765,7 @@ describe('resuming', () => {
 describe('exactly one record per attempt, across kills, resumes, time-up and Submit', () => {
   type Kill = 'none' | 'claim' | 'performance' | 'details' | 'remove';
   const killOp: Record<Exclude<Kill, 'none'>, [string, string]> = {
-    claim: ['update', STORAGE_KEYS.examAttempt],
+    claim: ['amend', STORAGE_KEYS.examAttempt],
     performance: ['update', STORAGE_KEYS.performance],
     details: ['update', STORAGE_KEYS.attemptDetails],
     remove: ['remove', STORAGE_KEYS.examAttempt],
