@@ -234,7 +234,9 @@ for (const dark of [false, true]) {
       await expect(page.locator('ion-segment-button')).toHaveCount(4);
       await expect(page.locator('.time-text')).toHaveText(/^0[12]:\d\d:\d\d$/);
       const expected = Object.values(SUBJECT_COUNT).reduce((sum, n) => sum + n, 0);
+      // Submit opens the review page; its own Submit asks to confirm.
       await page.getByRole('button', { name: 'Submit' }).click();
+      await page.locator('.review-submit').click();
       await expect(page.locator('ion-alert.confirm-alert')).toContainText(
         `${expected} unanswered, 0 marked for review`,
       );
@@ -302,7 +304,9 @@ for (const dark of [false, true]) {
       await expect(palette).toBeHidden();
 
       const total = english.length + physics.length;
+      // Submit opens the review page; its own Submit asks to confirm.
       await page.getByRole('button', { name: 'Submit' }).click();
+      await page.locator('.review-submit').click();
       const confirm = page.locator('ion-alert.confirm-alert');
       await expect(confirm).toContainText('Are you sure you want to submit?');
       await expect(confirm).toContainText(`${total - 2} unanswered, 2 marked for review`);

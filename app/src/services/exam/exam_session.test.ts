@@ -1197,7 +1197,7 @@ describe('a store that refuses writes during the attempt', () => {
     session.segmentChanged('4');
     session.answer('c');
     await vi.advanceTimersByTimeAsync(5000);
-    const said = deps.alert.mock.calls.filter(([, message]) => message === NOT_SAVED);
+    const said = (deps.alert.mock.calls as unknown[][]).filter(([, message]) => message === NOT_SAVED);
     expect(said).toHaveLength(1);
     expect(session.view).toBe('attempt');
     // The stored copy is stale: the first answer only.
