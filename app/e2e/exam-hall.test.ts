@@ -127,11 +127,19 @@ withMember(
     await again.clock.runFor(2000);
     await expect(again).toHaveURL(/\/cbt-question-content\//);
     await expect(again.locator('ion-alert.regular-alert')).toContainText('Result');
+    // The first screen says why, and the record is dated at the deadline, not at this start.
+    await expect(again.locator('ion-alert.regular-alert')).toContainText(
+      'Your examination ended while the app was closed',
+    );
     await expect(again.locator('.time-text')).toHaveText('Time up');
     await again.locator('ion-alert.regular-alert').getByRole('button', { name: 'Close' }).click();
     await expect(again.locator('.result-card')).toContainText(`out of ${physics.length} questions`);
     const records = decodeRecord((await readRecord(again, 'performance')) ?? '') as { timestamp: number }[];
     expect(records).toHaveLength(1);
+    // Started a little after 09:00:00 (the load, the first second), 5 minutes long.
+    const ended = (records[0]?.timestamp ?? 0) * 1000 - Date.parse('2024-05-06T09:05:00Z');
+    expect(ended).toBeGreaterThanOrEqual(0);
+    expect(ended).toBeLessThan(10_000);
     expect(await readRecord(again, 'examAttempt')).toBeNull();
     const details = decodeRecord((await readRecord(again, 'attemptDetails')) ?? '') as {
       timestamp: number;
