@@ -216,6 +216,17 @@ const SCREENS: Screen[] = [
     },
   },
   {
+    name: 'examination review page',
+    path: examPath,
+    signedIn: true,
+    ready: (p) => p.locator('.exam-question-number').waitFor(),
+    act: async (p) => {
+      await p.locator('.exam-area .question-card').getByRole('button', { name: 'Mark for review' }).click();
+      await p.getByRole('button', { name: 'Submit' }).click();
+      await p.locator('.review-page .review-square').first().waitFor();
+    },
+  },
+  {
     name: 'examination result',
     path: examPath,
     signedIn: true,
