@@ -1122,7 +1122,6 @@ describe('two tabs on one attempt', () => {
     // The first tab can do nothing more to it: no answer, no Submit, no write.
     a.session.answer('c');
     await a.session.submitExam();
-    a.session.dispose();
     b.session.nextQuestion();
     b.session.answer('d');
     await vi.advanceTimersByTimeAsync(0);
@@ -1135,6 +1134,9 @@ describe('two tabs on one attempt', () => {
     await b.session.submitExam();
     expect(b.stored).toHaveLength(1);
     expect(a.deps.confirm).not.toHaveBeenCalled();
+    // Taking it back once it was scored over there finds it ended: no new attempt, no record.
+    await a.session.takeOver();
+    expect([a.session.failure, b.stored.length]).toEqual(['ended', 1]);
   });
 
   it.each([

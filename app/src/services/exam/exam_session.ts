@@ -232,7 +232,7 @@ export class ExamSession {
     this.reviewOpen = false;
     this.failure = null;
     this.letGo();
-    const wanted = this.resumeChosen;
+    const takingOver = this.takeOverChosen;
     let stored: StoredAttempt | null | 'elsewhere' = null;
     try {
       stored = await this.storedAttempt();
@@ -242,8 +242,8 @@ export class ExamSession {
     if (this.disposed || loadNo !== this.loadNo) return;
     if (stored === 'elsewhere') return this.fail(loadNo, 'elsewhere');
     if (stored) return this.restore(loadNo, stored);
-    // The attempt chosen to go on with is no longer stored: it ended in another tab.
-    if (wanted) return this.fail(loadNo, 'ended');
+    // The attempt to take over is no longer stored: it ended in the other tab.
+    if (takingOver) return this.fail(loadNo, 'ended');
 
     let groups: ExamSubjectGroup[];
     let query: ExamQuery | null;
