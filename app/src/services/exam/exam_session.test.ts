@@ -2,7 +2,7 @@ import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
 import { ExamSession, NOT_SAVED, offeredLetters, type ExamSessionDeps } from './exam_session';
 import { AttemptStore } from './attempt_store';
 import type { ExamQuery } from './exam_query';
-import type { ExamSubjectGroup } from '../question_bank';
+import { UnknownSubjectError, type ExamSubjectGroup } from '../question_bank';
 import type { PerformanceRecord } from '../types';
 import { STORAGE_KEYS } from '../storage_keys';
 import type { AttemptDetail } from './attempt_details';
@@ -1199,7 +1199,9 @@ describe('a store that refuses writes during the attempt', () => {
     session.segmentChanged('4');
     session.answer('c');
     await vi.advanceTimersByTimeAsync(5000);
-    const said = (deps.alert.mock.calls as unknown[][]).filter(([, message]) => message === NOT_SAVED);
+    const said = (deps.alert.mock.calls as unknown[][]).filter(([, message]) =>
+      String(message).startsWith(NOT_SAVED),
+    );
     expect(said).toHaveLength(1);
     expect(session.view).toBe('attempt');
     // The stored copy is stale: the first answer only.
@@ -1255,6 +1257,38 @@ describe('an attempt the bank can no longer fill', () => {
     expect(session.activeQuestion?.selected_answer).toBe('b');
     await session.submitExam();
     expect(stored[0]?.subjects.map((s) => s.subject_name)).toEqual(['English Language']);
+  });
+
+  it.each([
+    ['one of its subjects', [4], 'attempt'],
+    ['all of its subjects', [1, 4], 'failed'],
+  ] as const)(
+    'the catalogue no longer holds %s: the rest is resumed, or it is dropped',
+    async (_name, gone, view) => {
+      const records = await plantedWith({});
+      const env = setup({ records, resume: true });
+      const load = env.deps.loadGroups.getMockImplementation()!;
+      env.deps.loadGroups.mockImplementation(async (query: ExamQuery) => {
+        const unknown = query.subjects.find((s) => (gone as readonly number[]).includes(s.subject_id));
+        if (unknown) throw new UnknownSubjectError(unknown.subject_id);
+        return load(query);
+      });
+      env.session.start('encoded', { resume: true });
+      await vi.advanceTimersByTimeAsync(200);
+      expect(env.session.view).toBe(view);
+      if (view === 'attempt') expect(env.session.subjectGroups.map((g) => g.subject_id)).toEqual([1]);
+      else
+        expect([env.session.failure, records.texts.has(STORAGE_KEYS.examAttempt)]).toEqual(['gone', false]);
+    },
+  );
+
+  it('a bank file that fails to load keeps the attempt for a later try', async () => {
+    const records = await plantedWith({});
+    const env = setup({ records });
+    env.deps.loadGroups.mockRejectedValue(new Error('offline'));
+    env.session.start('encoded', { resume: true });
+    await vi.advanceTimersByTimeAsync(200);
+    expect([env.session.failure, records.texts.has(STORAGE_KEYS.examAttempt)]).toEqual(['load', true]);
   });
 
   it('out of time while closed and partly gone: scored at once from what it holds', async () => {

@@ -28,7 +28,7 @@ import {
 import type { FinishResult, Refusal, WriteOptions } from './attempt_store';
 import { hasOptionE } from '../question_identity';
 import { findSubjectGroup } from '../question_steps';
-import type { ExamSubjectGroup } from '../question_bank';
+import { UnknownSubjectError, type ExamSubjectGroup } from '../question_bank';
 import type { QuestionRecord } from '../types';
 
 export const LOAD_DELAY_MS = 200;
@@ -50,6 +50,7 @@ export type ExamView = 'loading' | 'failed' | 'attempt' | 'review' | 'result' | 
 export type ExamFailure = 'query' | 'load' | 'empty' | 'elsewhere' | 'ended' | 'gone';
 
 export const NOT_SAVED = 'Your answers could not be saved on this device';
+const RUNS_ON = 'Your examination goes on: keep the app open until you submit.';
 export const ENDED_WHILE_CLOSED = 'Your examination ended while the app was closed';
 
 /** The stored attempt as the session uses it (AttemptStore). */
@@ -352,11 +353,7 @@ export class ExamSession {
     this.openAttempt(stored.id);
     let loaded: ExamSubjectGroup[];
     try {
-      // Loaded in file order; the stored order is put back below.
-      loaded = await this.deps.loadGroups({
-        ...query,
-        subjects: query.subjects.map((subject) => ({ ...subject, suffle: false })),
-      });
+      loaded = await this.loadStored(query);
     } catch (error) {
       this.deps.reportError(error);
       return this.fail(loadNo, 'load');
@@ -401,6 +398,26 @@ export class ExamSession {
       return;
     }
     this.persist();
+  }
+
+  /**
+   * A stored attempt's subjects in file order (the stored order is put back after). A subject the
+   * catalogue no longer holds is left out, like questions the bank no longer holds; any other
+   * failure of the bank is passed on, and the attempt kept for a later try.
+   */
+  private async loadStored(query: ExamQuery): Promise<ExamSubjectGroup[]> {
+    let subjects = query.subjects.map((subject) => ({ ...subject, suffle: false }));
+    for (;;) {
+      if (subjects.length === 0) return [];
+      try {
+        return await this.deps.loadGroups({ ...query, subjects });
+      } catch (error) {
+        if (!(error instanceof UnknownSubjectError)) throw error;
+        const left = subjects.filter((subject) => subject.subject_id !== error.subjectId);
+        if (left.length === subjects.length) throw error;
+        subjects = left;
+      }
+    }
   }
 
   private fail(loadNo: number, failure: ExamFailure): void {
@@ -809,7 +826,7 @@ export class ExamSession {
         this.deps.reportError(error);
         if (id !== this.attemptId || this.notSavedSaid || this.disposed || !this.running) return;
         this.notSavedSaid = true;
-        void this.deps.alert('Error', NOT_SAVED, 'Close');
+        void this.deps.alert('Error', `${NOT_SAVED}. ${RUNS_ON}`, 'Close');
       },
     );
   }
