@@ -171,6 +171,36 @@ test('storage full during an exam: said once, the attempt runs on, and once subm
   expect(await performance(page)).toBe(1);
 });
 
+test('a store that refuses every write: the result is shown, said not kept, and the attempt never comes back', async ({
+  page,
+}) => {
+  await plantRecords(page, { auth: signInRecord });
+  await page.goto(examUrl(physicsOnly(20)));
+  await expect(heading(page)).toBeVisible();
+  await choose(page, 'a');
+  await expect.poll(() => readRecord(page, 'examAttempt')).not.toBeNull();
+  await page.evaluate(() => {
+    Storage.prototype.setItem = () => {
+      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    };
+  });
+  await page.getByRole('button', { name: 'Next' }).click();
+  const alerts = page.locator('ion-alert.regular-alert');
+  await expect(alerts).toContainText('Your answers could not be saved on this device');
+  await alerts.getByRole('button', { name: 'Close' }).click();
+  await choose(page, 'b');
+  await page.getByRole('button', { name: 'Submit' }).click();
+  await page.getByRole('button', { name: 'Submit' }).click();
+  await page.locator('ion-alert.confirm-alert').getByRole('button', { name: 'Yes' }).click();
+  await expect(alerts).toContainText('Your result could not be added to your performance record.');
+  await expect(page.locator('.result-card')).toContainText(`out of ${physics.length} questions`);
+  // Clearing needs no room: the stale copy is gone, so it is never offered with old answers.
+  expect(await readRecord(page, 'examAttempt')).toBeNull();
+  await page.goto('/examine-question-option');
+  await expect(page.getByText('Click here to select subjects')).toBeVisible();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+});
+
 withMember(
   'an attempt of questions the bank no longer holds is dropped once, with a notice',
   async ({ page, member }) => {
