@@ -1276,8 +1276,16 @@ describe('an attempt the bank can no longer fill', () => {
       env.session.start('encoded', { resume: true });
       await vi.advanceTimersByTimeAsync(200);
       expect(env.session.view).toBe(view);
-      if (view === 'attempt') expect(env.session.subjectGroups.map((g) => g.subject_id)).toEqual([1]);
-      else
+      if (view === 'attempt') {
+        expect(env.session.subjectGroups.map((g) => g.subject_id)).toEqual([1]);
+        // A retake asks only for what is left.
+        await env.session.submitExam();
+        await env.session.retakeExam();
+        expect([env.session.view, env.session.query?.subjects.map((s) => s.subject_id)]).toEqual([
+          'attempt',
+          [1],
+        ]);
+      } else
         expect([env.session.failure, records.texts.has(STORAGE_KEYS.examAttempt)]).toEqual(['gone', false]);
     },
   );

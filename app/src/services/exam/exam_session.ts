@@ -161,6 +161,8 @@ export class ExamSession {
   private param = '';
   private resumeChosen = false;
   private takeOverChosen = false;
+  /** The resumed request without the subjects the catalogue no longer holds: what a retake asks for. */
+  private narrowedQuery: ExamQuery | null = null;
   private attemptId = '';
   /** This screen's token in the stored attempt; a new one for every attempt it opens. */
   private owner = '';
@@ -250,7 +252,7 @@ export class ExamSession {
     let query: ExamQuery | null;
     let stage: ExamFailure = 'query';
     try {
-      query = readExamQuery(await this.deps.decode(this.param));
+      query = this.narrowedQuery ?? readExamQuery(await this.deps.decode(this.param));
       if (!query) return this.fail(loadNo, 'query');
       this.query = query;
       stage = 'load';
@@ -372,7 +374,11 @@ export class ExamSession {
     const now = this.deps.now();
     const expired = isExpired(stored, now);
     const left = timeLeftMs(stored, now);
-    this.query = query;
+    // What is left of the request, so a retake and the next write ask only for what is there.
+    const held = (subject: { subject_id: unknown }) =>
+      groups.some((g) => g.subject_id === subject.subject_id);
+    this.query = { ...query, subjects: query.subjects.filter(held) };
+    if (this.query.subjects.length < query.subjects.length) this.narrowedQuery = this.query;
     this.subjectGroups = groups;
     this.extras = kept.map((g) => restored.extras[g] ?? []);
     this.end = new AttemptEnd();
@@ -388,8 +394,13 @@ export class ExamSession {
     this.clock.stopTiming = false;
     this.clock.timeDuration = left === null ? durationSeconds(query.duration) : Math.ceil(left / 1000);
     this.isLoading = false;
-    const subjectIndex = Math.max(0, kept.indexOf(stored.subject_index));
-    this.showSubject(subjectIndex);
+    const onScreen = stored.subjects[stored.subject_index]?.subject_id;
+    this.showSubject(
+      Math.max(
+        0,
+        groups.findIndex((group) => group.subject_id === onScreen),
+      ),
+    );
     this.startCountdown();
     if (expired) {
       // Time ran out while the app was closed: scored now as a time-up, dated at its deadline.
@@ -473,7 +484,7 @@ export class ExamSession {
 
   /** Redraws the clock at once (the app comes back to the foreground). */
   redrawClock(): void {
-    if (this.view === 'attempt' && this.clock.startTiming) this.onTick();
+    if (this.running && this.clock.startTiming) this.onTick();
   }
 
   toggleClock(): void {
