@@ -284,12 +284,16 @@ test('time-up closes the report sheet, and the save alert, over the exam', async
   await expect(alerts).toContainText('Result');
   await expect(sheet).toBeHidden();
   await alerts.getByRole('button', { name: 'Close' }).click();
+  // The closing alert goes with an animation, on the page's clock.
+  await page.clock.runFor(1000);
+  await expect(alerts).toHaveCount(0);
 
   await page.getByRole('button', { name: 'Retake exam' }).click();
   await expect(heading(page)).toBeVisible();
   await card(page).getByRole('button', { name: 'Save question' }).click();
   await expect(alerts).toContainText('Question has been saved successfully');
   await page.clock.runFor(302_000);
+  await page.clock.runFor(1000);
   await expect(alerts).toHaveCount(1);
   await expect(alerts).toContainText('Result');
 });
