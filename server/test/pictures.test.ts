@@ -105,7 +105,9 @@ describe.each<DatabaseKind>(['sqlite', 'postgres'])('published pictures on %s', 
 
     it('holds a picture too large to keep once, however many requests send it at a time', async () => {
       // Published before pictures were capped: larger than the content cache keeps.
-      const huge = Buffer.concat([png, randomBytes(20 * 1024 * 1024)]);
+      // Larger than this machine's socket buffers can take (a paused reader's kernel buffer grows
+      // to 32 MB on loopback), so the slow answer is really still being sent.
+      const huge = Buffer.concat([png, randomBytes(40 * 1024 * 1024)]);
       const name = await server.app.repos.pictures.publish('news-image', 'huge.png', huge, 'image/png');
       const address = `${server.origin}${API}/news-image/${name}`;
       const loads = vi.spyOn(server.app.repos.pictures, 'find');
@@ -115,7 +117,7 @@ describe.each<DatabaseKind>(['sqlite', 'postgres'])('published pictures on %s', 
           http.get(address, resolve).on('error', reject),
         );
         slow.pause();
-        const answers = await Promise.all(Array.from({ length: 29 }, () => rawGet(address, {})));
+        const answers = await Promise.all(Array.from({ length: 9 }, () => rawGet(address, {})));
         for (const answer of answers) expect(answer.body.equals(huge)).toBe(true);
         expect(loads).toHaveBeenCalledTimes(1);
 
