@@ -2,11 +2,13 @@
 // codec and the per-key queue.
 import { recordStore } from '../record_store';
 import { STORAGE_KEYS } from '../storage_keys';
+import { changeLeniently } from '../record_shapes';
 import { ATTEMPT_DETAILS_KEY, readAttemptDetails, type AttemptDetail } from './attempt_details';
-import { emptyDeck, readDeck, type DeckRecord } from './review_deck';
+import { deckToStore, emptyDeck, readDeck, readDeckKeeping, type DeckRecord } from './review_deck';
 import {
   PRACTICE_ANSWERS_KEY,
   appendPracticeAnswers,
+  readPracticeAnswer,
   readPracticeAnswers,
   type PracticeAnswer,
 } from './practice_answers';
@@ -29,8 +31,9 @@ export const learningStore = {
   async updateDeck(change: (deck: DeckRecord) => DeckRecord): Promise<DeckRecord> {
     let result = emptyDeck();
     await recordStore.update<unknown>(REVIEW_DECK_KEY, emptyDeck, (current) => {
-      result = change(readDeck(current));
-      return result;
+      const { deck, unreadable } = readDeckKeeping(current);
+      result = change(deck);
+      return deckToStore(result, unreadable);
     });
     return result;
   },
@@ -45,7 +48,8 @@ export const learningStore = {
     await recordStore.update<unknown>(
       PRACTICE_ANSWERS_KEY,
       () => [],
-      (current) => appendPracticeAnswers(readPracticeAnswers(current), added),
+      (current) =>
+        changeLeniently(current, readPracticeAnswer, (list) => appendPracticeAnswers(list, added)).stored,
     );
   },
 };
