@@ -518,3 +518,94 @@ test('a timed drill counts down and locks its answers at time-up', async ({ page
   await closeAlert(page);
   await expect(cards.nth(1).locator('.answer-option').first()).toBeDisabled();
 });
+
+test('the topic tables after a short mock: unanswered questions count against their topics', async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  await page.clock.setFixedTime(MONDAY);
+  await plantRecords(page, { auth: signInRecord });
+  const topics = bankFile<{
+    topics: { id: string; name: string }[];
+    questions: Record<string, { topic: string }>;
+  }>('topics/mathematics.json');
+  const paper = maths.filter((q) => q.year_id === 46);
+  // Four answered (right, right, wrong, right), the rest left unanswered.
+  const plan = ['right', 'right', 'wrong', 'right'] as const;
+  await page.goto(
+    '/cbt-question-content/' +
+      encodeRecord({
+        duration: 20,
+        timer: false,
+        subjects: [{ selected_year: 46, subject_id: 2, suffle: false }],
+      }),
+  );
+  const examCard = page.locator('.exam-area .question-card');
+  for (const [i, verdict] of plan.entries()) {
+    const q = paper[i] as BankQuestion;
+    const letter = (verdict === 'right' ? correctOf(q) : wrongOf(q)).toLowerCase();
+    await examCard.locator(`ion-radio[data-option="${letter}"]`).click();
+    await page.getByRole('button', { name: 'Next' }).click();
+  }
+  await page.getByRole('button', { name: 'Submit' }).click();
+  await page.locator('ion-alert.confirm-alert').getByRole('button', { name: 'Yes' }).click();
+  await closeAlert(page);
+
+  // The hand count: every question of the paper counts, right only where answered right.
+  const counts = new Map<string, { right: number; asked: number }>();
+  paper.forEach((q, i) => {
+    const topic = topics.questions[String(q.question_id)]?.topic;
+    if (!topic) return;
+    const count = counts.get(topic) ?? { right: 0, asked: 0 };
+    count.asked += 1;
+    if (plan[i] === 'right') count.right += 1;
+    counts.set(topic, count);
+  });
+  const strong = [...counts].filter(([, c]) => c.right / c.asked >= 0.5).map(([id]) => id);
+  const weakCount = [...counts].filter(([, c]) => c.right / c.asked < 0.5).length;
+
+  await page.goto('/performance');
+  const [weakPart, strongPart] = [0, 1].map((n) => page.locator('.topic-table .topic-part').nth(n));
+  await expect(weakPart.locator('.topic-heading')).toHaveText('Weakest topics');
+  await expect(strongPart.locator('.topic-heading')).toHaveText('Strongest topics');
+  const strongRows = strongPart.locator('tr[data-topic]');
+  await expect(strongRows).toHaveCount(Math.min(5, strong.length));
+  expect(
+    (await strongRows.evaluateAll((rows) => rows.map((r) => r.getAttribute('data-topic')))).sort(),
+  ).toEqual(strong.slice().sort());
+  // Nothing at 0 % among the strongest; every weak row is below the mark.
+  await expect(strongRows.locator('.figure b', { hasText: /^0%$/ })).toHaveCount(0);
+  const weakRows = weakPart.locator('tr[data-topic]');
+  await expect(weakRows).toHaveCount(Math.min(5, weakCount));
+  for (const text of await weakRows.locator('.figure b').allTextContents())
+    expect(parseInt(text, 10)).toBeLessThan(50);
+  for (const id of await weakRows.evaluateAll((rows) => rows.map((r) => r.getAttribute('data-topic')))) {
+    const count = counts.get(id ?? '');
+    await expect(weakPart.locator(`tr[data-topic="${id}"] .topic-count`)).toHaveText(
+      `${count?.right} of ${count?.asked}`,
+    );
+  }
+  for (const dark of [false, true]) {
+    await page.evaluate((d) => document.body.classList.toggle('dark', d), dark);
+    await page.locator('.topic-table').scrollIntoViewIfNeeded();
+    await shot(page, 'topics-after-mock', dark);
+  }
+});
+
+test('a topic table with nothing weak says so', async ({ page }) => {
+  const at = Math.floor(MONDAY.getTime() / 1000);
+  await plantRecords(page, {
+    auth: signInRecord,
+    performance: [record(at, [['Mathematics', 100]])],
+    practiceAnswers: maths
+      .slice(0, 3)
+      .map((q) => ({ subject_id: 2, question_id: q.question_id, correct: true, at })),
+  });
+  await page.goto('/performance');
+  await expect(page.locator('.topic-table .topic-part').first()).toContainText(
+    'No topic below 50% right yet',
+  );
+  await expect(
+    page.locator('.topic-table .topic-part').nth(1).locator('tr[data-topic]').first(),
+  ).toBeVisible();
+});

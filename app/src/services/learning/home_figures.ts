@@ -1,7 +1,7 @@
 // What home shows of the learning loop, computed on its first render: the questions due today
 // and the weakest topics.
 import type { DeckRecord, ReviewDeck } from './review_deck';
-import { topicAccuracy, weakestFirst, type SubjectTopics, type TopicStat } from './topics';
+import { strongestAndWeakest, topicAccuracy, type SubjectTopics, type TopicStat } from './topics';
 import { judgedAnswers, type PracticeAnswer } from './practice_answers';
 import type { AttemptDetail } from './attempt_details';
 
@@ -20,7 +20,9 @@ export function homeFigures(
 ): HomeFigures {
   return {
     due: deckRules.dueCount(deck.entries),
-    weakest: weakestFirst(topicAccuracy(judgedAnswers(details, practice), topics)).slice(0, 5),
+    // Only topics below the mark are weak: a topic answered all right is never "Weakest".
+    // Only topics below the mark are weak: one answered all right is never "Weakest".
+    weakest: strongestAndWeakest(topicAccuracy(judgedAnswers(details, practice), topics)).weakest,
   };
 }
 

@@ -35,7 +35,10 @@ export function appendPracticeAnswers(list: PracticeAnswer[], added: PracticeAns
   return out.length > MAX_PRACTICE_ANSWERS ? out.slice(out.length - MAX_PRACTICE_ANSWERS) : out;
 }
 
-/** Every judged answer: the answered questions of the attempts, and the practice answers. */
+/**
+ * Every judged answer: the questions of the attempts, an unanswered one counting as wrong as in
+ * the examination's own score, and the practice answers.
+ */
 export function* judgedAnswers(
   details: AttemptDetail[],
   practice: PracticeAnswer[],
@@ -43,8 +46,6 @@ export function* judgedAnswers(
   for (const detail of details) {
     for (const subject of detail.subjects) {
       for (const question of subject.questions) {
-        // An unanswered question says nothing about what the student knows.
-        if (question.chosen === '') continue;
         yield {
           subject_id: subject.subject_id,
           question_id: question.question_id,
