@@ -93,6 +93,12 @@ test.describe('answering in a drill', () => {
         await shot(page, 'drill-setup', dark);
       }
       await page.getByRole('button', { name: 'Start Test' }).click();
+      // A topic with fewer than ten questions says so first.
+      if (expected < 10)
+        await page
+          .locator('ion-alert')
+          .getByRole('button', { name: `Start with ${expected}` })
+          .click();
 
       await expect(page).toHaveURL(/\/practice-list\/[A-Za-z0-9]+=*$/);
       const query = decodeRecord(page.url().split('/').pop() as string) as {
@@ -506,6 +512,9 @@ test('a timed drill counts down and locks its answers at time-up', async ({ page
   const cards = page.locator('.question-area .question-card');
   await expect(cards).toHaveCount(2);
   await expect(page.locator('.drill-clock')).toHaveText('00:02:00');
+  // No way to the answers while the clock runs.
+  await expect(page.getByRole('button', { name: 'View Answer' })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'View Solution' })).toHaveCount(0);
   await cards
     .nth(0)
     .locator(`.answer-option[data-letter="${correctOf(first)}"]`)
@@ -517,6 +526,39 @@ test('a timed drill counts down and locks its answers at time-up', async ({ page
   await expect(page.locator('ion-alert')).toContainText('1 of 1 right');
   await closeAlert(page);
   await expect(cards.nth(1).locator('.answer-option').first()).toBeDisabled();
+  // Once it has ended, the answers and solutions are open.
+  await expect(page.getByRole('button', { name: 'View Answer' })).toHaveCount(2);
+  await cards.nth(1).getByRole('button', { name: 'View Solution' }).click();
+  await expect(cards.nth(1).locator('.question-solution')).toContainText('Correction below');
+});
+
+test('a drill of 20 on a topic with 3 questions says so before it starts', async ({ page }) => {
+  const topics = bankFile<{
+    topics: { id: string; name: string }[];
+    questions: Record<string, { topic: string }>;
+  }>('topics/mathematics.json');
+  const inBank = new Set(maths.map((q) => q.question_id));
+  const sizes = new Map<string, number>();
+  for (const [id, q] of Object.entries(topics.questions))
+    if (inBank.has(Number(id))) sizes.set(q.topic, (sizes.get(q.topic) ?? 0) + 1);
+  const small = topics.topics.find((t) => (sizes.get(t.id) ?? 0) > 0 && (sizes.get(t.id) ?? 0) < 20);
+  test.skip(!small, 'every topic of the bank has 20 questions or more');
+  const found = sizes.get(small!.id) ?? 0;
+
+  await plantRecords(page, { auth: signInRecord });
+  await page.goto('/quick-drill?subject=2&topic=' + small!.id);
+  await expect(page.locator('ion-select.drill-topic')).toContainText(small!.name);
+  await page.locator('.drill-size ion-segment-button', { hasText: '20' }).click();
+  await page.getByRole('button', { name: 'Start Test' }).click();
+  const alert = page.locator('ion-alert');
+  await expect(alert).toContainText(
+    found === 1
+      ? 'Only 1 question is in the bank for this choice, not 20.'
+      : `Only ${found} questions are in the bank for this choice, not 20.`,
+  );
+  await alert.getByRole('button', { name: `Start with ${found}` }).click();
+  await expect(page).toHaveURL(/\/practice-list\//);
+  await expect(page.locator('.question-area .question-card')).toHaveCount(found);
 });
 
 test('the topic tables after a short mock: unanswered questions count against their topics', async ({
