@@ -651,3 +651,31 @@ test('a topic table with nothing weak says so', async ({ page }) => {
     page.locator('.topic-table .topic-part').nth(1).locator('tr[data-topic]').first(),
   ).toBeVisible();
 });
+
+withMember(
+  'home left open across midnight moves on to the new day',
+  async ({ signedIn: { page, member } }) => {
+    const [first] = physics as [BankQuestion];
+    // Due tomorrow morning: not due today, due once the day has turned.
+    const entry = {
+      ...newEntry({ subject_id: 4, question_id: first.question_id }, MONDAY.getTime()),
+      due: MONDAY.getTime() + DAY,
+      state: 2,
+      stability: 3,
+      difficulty: 5,
+      last_review: MONDAY.getTime(),
+    };
+    await page.clock.install({ time: new Date(2026, 2, 9, 23, 59, 0) });
+    await plantRecords(page, {
+      auth: member,
+      setting: { darkMode: false, examDate: '2026-05-14' },
+      reviewDeck: { synced_until: 0, entries: [entry] },
+    });
+    await page.goto('/tabs/homepage');
+    await expect(page.locator('.exam-countdown')).toHaveText('66 days left to your examination');
+    await expect(page.locator('.review-card .loop-figure')).toHaveText('0');
+    await page.clock.runFor(2 * 60_000);
+    await expect(page.locator('.exam-countdown')).toHaveText('65 days left to your examination');
+    await expect(page.locator('.review-card .loop-figure')).toHaveText('1');
+  },
+);
