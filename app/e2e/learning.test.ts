@@ -607,7 +607,8 @@ test('the topic tables after a short mock: unanswered questions count against th
   const weakCount = [...counts].filter(([, c]) => c.right / c.asked < 0.5).length;
 
   await page.goto('/performance');
-  const [weakPart, strongPart] = [0, 1].map((n) => page.locator('.topic-table .topic-part').nth(n));
+  const weakPart = page.locator('.topic-table .topic-part').nth(0);
+  const strongPart = page.locator('.topic-table .topic-part').nth(1);
   await expect(weakPart.locator('.topic-heading')).toHaveText('Weakest topics');
   await expect(strongPart.locator('.topic-heading')).toHaveText('Strongest topics');
   const strongRows = strongPart.locator('tr[data-topic]');
@@ -677,5 +678,195 @@ withMember(
     await page.clock.runFor(2 * 60_000);
     await expect(page.locator('.exam-countdown')).toHaveText('65 days left to your examination');
     await expect(page.locator('.review-card .loop-figure')).toHaveText('1');
+  },
+);
+
+/** A card of the deck due at `due`, last reviewed at `last` (null: never). */
+function card(question_id: number, due: number, last: number | null = null) {
+  return {
+    ...newEntry({ subject_id: 4, question_id }, MONDAY.getTime() - 5 * DAY),
+    due,
+    last_review: last,
+    ...(last !== null && { state: 2, stability: 4, difficulty: 5, reps: 1 }),
+  };
+}
+
+withMember(
+  "the daily review: each card's source, today's progress, I don't know, Show answer and Undo",
+  async ({ signedIn: { page, member } }) => {
+    withMember.setTimeout(60_000);
+    const today = MONDAY.getTime() + DAY;
+    await page.clock.setFixedTime(today);
+    const [first, second, third, fourth] = physics as [
+      BankQuestion,
+      BankQuestion,
+      BankQuestion,
+      BankQuestion,
+    ];
+    const at = Math.floor(MONDAY.getTime() / 1000);
+    await plantRecords(page, {
+      auth: member,
+      reviewDeck: {
+        synced_until: at,
+        synced: [at],
+        entries: [
+          card(first.question_id, today - 3 * DAY),
+          card(second.question_id, today - 2 * DAY),
+          card(third.question_id, today - DAY),
+          // Reviewed earlier today and done for today.
+          card(fourth.question_id, today + 3 * DAY, today - 3600_000),
+        ],
+      },
+      // The first came from a mock (its details say so), the second from practice.
+      attemptDetails: [physicsDetail(at, 0, 1)],
+      reviewNotes: {
+        cards: { [`4:${second.question_id}`]: { source: { kind: 'practice', at }, streak: 0 } },
+      },
+    });
+    await page.goto('/daily-review');
+    await expect(page.locator('.page-banner-sub')).toHaveText('Question 1 of 3');
+    await expect(page.locator('.review-source')).toHaveText(/^From your mock examination of 09 Mar 2026/);
+    await expect(page.locator('.review-today')).toHaveText('1 of 4 cards today');
+    await expect(page.locator('.review-bar')).toHaveAttribute(
+      'aria-label',
+      "Today's cards: 1 of 4 cards today",
+    );
+    const deckBefore = await readRecord(page, 'reviewDeck');
+
+    await page.getByRole('button', { name: "I don't know" }).click();
+    await expect(page.locator('.verdict-banner')).toContainText(
+      `You didn't attempt this question: Correct option is ${correctOf(first)}`,
+    );
+    await expect(page.locator('.option-correct')).toHaveAttribute('data-letter', correctOf(first));
+    await page.getByRole('button', { name: 'Next' }).click();
+    await expect(page.locator('.review-today')).toHaveText('2 of 4 cards today');
+    await expect(page.locator('.review-source')).toHaveText(/^From your practice on 09 Mar 2026/);
+
+    // Undo: the first card again, unanswered, and the deck as it was.
+    await page.getByRole('button', { name: 'Undo the last rating' }).click();
+    await expect(page.locator('.page-banner-sub')).toHaveText('Question 1 of 3');
+    await expect(page.locator('.review-today')).toHaveText('1 of 4 cards today');
+    await expect(page.locator('.answer-option').first()).toBeEnabled();
+    await expect.poll(() => readRecord(page, 'reviewDeck')).toBe(deckBefore);
+
+    await page.locator(`.answer-option[data-letter="${correctOf(first)}"]`).click();
+    await page.getByRole('button', { name: 'Good' }).click();
+    await page.getByRole('button', { name: 'Show answer' }).click();
+    await expect(page.locator('.review-shown')).toContainText(`The correct option is ${correctOf(second)}`);
+    await expect(page.locator('.question-solution')).toContainText('Correction below');
+    for (const dark of [false, true]) {
+      await page.evaluate((d) => document.body.classList.toggle('dark', d), dark);
+      await shot(page, 'review-shown', dark);
+    }
+    await page.getByRole('button', { name: 'Again' }).click();
+    await expect(page.locator('.review-source')).toHaveCount(0);
+    for (const dark of [false, true]) {
+      await page.evaluate((d) => document.body.classList.toggle('dark', d), dark);
+      await shot(page, 'review-progress', dark);
+    }
+    await page.locator(`.answer-option[data-letter="${correctOf(third)}"]`).click();
+    await page.getByRole('button', { name: 'Easy' }).click();
+    await expect(page.locator('.review-done')).toContainText('2 of 2 right');
+    await expect(page.locator('.review-today')).toHaveText('4 of 4 cards today');
+    const deck = decodeRecord((await readRecord(page, 'reviewDeck')) ?? '') as {
+      entries: { question_id: number; due: number }[];
+    };
+    const dueOf = (id: number) => deck.entries.find((e) => e.question_id === id)?.due ?? 0;
+    // The shown one, rated Again, comes back today; the others later.
+    expect(dueOf(second.question_id)).toBeLessThan(today + DAY);
+    expect(dueOf(first.question_id)).toBeGreaterThan(today + 3600_000);
+  },
+);
+
+withMember(
+  'storage refusing writes during a review: said once, and the cards stay due',
+  async ({ signedIn: { page, member } }) => {
+    const today = MONDAY.getTime() + DAY;
+    await page.clock.setFixedTime(today);
+    const [first, second] = physics as [BankQuestion, BankQuestion];
+    await plantRecords(page, {
+      auth: member,
+      reviewDeck: {
+        synced_until: 0,
+        entries: [card(first.question_id, today - DAY), card(second.question_id, today - DAY)],
+      },
+    });
+    await page.goto('/daily-review');
+    await expect(page.locator('.page-banner-sub')).toHaveText('Question 1 of 2');
+    const deckBefore = await readRecord(page, 'reviewDeck');
+    await page.evaluate(() => {
+      Storage.prototype.setItem = function () {
+        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      };
+    });
+    await page.locator(`.answer-option[data-letter="${correctOf(first)}"]`).click();
+    // The answer itself could not be kept: said at once.
+    const alert = page.locator('ion-alert');
+    await expect(alert).toContainText('Your review could not be saved on this device.');
+    for (const dark of [false, true]) {
+      await page.evaluate((d) => document.body.classList.toggle('dark', d), dark);
+      await shot(page, 'review-unsaved', dark);
+    }
+    await closeAlert(page);
+    await page.getByRole('button', { name: 'Good' }).click();
+    await page.locator(`.answer-option[data-letter="${wrongOf(second)}"]`).click();
+    await page.getByRole('button', { name: 'Next' }).click();
+    // Said once only.
+    await expect(page.locator('.review-done')).toContainText(
+      'Some of your answers could not be saved on this device: those questions stay due.',
+    );
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    expect(await readRecord(page, 'reviewDeck')).toBe(deckBefore);
+  },
+);
+
+withMember(
+  'the daily limit in settings, mastered cards on home, and a setting the device will not store',
+  async ({ signedIn: { page, member } }) => {
+    const today = MONDAY.getTime() + DAY;
+    await page.clock.setFixedTime(today);
+    const entries = physics.slice(0, 30).map((q) => card(q.question_id, today - DAY));
+    await plantRecords(page, {
+      auth: member,
+      reviewDeck: { synced_until: 0, entries },
+      reviewNotes: {
+        cards: {},
+        mastered: maths.slice(0, 2).map((q) => ({ subject_id: 2, question_id: q.question_id, at: 1 })),
+      },
+    });
+    await page.goto('/tabs/homepage');
+    await expect(page.locator('.review-card .loop-figure')).toHaveText(String(Math.min(30, 50)));
+    await expect(page.locator('.review-card .loop-mastered')).toHaveText('2 mastered');
+
+    await page.goto('/setting');
+    const limits = page.locator('.daily-limit-choice');
+    await expect(limits.locator('ion-segment-button.segment-button-checked')).toHaveText('50');
+    await limits.locator('ion-segment-button', { hasText: /^20$/ }).click();
+    await expect
+      .poll(async () => decodeRecord((await readRecord(page, 'reviewSettings')) ?? ''))
+      .toEqual({ daily_limit: 20 });
+    await expect(limits.locator('ion-segment-button.segment-button-checked')).toHaveText('20');
+    for (const dark of [false, true]) {
+      await page.evaluate((d) => document.body.classList.toggle('dark', d), dark);
+      await shot(page, 'settings-limit', dark);
+    }
+    await page.evaluate(() => document.body.classList.remove('dark'));
+    await page.goto('/tabs/homepage');
+    await expect(page.locator('.review-card .loop-figure')).toHaveText('20');
+    await page.locator('.review-card').click();
+    await expect(page.locator('.page-banner-sub')).toHaveText('Question 1 of 20');
+
+    // The device refuses the settings record: the switch goes back and says why.
+    await page.goto('/setting');
+    await page.evaluate(() => {
+      Storage.prototype.setItem = function () {
+        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      };
+    });
+    await page.locator('ion-toggle').first().click();
+    await expect(page.locator('ion-alert')).toContainText('Your setting could not be saved on this device.');
+    await closeAlert(page);
+    await expect(page.locator('ion-toggle').first()).not.toHaveClass(/toggle-checked/);
+    expect(await page.evaluate(() => document.body.classList.contains('dark'))).toBe(false);
   },
 );

@@ -160,8 +160,11 @@ export async function reviewRating(ref: QuestionRef, rating: Grade, at = Date.no
 export async function undoRating(undo: RatingUndo): Promise<void> {
   const key = entryKey(undo.ref);
   await learningStore.updateDeck((deck) => {
+    const at = deck.entries.findIndex((entry) => entryKey(entry) === key);
     const entries = deck.entries.filter((entry) => entryKey(entry) !== key);
-    return { ...deck, entries: undo.entry ? [...entries, undo.entry] : entries };
+    // Back in its place, or at the end when the review had taken it out.
+    if (undo.entry) entries.splice(at < 0 ? entries.length : at, 0, undo.entry);
+    return { ...deck, entries };
   });
   await learningStore.updateNotes((notes) => restoreNote(notes, undo.ref, undo));
 }

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { Rating, newEntry, type DeckEntry } from './review_deck';
+import { Rating, newEntry, type DeckEntry, type Grade } from './review_deck';
 import { learningStore } from './learning_store';
 import { recordMistake, reviewRating, syncedDeck, todaysPlan, undoRating } from './learning_service';
 import { todaysCards, progressOfToday } from './review_today';
@@ -40,7 +40,7 @@ describe('a card retired as mastered', () => {
   it('a wrong answer starts the run again, so the card is not retired on the next right one', async () => {
     await recordMistake(card, 'drill', START);
     let at = START;
-    for (const rating of [Rating.Easy, Rating.Easy, Rating.Again, Rating.Easy]) {
+    for (const rating of [Rating.Easy, Rating.Easy, Rating.Again, Rating.Easy] as Grade[]) {
       const entry = (await learningStore.fetchDeck()).entries[0] as DeckEntry;
       at = Math.max(at, entry.due) + 1000;
       expect((await reviewRating(card, rating, at)).retired).toBe(false);

@@ -161,3 +161,36 @@ export function sourceText(source: CardSource, formatDate: (ms: number) => strin
       return `Added by you on ${date}`;
   }
 }
+
+/**
+ * A card's source: the one noted, or for a card from before notes were kept, the first kept
+ * mock in which the question was answered wrong.
+ */
+export function sourceOf(
+  notes: ReviewNotes,
+  details: readonly {
+    timestamp: number;
+    subjects: {
+      subject_id: number;
+      questions: { question_id: number; chosen: string; correct: boolean }[];
+    }[];
+  }[],
+  ref: QuestionRef,
+): CardSource | undefined {
+  const noted = noteOf(notes, ref).source;
+  if (noted) return noted;
+  const key = entryKey(ref);
+  let first: number | undefined;
+  for (const detail of details) {
+    const missed = detail.subjects.some((subject) =>
+      subject.questions.some(
+        (q) =>
+          !q.correct &&
+          q.chosen !== '' &&
+          entryKey({ subject_id: subject.subject_id, question_id: q.question_id }) === key,
+      ),
+    );
+    if (missed && (first === undefined || detail.timestamp < first)) first = detail.timestamp;
+  }
+  return first === undefined ? undefined : { kind: 'mock', at: first };
+}
