@@ -870,3 +870,25 @@ withMember(
     expect(await page.evaluate(() => document.body.classList.contains('dark'))).toBe(false);
   },
 );
+
+withMember(
+  "today's limit reached: the review says how many wait and where to change it",
+  async ({ signedIn: { page, member } }) => {
+    const today = MONDAY.getTime() + DAY;
+    await page.clock.setFixedTime(today);
+    const done = physics.slice(0, 20).map((q) => card(q.question_id, today + 3 * DAY, today - 3600_000));
+    const waiting = physics.slice(20, 23).map((q) => card(q.question_id, today - DAY));
+    await plantRecords(page, {
+      auth: member,
+      reviewSettings: { daily_limit: 20 },
+      reviewDeck: { synced_until: 0, entries: [...done, ...waiting] },
+    });
+    await page.goto('/daily-review');
+    await expect(page.locator('.review-today')).toHaveText('20 of 20 cards today');
+    await expect(page.locator('.empty-column')).toContainText(
+      `That is today's limit of 20 cards: ${waiting.length} more cards are due. You can change the limit in Settings.`,
+    );
+    await page.goto('/tabs/homepage');
+    await expect(page.locator('.review-card .loop-figure')).toHaveText('0');
+  },
+);

@@ -103,7 +103,9 @@ export function readSavedQuestion(value: unknown): SavedQuestionRecord | null {
   const question_id = idOf(value.question_id);
   const question = textOf(value.question);
   const year_name = textOf(value.year_name);
-  if (subject_id === null || question_id === null || !question || year_name === null) return null;
+  // A question may be all picture: empty text is still a question, no text at all is not.
+  if (subject_id === null || question_id === null || question === null || value.question == null) return null;
+  if (year_name === null) return null;
   const texts: Partial<Record<(typeof OPTIONAL_TEXTS)[number], string>> = {};
   for (const member of OPTIONAL_TEXTS) {
     const text = textOf(value[member]);
@@ -143,8 +145,8 @@ export function readPerformanceSubject(value: unknown): PerformanceSubject | nul
   const no_of_question = numberOf(value.no_of_question);
   const score = numberOf(value.score);
   const percent_score = numberOf(value.percent_score);
-  if (!subject_name || year === null || no_of_question === null || score === null || percent_score === null)
-    return null;
+  if (value.subject_name == null || subject_name === null || year === null) return null;
+  if (no_of_question === null || score === null || percent_score === null) return null;
   return {
     ...(value as unknown as PerformanceSubject),
     subject_name,

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { Rating, newEntry, type DeckEntry, type Grade } from './review_deck';
 import { learningStore } from './learning_store';
 import { recordMistake, reviewRating, syncedDeck, todaysPlan, undoRating } from './learning_service';
-import { todaysCards, progressOfToday } from './review_today';
+import { heldText, todaysCards, progressOfToday } from './review_today';
 import { sourceText } from './review_notes';
 
 const DAY = 86_400_000;
@@ -117,8 +117,11 @@ describe("today's cards", () => {
 
   it('reads the daily limit from its own record, 50 unless set', async () => {
     const entries = Array.from({ length: 60 }, (_, i) => entry(i + 1, START - DAY));
-    expect((await todaysPlan(entries, START)).due).toHaveLength(50);
+    expect(await todaysPlan(entries, START)).toMatchObject({ due: { length: 50 }, held: 10 });
     await learningStore.updateReviewSettings({ daily_limit: 20 });
-    expect((await todaysPlan(entries, START)).due).toHaveLength(20);
+    expect(await todaysPlan(entries, START)).toMatchObject({ due: { length: 20 }, held: 40 });
+    expect(heldText(40, 20)).toBe(
+      "That is today's limit of 20 cards: 40 more cards are due. You can change the limit in Settings.",
+    );
   });
 });

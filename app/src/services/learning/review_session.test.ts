@@ -22,7 +22,7 @@ function setUp() {
   entries = deckRules.addByHand(entries, { subject_id: 2, question_id: 5 });
   const deps = {
     loadDeck: async () => ({ synced_until: 0, entries }),
-    today: async (list: DeckEntry[]) => ({ due: deckRules.dueToday(list), done: 2 }),
+    today: async (list: DeckEntry[]) => ({ due: deckRules.dueToday(list), done: 2, held: 0 }),
     loadQuestions: (refs: DeckEntry[]) =>
       loadQuestionList(refs, { subjectQuestions: async () => bank, subjectName: () => 'Mathematics' }),
     drop: vi.fn(async () => undefined),

@@ -13,7 +13,7 @@ export interface ReviewSessionDeps<U = unknown> {
   /** The deck, with the wrong answers of newer attempts already in it. */
   loadDeck(): Promise<DeckRecord>;
   /** Today's cards left under the daily limit, and how many are done already. */
-  today(entries: DeckEntry[]): Promise<{ due: DeckEntry[]; done: number }>;
+  today(entries: DeckEntry[]): Promise<{ due: DeckEntry[]; done: number; held: number }>;
   loadQuestions(refs: DeckEntry[]): Promise<{ found: ReviewItem[]; missing: DeckEntry[] }>;
   /** Takes questions out of the deck quietly (gone from the bank, or with no key to judge by). */
   drop(refs: QuestionRef[]): Promise<unknown>;
@@ -41,6 +41,7 @@ export type ReviewStep = 'answered' | 'unknown' | 'shown';
 
 interface LastRating<U> {
   index: number;
+  rating: Grade;
   choice: JudgedChoice;
   answer: PracticeAnswer | null;
   stored: Promise<U | null>;
@@ -55,6 +56,10 @@ export class ReviewSession<U = unknown> {
   step: ReviewStep | null = null;
   /** Today's cards done before this session. */
   doneBefore = 0;
+  /** Cards due that the daily limit keeps for another day. */
+  held = 0;
+  /** Cards rated Again this session: they come back later today. */
+  again = 0;
   readonly results: JudgedChoice[] = [];
   /** Some rating or answer could not be stored on the device. */
   unsaved = false;
@@ -94,7 +99,7 @@ export class ReviewSession<U = unknown> {
     this.failed = false;
     try {
       const deck = await this.deps.loadDeck();
-      const { due, done } = await this.deps.today(deck.entries);
+      const { due, done, held } = await this.deps.today(deck.entries);
       const { found, missing } = await this.deps.loadQuestions(due);
       const unjudgeable = found.filter((item) => answerLetter(item.question.correct_answer) === null);
       const gone = [...missing, ...unjudgeable.map((item) => item.ref)];
@@ -102,6 +107,8 @@ export class ReviewSession<U = unknown> {
       if (this.disposed) return;
       this.items = found.filter((item) => !unjudgeable.includes(item));
       this.doneBefore = done;
+      this.held = held;
+      this.again = 0;
       this.index = 0;
       this.last = null;
     } catch (error) {
@@ -166,6 +173,7 @@ export class ReviewSession<U = unknown> {
       item.question.selected_answer = 'f';
       item.question.isCorrectionOpen = false;
     }
+    if (last.rating === Rating.Again) this.again -= 1;
     const at = this.results.lastIndexOf(last.choice);
     if (at >= 0) this.results.splice(at, 1);
     this.deps.typeset();
@@ -226,7 +234,8 @@ export class ReviewSession<U = unknown> {
         return null;
       },
     );
-    this.last = { index: this.index, choice, answer: this.answerOnScreen, stored };
+    if (rating === Rating.Again) this.again += 1;
+    this.last = { index: this.index, rating, choice, answer: this.answerOnScreen, stored };
   }
 
   private failedToStore(error: unknown): void {

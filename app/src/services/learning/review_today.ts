@@ -31,6 +31,8 @@ export interface TodaysCards {
   due: DeckEntry[];
   /** Today's cards already done (reviewed and not due again today). */
   done: number;
+  /** Cards due that the daily limit holds back until another day. */
+  held: number;
 }
 
 export function todaysCards(entries: DeckEntry[], bounds: TodayBounds): TodaysCards {
@@ -46,7 +48,7 @@ export function todaysCards(entries: DeckEntry[], bounds: TodayBounds): TodaysCa
   });
   const done =
     entries.filter((entry) => touched(entry) && entry.due >= bounds.endOfDay).length + bounds.masteredToday;
-  return { due, done };
+  return { due, done, held: dueNow.length - due.length };
 }
 
 /** "3 of 12 cards today", and the share done for the bar (0 to 1). */
@@ -54,4 +56,11 @@ export function progressOfToday(done: number, left: number): { text: string; val
   const total = done + left;
   const text = total === 1 ? `${done} of 1 card today` : `${done} of ${total} cards today`;
   return { text, value: total === 0 ? 1 : done / total };
+}
+
+/** What the review says when the daily limit kept cards back; null when it kept none. */
+export function heldText(held: number, limit: number): string | null {
+  if (held <= 0) return null;
+  const more = held === 1 ? '1 more card is due' : `${held} more cards are due`;
+  return `That is today's limit of ${limit} cards: ${more}. You can change the limit in Settings.`;
 }
