@@ -837,6 +837,11 @@ withMember(
     await page.goto('/tabs/homepage');
     await expect(page.locator('.review-card .loop-figure')).toHaveText(String(Math.min(30, 50)));
     await expect(page.locator('.review-card .loop-mastered')).toHaveText('2 mastered');
+    for (const dark of [false, true]) {
+      await page.evaluate((d) => document.body.classList.toggle('dark', d), dark);
+      await shot(page, 'home-mastered', dark);
+    }
+    await page.evaluate(() => document.body.classList.remove('dark'));
 
     await page.goto('/setting');
     const limits = page.locator('.daily-limit-choice');

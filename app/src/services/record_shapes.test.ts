@@ -45,6 +45,11 @@ const oldSaved: [string, unknown, Partial<ReturnType<typeof savedRecord>>][] = [
   ],
   ['options stored as null', { ...savedRecord(2, 7), option_d: null, option_e: null }, { option_d: '' }],
   ['no year name at all', { ...savedRecord(2, 7), year_name: undefined }, { year_name: '' }],
+  [
+    'a question that is all picture',
+    { ...savedRecord(2, 7), question: '', question_image: 'q7.png' },
+    { question: '', question_image: 'q7.png' },
+  ],
 ];
 
 describe.each(oldSaved)('a saved question with %s', (_name, old, read) => {
