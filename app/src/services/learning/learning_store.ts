@@ -48,9 +48,9 @@ export const learningStore = {
   async updateNotes(change: (notes: ReviewNotes) => ReviewNotes): Promise<ReviewNotes> {
     let result = emptyNotes();
     await recordStore.update<unknown>(REVIEW_NOTES_KEY, emptyNotes, (current) => {
-      const { notes, list } = readNotesKeeping(current);
+      const { notes, kept } = readNotesKeeping(current);
       result = change(notes);
-      return notesToStore(result, list);
+      return notesToStore(result, kept);
     });
     return result;
   },

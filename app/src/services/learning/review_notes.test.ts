@@ -4,6 +4,8 @@ import { learningStore } from './learning_store';
 import { recordMistake, reviewRating, syncedDeck, todaysPlan, undoRating } from './learning_service';
 import { heldText, todaysCards, progressOfToday } from './review_today';
 import { sourceText } from './review_notes';
+import { decodeRecord, encodeRecord } from '../codec';
+import { STORAGE_KEYS, webStorageKey } from '../storage_keys';
 
 const DAY = 86_400_000;
 const START = new Date(2026, 2, 9, 9, 0, 0).getTime();
@@ -123,5 +125,27 @@ describe("today's cards", () => {
     expect(heldText(40, 20)).toBe(
       "That is today's limit of 20 cards: 40 more cards are due. You can change the limit in Settings.",
     );
+  });
+});
+
+describe('the notes record', () => {
+  it('keeps what it cannot read through a write', async () => {
+    const stray = { from: 'a newer build' };
+    localStorage.setItem(
+      webStorageKey(STORAGE_KEYS.reviewNotes),
+      encodeRecord({ cards: { '4:1': 'junk', '4:2': { streak: '2' } }, mastered: [stray] }),
+    );
+    expect((await learningStore.fetchNotes()).cards['4:2']?.streak).toBe(2);
+    await recordMistake({ subject_id: 4, question_id: 3 }, 'hand', START);
+    const stored = decodeRecord(localStorage.getItem(webStorageKey(STORAGE_KEYS.reviewNotes)) ?? '') as {
+      cards: Record<string, unknown>;
+      mastered: unknown[];
+    };
+    expect(stored.cards['4:1']).toBe('junk');
+    expect(stored.cards['4:3']).toEqual({
+      source: { kind: 'hand', at: Math.floor(START / 1000) },
+      streak: 0,
+    });
+    expect(stored.mastered).toEqual([stray]);
   });
 });

@@ -58,23 +58,33 @@ export function readNotes(value: unknown): ReviewNotes {
   return readNotesKeeping(value).notes;
 }
 
-export function readNotesKeeping(value: unknown): { notes: ReviewNotes; list: LenientList<MasteredCard> } {
+/** What of the stored record could not be read, kept for the next write. */
+export interface NotesKept {
+  list: LenientList<MasteredCard>;
+  cards: Record<string, unknown>;
+}
+
+export function readNotesKeeping(value: unknown): { notes: ReviewNotes; kept: NotesKept } {
   const v = isObject(value) ? value : {};
   const cards: Record<string, CardNote> = {};
+  const unread: Record<string, unknown> = {};
   if (isObject(v.cards)) {
     for (const [key, note] of Object.entries(v.cards)) {
-      if (!isObject(note)) continue;
+      if (!isObject(note)) {
+        unread[key] = note;
+        continue;
+      }
       const source = readSource(note.source);
       cards[key] = { ...(source && { source }), streak: Math.max(0, idOf(note.streak) ?? 0) };
     }
   }
   const list = new LenientList(v.mastered, readMastered);
-  return { notes: { cards, mastered: list.records }, list };
+  return { notes: { cards, mastered: list.records }, kept: { list, cards: unread } };
 }
 
-/** The record to store; mastered elements that could not be read stay as they were. */
-export function notesToStore(notes: ReviewNotes, list: LenientList<MasteredCard>): unknown {
-  return { cards: notes.cards, mastered: list.toStore(notes.mastered) };
+/** The record to store; what could not be read stays as it was, unless a card has a note now. */
+export function notesToStore(notes: ReviewNotes, kept: NotesKept): unknown {
+  return { cards: { ...kept.cards, ...notes.cards }, mastered: kept.list.toStore(notes.mastered) };
 }
 
 const isSame = (card: MasteredCard, ref: QuestionRef) => entryKey(card) === entryKey(ref);
