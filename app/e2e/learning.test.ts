@@ -768,6 +768,10 @@ withMember(
     await page.getByRole('button', { name: 'Easy' }).click();
     await expect(page.locator('.review-done')).toContainText('2 of 2 right');
     await expect(page.locator('.review-today')).toHaveText('4 of 4 cards today');
+    for (const dark of [false, true]) {
+      await page.evaluate((d) => document.body.classList.toggle('dark', d), dark);
+      await shot(page, 'review-done', dark);
+    }
     const deck = decodeRecord((await readRecord(page, 'reviewDeck')) ?? '') as {
       entries: { question_id: number; due: number }[];
     };
