@@ -95,6 +95,11 @@ const oldPerformance: [string, unknown, Partial<PerformanceRecord>][] = [
     { subjects: [subject] },
   ],
   [
+    'a year stored as null',
+    { ...attempt, subjects: [{ ...subject, year: null }] },
+    { subjects: [{ ...subject, year: '' }] },
+  ],
+  [
     'numbers stored as digit text',
     {
       timestamp: '1709647620',
