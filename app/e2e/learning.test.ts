@@ -901,3 +901,30 @@ withMember(
     await expect(page.locator('.review-card .loop-figure')).toHaveText('0');
   },
 );
+
+test('a practice answer the device will not store is said once, and answering goes on', async ({ page }) => {
+  await plantRecords(page, { auth: signInRecord });
+  const practice = { subjects: [{ selected_year: 46, subject_id: 4, suffle: false }] };
+  await page.goto('/past-question-content/' + encodeRecord(practice));
+  const cards = page.locator('.question-area .question-card');
+  await expect(cards).toHaveCount(physics.length);
+  await page.evaluate(() => {
+    Storage.prototype.setItem = function () {
+      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    };
+  });
+  const [first, second] = physics as [BankQuestion, BankQuestion];
+  await cards
+    .nth(0)
+    .locator(`.answer-option[data-letter="${wrongOf(first)}"]`)
+    .click();
+  await expect(page.locator('ion-alert')).toContainText('Your answers could not be saved on this device.');
+  await closeAlert(page);
+  await cards
+    .nth(1)
+    .locator(`.answer-option[data-letter="${correctOf(second)}"]`)
+    .click();
+  await expect(page.locator('.answer-tally')).toHaveText('1 of 2 right');
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  expect(await readRecord(page, 'reviewDeck')).toBeNull();
+});
