@@ -877,6 +877,18 @@ withMember(
     await closeAlert(page);
     await expect(page.locator('ion-toggle').first()).not.toHaveClass(/toggle-checked/);
     expect(await page.evaluate(() => document.body.classList.contains('dark'))).toBe(false);
+    // The same for the text size and the daily limit: back to what is stored.
+    await page.locator('.text-size-choice ion-segment-button', { hasText: '130 %' }).click();
+    await expect(page.locator('ion-alert')).toContainText('Your setting could not be saved on this device.');
+    await closeAlert(page);
+    await expect(page.locator('.text-size-choice ion-segment-button.segment-button-checked')).toHaveText(
+      '100 %',
+    );
+    expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe('16px');
+    await limits.locator('ion-segment-button', { hasText: /^100$/ }).click();
+    await expect(page.locator('ion-alert')).toContainText('Your setting could not be saved on this device.');
+    await closeAlert(page);
+    await expect(limits.locator('ion-segment-button.segment-button-checked')).toHaveText('20');
   },
 );
 
