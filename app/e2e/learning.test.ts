@@ -591,7 +591,9 @@ test('the topic tables after a short mock: unanswered questions count against th
     await examCard.locator(`ion-radio[data-option="${letter}"]`).click();
     await page.getByRole('button', { name: 'Next' }).click();
   }
+  // Submit opens the review page; its own Submit asks to confirm.
   await page.getByRole('button', { name: 'Submit' }).click();
+  await page.locator('.review-submit').click();
   await page.locator('ion-alert.confirm-alert').getByRole('button', { name: 'Yes' }).click();
   await closeAlert(page);
 
