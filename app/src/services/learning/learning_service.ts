@@ -20,12 +20,16 @@ import {
   afterReview,
   masteredOf,
   restoreNote,
+  sourceOf,
+  sourceText,
   withSource,
   type CardNote,
   type MasteredCard,
   type SourceKind,
 } from './review_notes';
 import { todaysCards, type TodaysCards } from './review_today';
+import { loadQuestionList } from './question_list';
+import type { ReviewItem } from './review_session';
 
 export { homeFigures, answeredSubjects } from './home_figures';
 import { readSubjectTopics, type SubjectTopics } from './topics';
@@ -198,4 +202,24 @@ export function subjectQuestions(subjectId: number): Promise<QuestionRecord[]> {
   const row = questionBank().loadSubject(true, subjectId)[0];
   if (!row) return Promise.resolve([]);
   return questionBank().fetchQuestionByData(ALL_YEARS, subjectId, false, row.subject_table);
+}
+
+/** Today's cards looked up in the bank, each with the line saying where it came from. */
+export async function loadReviewCards(
+  refs: DeckEntry[],
+  formatDate: (ms: number) => string,
+): Promise<{ found: ReviewItem[]; missing: DeckEntry[] }> {
+  const [list, notes, details] = await Promise.all([
+    loadQuestionList(refs, {
+      subjectQuestions,
+      subjectName: (id) => questionBank().loadSubject(true, id)[0]?.subject_title,
+    }),
+    learningStore.fetchNotes(),
+    learningStore.fetchAttemptDetails(),
+  ]);
+  const found = list.found.map((item) => {
+    const source = sourceOf(notes, details, item.ref);
+    return source ? { ...item, source: sourceText(source, formatDate) } : item;
+  });
+  return { found, missing: list.missing };
 }
