@@ -110,6 +110,11 @@ describe.each<DatabaseKind>(['sqlite', 'postgres'])('published pictures on %s', 
       const huge = Buffer.concat([png, randomBytes(40 * 1024 * 1024)]);
       const name = await server.app.repos.pictures.publish('news-image', 'huge.png', huge, 'image/png');
       const address = `${server.origin}${API}/news-image/${name}`;
+      // Publishing raised the content version; the cache's next look at it (timed, so it can fall
+      // inside this test on a loaded machine) would rightly drop what it holds. This test is about
+      // sharing one load between sends, so the version is not looked at meanwhile.
+      const cache = server.app.contentCache as unknown as { revalidate: () => Promise<void> };
+      const looks = vi.spyOn(cache, 'revalidate').mockResolvedValue(undefined);
       const loads = vi.spyOn(server.app.repos.pictures, 'find');
       try {
         // One client reads slowly: its answer is still being sent while the others come.
@@ -131,6 +136,7 @@ describe.each<DatabaseKind>(['sqlite', 'postgres'])('published pictures on %s', 
         });
       } finally {
         loads.mockRestore();
+        looks.mockRestore();
       }
     });
 
