@@ -75,6 +75,31 @@ export class AlertHelper {
     await toast.present();
   }
 
+  /** A line that stays at the foot of the screen until its button is taken or it is closed. */
+  async offer(message: string, buttonText: string, onAccept: () => void): Promise<void> {
+    if (!(await overlayCode('ion-toast'))) {
+      if (
+        (await fallbackDialog('', message, [
+          { text: buttonText, role: 'confirm' },
+          { text: 'Later', role: 'cancel' },
+        ])) === 'confirm'
+      )
+        onAccept();
+      return;
+    }
+    const toast = await toastController.create({
+      message,
+      position: 'bottom',
+      cssClass: 'offer-toast',
+      mode: 'md',
+      buttons: [
+        { text: buttonText, role: 'confirm', handler: onAccept },
+        { text: 'Later', role: 'cancel' },
+      ],
+    });
+    await toast.present();
+  }
+
   /** Closes every open confirmation as if its cancel button had been pressed. */
   async dismissConfirms(): Promise<void> {
     const open = Array.from(document.querySelectorAll('ion-alert.confirm-alert')) as HTMLIonAlertElement[];
