@@ -144,13 +144,14 @@ test.describe('novel shelf and reader', () => {
   }
 
   test('a saved novel the server has withdrawn can still be removed from the shelf', async ({ signedIn }) => {
-    const { page, open } = signedIn;
+    const { page, member } = signedIn;
     await plantRecords(page, {
+      auth: member,
       savedNovels: [
         { id: 987654, title: 'A Withdrawn Tale', author: 'Gone Writer', cover_image: '', saved_at: 1 },
       ],
     });
-    await open('/tabs/novel');
+    await page.goto('/tabs/novel');
     await page.getByText('Saved Novel(s)').click();
     const shelf = page.locator('ion-modal.saved-novels-sheet');
     await expect(shelf.locator('.shelf-row')).toContainText('A Withdrawn Tale');
