@@ -219,12 +219,23 @@ const SCREENS: Screen[] = [
   },
   // Alerts over screens.
   {
+    name: 'review page before Submit',
+    path: examPath,
+    signedIn: true,
+    ready: (p) => p.locator('.exam-question-number').waitFor(),
+    act: async (p) => {
+      await p.getByRole('button', { name: 'Submit' }).click();
+      await p.locator('.review-submit').waitFor();
+    },
+  },
+  {
     name: 'submit confirmation over the examination',
     path: examPath,
     signedIn: true,
     ready: (p) => p.locator('.exam-question-number').waitFor(),
     act: async (p) => {
       await p.getByRole('button', { name: 'Submit' }).click();
+      await p.locator('.review-submit').click();
       await p.locator('ion-alert.confirm-alert').getByRole('button', { name: 'Yes' }).waitFor();
     },
   },
