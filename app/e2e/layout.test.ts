@@ -65,7 +65,7 @@ for (const [theme, dark] of themes) {
         await plantRecords(page, {
           ...('signedOut' in screen ? {} : { auth: signedIn.member }),
           setting: { darkMode: dark, textSize: size.textSize },
-          performance: [1, 2, 3].map((n) => ({
+          performance: Array.from({ length: 12 }, (_item, n) => n + 1).map((n) => ({
             timestamp: 1709647620 + n * 86400,
             total_question: physics.length,
             subjects: [
@@ -73,8 +73,8 @@ for (const [theme, dark] of themes) {
                 subject_name: 'Physics',
                 year: '2022',
                 no_of_question: 40,
-                score: 10 * n,
-                percent_score: 25 * n,
+                score: 3 * n,
+                percent_score: 8 * n,
               },
             ],
           })),
