@@ -16,15 +16,20 @@ function instance(): Promise<AxiosInstance> {
 }
 
 async function loadClient(): Promise<AxiosInstance> {
-  const { default: axios, AxiosError } = await import('axios');
+  const { default: axios, AxiosError, AxiosHeaders } = await import('axios');
   const made = axios.create();
   const storage = new storage_service();
   made.interceptors.response.use(
     (response) => response,
     async (error: unknown) => {
       if (replaceRouteOn401 && error instanceof AxiosError && error.response?.status === 401) {
-        await storage.logoutMember();
-        void replaceRouteOn401('/on-boarding');
+        // Only the token the server refused signs out: an answer that comes late, to a request
+        // sent before another member signed in, leaves that member signed in.
+        const sent = AxiosHeaders.from(error.config?.headers).get('Authorization');
+        const token = typeof sent === 'string' ? /^Bearer (.*)$/.exec(sent)?.[1] : undefined;
+        if (token !== undefined && (await storage.logoutMemberWithToken(token))) {
+          void replaceRouteOn401('/on-boarding');
+        }
       }
       throw error;
     },
@@ -32,22 +37,49 @@ async function loadClient(): Promise<AxiosInstance> {
   return made;
 }
 
+/**
+ * A request on a dead mobile link may never be answered: it gives up after this long and fails
+ * like any request without an answer, so the screen shows its error instead of spinning.
+ */
+export const REQUEST_TIMEOUT_MS = 20_000;
+
+async function withDeadline<T>(
+  config: AxiosRequestConfig | undefined,
+  send: (config: AxiosRequestConfig) => Promise<T>,
+): Promise<T> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(new Error('The request timed out')), REQUEST_TIMEOUT_MS);
+  const given = config?.signal as AbortSignal | undefined;
+  if (given?.aborted) controller.abort(given.reason);
+  else given?.addEventListener('abort', () => controller.abort(given.reason), { once: true });
+  try {
+    return await send({ ...config, signal: controller.signal });
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 /** The one HTTP client every service uses, so the rejection rule covers every request. */
 export const http = {
   async get<T>(url: string, config?: AxiosRequestConfig): Promise<AxiosResponse<T>> {
-    return (await instance()).get<T>(url, config);
+    const client = await instance();
+    return withDeadline(config, (sent) => client.get<T>(url, sent));
   },
   async post<T>(url: string, body?: unknown, config?: AxiosRequestConfig): Promise<AxiosResponse<T>> {
-    return (await instance()).post<T>(url, body, config);
+    const client = await instance();
+    return withDeadline(config, (sent) => client.post<T>(url, body, sent));
   },
   async delete<T>(url: string, config?: AxiosRequestConfig): Promise<AxiosResponse<T>> {
-    return (await instance()).delete<T>(url, config);
+    const client = await instance();
+    return withDeadline(config, (sent) => client.delete<T>(url, sent));
   },
 };
 
 /**
- * An HTTP 401 signs the member out and shows onboarding; the failure still reaches the caller.
- * Failures without an answer pass on unchanged.
+ * An HTTP 401 to a request that carried the stored token signs the member out and shows
+ * onboarding; the failure still reaches the caller. A 401 to a request without a bearer token,
+ * or with a token no longer stored, signs nobody out. Failures without an answer pass on
+ * unchanged.
  */
 export function installRejectionRule(replaceRoute: (path: string) => unknown): void {
   replaceRouteOn401 = replaceRoute;
