@@ -70,6 +70,7 @@ function startServer(dataDir: string, workers: number, env: Record<string, strin
   return startScript('src/server.ts', {
     DATA_DIR: dataDir,
     SEED_CONTENT: '1',
+    DEV_OUTBOX: '1',
     LOG_LEVEL: 'warn',
     AUTH_RATE_LIMIT: '1000000',
     WORKERS: String(workers),

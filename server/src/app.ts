@@ -177,6 +177,16 @@ function clientErrorHandler(headers: Record<string, string>) {
   };
 }
 
+/**
+ * Fastify reads a bare number as "trust no one", so a hop count is handed over as the rule it
+ * means: the first `hops` addresses from the socket are proxies, the one before them the client.
+ */
+export function trustProxyOption(trust: Config['trustProxy']): FastifyServerOptions['trustProxy'] {
+  if (typeof trust !== 'number') return trust;
+  const hops = trust;
+  return (_address: string, hop: number) => hop < hops;
+}
+
 /** Fastify server options shared by the real server and the tests. */
 export function serverOptions(
   config: Config,
@@ -188,7 +198,12 @@ export function serverOptions(
     logger,
     logController: new RequestLog(),
     bodyLimit: BODY_LIMIT,
-    trustProxy: config.trustProxy,
+    trustProxy: trustProxyOption(config.trustProxy),
+    http: {
+      // A connection that never finishes its headers is closed (408) instead of held open.
+      headersTimeout: config.headersTimeoutSeconds * 1000,
+      connectionsCheckingInterval: Math.min(1000, config.headersTimeoutSeconds * 500),
+    },
     // Strict types: "123" stays a text and 123 is refused where a text is expected; an
     // unknown key is refused, not silently dropped.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },

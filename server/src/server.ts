@@ -12,7 +12,7 @@ const SHUTDOWN_GRACE_MS = 10_000;
 
 function readConfig(): Config {
   try {
-    return loadConfig(process.env);
+    return loadConfig(process.env, { serving: true });
   } catch (error) {
     if (error instanceof ConfigError) {
       console.error(error.message);

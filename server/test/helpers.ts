@@ -69,6 +69,8 @@ export async function startServer(
     DATA_DIR: dataDir,
     SEED_CONTENT: '0',
     DEV_IDP: '1',
+    // Mails stay on this machine unless a test names a mail server.
+    ...(options.env?.SMTP_HOST ? {} : { DEV_OUTBOX: '1' }),
     APP_DIST: path.join(dataDir, 'no-app'),
     AUTH_RATE_LIMIT: '1000',
     REPORT_RATE_LIMIT: '1000',
@@ -203,6 +205,7 @@ export function startProcess(
       DATA_DIR: dataDir,
       SEED_CONTENT: '0',
       LOG_LEVEL: 'warn',
+      ...(env.SMTP_HOST ? {} : { DEV_OUTBOX: '1' }),
       AUTH_RATE_LIMIT: '100000',
       REPORT_RATE_LIMIT: '100000',
       LINK_RATE_LIMIT: '100000',
