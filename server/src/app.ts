@@ -1,6 +1,13 @@
 import { STATUS_CODES } from 'node:http';
 import type { Duplex } from 'node:stream';
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyServerOptions } from 'fastify';
+import type {
+  FastifyError,
+  FastifyHttpOptions,
+  FastifyInstance,
+  FastifyReply,
+  FastifyServerOptions,
+} from 'fastify';
+import type { Server } from 'node:http';
 import Fastify from 'fastify';
 import fp from 'fastify-plugin';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
@@ -103,14 +110,22 @@ export const appPlugin = fp<AppOptions>(async (app, options) => {
 
   await app.register(
     async (api) => {
-      await api.register(appUpdateRoutes);
-      await api.register(accountRoutes);
-      await api.register(reportRoutes);
-      await api.register(informationRoutes);
-      await api.register(novelRoutes);
-      await api.register(pushRoutes);
+      // Member answers (sign-in records, profiles, referral figures, content read with a token)
+      // are kept by no cache on the way. Pictures are public and set their own caching.
+      await api.register(async (members) => {
+        members.addHook('onRequest', (_request, reply, done) => {
+          reply.header('cache-control', 'no-store');
+          done();
+        });
+        await members.register(appUpdateRoutes);
+        await members.register(accountRoutes);
+        await members.register(reportRoutes);
+        await members.register(informationRoutes);
+        await members.register(novelRoutes);
+        await members.register(pushRoutes);
+        await members.register(shortLinkRoutes);
+      });
       await api.register(pictureRoutes);
-      await api.register(shortLinkRoutes);
     },
     { prefix: API_PREFIX },
   );
@@ -134,15 +149,21 @@ function validationMessage(error: FastifyError): string {
 }
 
 const LOST_CONNECTION_CODES = ['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT'];
+/** PostgreSQL's "too many clients already": every connection slot of the server is taken. */
+const TOO_MANY_CONNECTIONS = '53300';
 
 /**
- * A lost or refused database connection: the request may be tried again. A client that lost its
- * connection between two queries of one request answers the second with "not queryable".
+ * A lost, refused or unobtainable database connection: the request may be tried again. A client
+ * that lost its connection between two queries of one request answers the second with "not
+ * queryable".
  */
 export function isDatabaseUnavailable(error: unknown): boolean {
   if (typeof error !== 'object' || error === null) return false;
   const { code, message } = error as { code?: unknown; message?: unknown };
-  if (typeof code === 'string' && (/^(08|57P0)/.test(code) || LOST_CONNECTION_CODES.includes(code)))
+  if (
+    typeof code === 'string' &&
+    (/^(08|57P0)/.test(code) || code === TOO_MANY_CONNECTIONS || LOST_CONNECTION_CODES.includes(code))
+  )
     return true;
   return (
     typeof message === 'string' &&
@@ -191,7 +212,7 @@ export function trustProxyOption(trust: Config['trustProxy']): FastifyServerOpti
 export function serverOptions(
   config: Config,
   logger: FastifyServerOptions['logger'] = false,
-): FastifyServerOptions {
+): FastifyHttpOptions<Server> {
   // Answers made before routing skip the hooks, so they take the headers here.
   const security = appSecurityHeaders(config);
   return {

@@ -1,4 +1,6 @@
-import rateLimit from '@fastify/rate-limit';
+import { createRequire } from 'node:module';
+import rateLimit, { type FastifyRateLimitStore } from '@fastify/rate-limit';
+import type { Redis } from 'ioredis';
 import type { FastifyReply, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 import fp from 'fastify-plugin';
 
@@ -10,6 +12,33 @@ export interface Limits {
 }
 
 const WINDOW_MS = 60_000;
+/** Every counter's key in Redis starts with this, then the limit's name and the client. */
+export const REDIS_KEY_PREFIX = 'navu-rate-limit:';
+
+type RedisStoreCtor = new (
+  continueExceeding: boolean,
+  exponentialBackoff: boolean,
+  redis: Redis,
+  key: string,
+) => FastifyRateLimitStore;
+const RedisStore = createRequire(import.meta.url)(
+  '@fastify/rate-limit/store/RedisStore.js',
+) as RedisStoreCtor;
+
+/**
+ * The plugin's Redis store, under one prefix. Its own per-route keys would add the method and
+ * address of a route, which limits made with createRateLimit do not have ("undefinedundefined");
+ * our keys already name their limit.
+ */
+function sharedRedisStore(redis: Redis) {
+  const store = new RedisStore(false, false, redis, REDIS_KEY_PREFIX);
+  store.child = () => store;
+  return class {
+    constructor() {
+      return store;
+    }
+  } as unknown as new () => FastifyRateLimitStore;
+}
 
 /**
  * Every limit of the server is made here, on one store of @fastify/rate-limit.
@@ -22,7 +51,7 @@ export default fp(
     const { redis } = app;
     await app.register(rateLimit, {
       global: false,
-      ...(redis ? { redis, nameSpace: 'navu-rate-limit-' } : {}),
+      ...(redis ? { store: sharedRedisStore(redis) } : {}),
     });
     const share = (max: number) => (redis ? max : Math.max(1, Math.ceil(max / app.config.workers)));
 
