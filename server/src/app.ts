@@ -7,7 +7,7 @@ import type {
   FastifyReply,
   FastifyServerOptions,
 } from 'fastify';
-import type { Server } from 'node:http';
+import type { Server, ServerResponse } from 'node:http';
 import Fastify from 'fastify';
 import fp from 'fastify-plugin';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
@@ -58,8 +58,8 @@ export interface AppOptions {
 /** The whole application as one plugin: outside concerns first, then our own services, then the routes. */
 export const appPlugin = fp<AppOptions>(async (app, options) => {
   await app.register(configPlugin, { config: options.config });
-  await app.register(draining);
   await app.register(helmet);
+  await app.register(draining);
   await app.register(cors);
   await app.register(redis);
   await app.register(rateLimit);
@@ -79,7 +79,7 @@ export const appPlugin = fp<AppOptions>(async (app, options) => {
 
   if (options.config.seedContent) {
     app.addHook('onReady', async () => {
-      const seeded = await seedSampleContentIfEmpty(app.repos);
+      const seeded = await seedSampleContentIfEmpty(app.database);
       if (seeded) app.log.info(seeded, 'sample content loaded into the empty database');
     });
   }
@@ -176,16 +176,25 @@ const CLIENT_ERRORS: Record<string, [number, string]> = {
   ERR_HTTP_REQUEST_TIMEOUT: [408, 'The request took too long'],
 };
 
+/** The answer Node is writing on a connection, with its request (Node's own field). */
+type Connection = Duplex & { _httpMessage?: ServerResponse | null };
+
 /**
  * Requests Node refuses before Fastify sees them still answer in the app's
  * error shape, with the security headers every answer carries.
+ *
+ * Unreadable bytes after complete requests on one connection (pipelining) are
+ * refused only once those requests are answered: Node has already handed them
+ * to the app, so refusing at once would carry them out while the client sees
+ * only the refusal. A request whose own body is unreadable is not carried out
+ * (its handler waits for the body), so it is refused at once.
  */
 function clientErrorHandler(headers: Record<string, string>) {
   const lines = Object.entries(headers)
     .map(([name, value]) => `${name}: ${value}\r\n`)
     .join('');
-  return (error: NodeJS.ErrnoException, socket: Duplex) => {
-    if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const refuse = (error: NodeJS.ErrnoException, socket: Connection) => {
+    if (socket.destroyed) return;
     const [status, message] = CLIENT_ERRORS[error.code ?? ''] ?? [400, 'The request could not be read'];
     const body = JSON.stringify({ error: true, message });
     if (socket.writable) {
@@ -195,6 +204,17 @@ function clientErrorHandler(headers: Record<string, string>) {
       );
     }
     socket.destroy(error);
+  };
+  const afterAnswers = (error: NodeJS.ErrnoException, socket: Connection) => {
+    if (socket.destroyed) return;
+    const answering = socket._httpMessage;
+    // The next pipelined answer takes the connection as this one finishes, before its close.
+    if (answering && answering.req.complete) answering.once('close', () => afterAnswers(error, socket));
+    else refuse(error, socket);
+  };
+  return (error: NodeJS.ErrnoException, socket: Duplex) => {
+    if (error.code === 'ECONNRESET' || socket.destroyed) return;
+    afterAnswers(error, socket as Connection);
   };
 }
 
@@ -219,6 +239,8 @@ export function serverOptions(
     logger,
     logController: new RequestLog(),
     bodyLimit: BODY_LIMIT,
+    // The draining plugin answers while closing, in the app's shape and with its headers.
+    return503OnClosing: false,
     trustProxy: trustProxyOption(config.trustProxy),
     http: {
       // A connection that never finishes its headers is closed (408) instead of held open.

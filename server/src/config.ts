@@ -71,6 +71,8 @@ export interface Config {
   devOutbox: boolean;
   /** Seconds a connection may take to send its request headers before it is closed. */
   headersTimeoutSeconds: number;
+  /** Seconds open connections may still bring a request (answered 503) after SIGTERM. */
+  shutdownDrainSeconds: number;
   /** Server processes sharing the port; 1 runs everything in one process. */
   workers: number;
 }
@@ -263,6 +265,8 @@ export function loadConfig(env: Env = process.env, options: { serving?: boolean 
     smtp,
     devOutbox,
     headersTimeoutSeconds: integer('HEADERS_TIMEOUT_SECONDS', 10, 1, 600),
+    // The development server's live-reload socket would hold every restart for the whole wait.
+    shutdownDrainSeconds: integer('SHUTDOWN_DRAIN_SECONDS', appDev ? 0 : 5, 0, 60),
     workers,
   };
   if (problems.length > 0) throw new ConfigError(problems);

@@ -29,9 +29,11 @@ const Health = Type.Object({
 
 /**
  * For load balancers and orchestrators: `/healthz` says the process runs,
- * `/readyz` that it can serve (its database, and Redis when configured,
- * answer). Neither is logged per request. While the server shuts down,
- * Fastify answers 503 to both, so traffic moves elsewhere.
+ * `/readyz` that it can serve: its database answers. Redis down makes it
+ * "degraded", still 200: every instance shares the one Redis, so failing
+ * them all would drain content reads that need no Redis. Neither is logged
+ * per request. While the server shuts down, Fastify answers 503 to both, so
+ * traffic moves elsewhere.
  */
 const healthRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const quiet = { logLevel: 'silent' as const };
@@ -47,11 +49,10 @@ const healthRoutes: FastifyPluginAsyncTypebox = async (app) => {
         within(() => sql`select 1`.execute(db)),
         redis ? within(() => redis.ping()) : Promise.resolve<Check>('not configured'),
       ]);
-      const ready = database === 'ok' && redisCheck !== 'failed';
-      if (!ready) app.log.warn({ database, redis: redisCheck }, 'not ready');
-      return reply
-        .code(ready ? 200 : 503)
-        .send({ status: ready ? 'ready' : 'not ready', database, redis: redisCheck });
+      const ready = database === 'ok';
+      const status = !ready ? 'not ready' : redisCheck === 'failed' ? 'degraded' : 'ready';
+      if (status !== 'ready') app.log.warn({ database, redis: redisCheck }, status);
+      return reply.code(ready ? 200 : 503).send({ status, database, redis: redisCheck });
     },
   );
 };
