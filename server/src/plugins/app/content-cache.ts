@@ -1,5 +1,5 @@
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import type { FastifyReply } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { ContentCache, type CachedAnswer } from '../../services/content-cache.js';
 
@@ -75,6 +75,16 @@ export function addVary(reply: FastifyReply, field: string): void {
           .map((f) => f.trim());
   if (fields.some((f) => f === '*' || f.toLowerCase() === field)) return;
   reply.header('vary', [...fields, field].filter(Boolean).join(', '));
+}
+
+/** True when the request already holds this answer: If-None-Match compares tags weakly. */
+export function holds(request: FastifyRequest, etag: string): boolean {
+  const header = request.headers['if-none-match'];
+  const opaque = (tag: string) => tag.trim().replace(/^W\//, '');
+  return (
+    header !== undefined &&
+    header.split(',').some((tag) => tag.trim() === '*' || opaque(tag) === opaque(etag))
+  );
 }
 
 export function sendAnswer(reply: FastifyReply, answer: CachedAnswer): FastifyReply {
