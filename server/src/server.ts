@@ -6,6 +6,7 @@ import { ConfigError, loadConfig, type Config } from './config.js';
 import { seedSampleContentIfEmpty } from './content/seed.js';
 import { connectDatabase } from './db/connect.js';
 import { devIdpKeyFile } from './paths.js';
+import { LogOutput } from './log-output.js';
 import { DevIdentityProvider } from './services/dev-idp.js';
 
 /** How long the requests in flight may take once the drain is over. */
@@ -38,6 +39,7 @@ async function runServer(config: Config, inCluster: boolean): Promise<void> {
     { config },
     {
       level: config.logLevel,
+      stream: new LogOutput(),
       // Request logs carry method, address and status only; never headers or bodies.
       redact: ['req.headers.authorization', 'req.headers.cookie'],
     },
