@@ -179,8 +179,10 @@ describe('after SIGTERM', () => {
       });
       if (refused) break;
     }
-    for (const connection of connections) {
-      const answer = await connection.send(request);
+    // An API call, and the balancer's own probe.
+    const probe = 'GET /readyz HTTP/1.1\r\nHost: x\r\n\r\n';
+    for (const [index, connection] of connections.entries()) {
+      const answer = await connection.send(index === 0 ? request : probe);
       expect(answer?.head).toMatch(/^http\/1\.1 503/);
       expect(answer?.head).toContain('connection: close');
       expect(JSON.parse(answer!.body)).toEqual({

@@ -26,6 +26,14 @@ const Health = Type.Object({
   database: Type.Optional(Type.String()),
   redis: Type.Optional(Type.String()),
 });
+/** Not ready, saying why; or, while shutting down, the refusal every route gives then. */
+const Unready = Type.Object({
+  status: Type.Optional(Type.String()),
+  database: Type.Optional(Type.String()),
+  redis: Type.Optional(Type.String()),
+  error: Type.Optional(Type.Boolean()),
+  message: Type.Optional(Type.String()),
+});
 
 /**
  * For load balancers and orchestrators: `/healthz` says the process runs,
@@ -41,7 +49,7 @@ const healthRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/readyz',
-    { ...quiet, schema: { response: { 200: Health, 503: Health } } },
+    { ...quiet, schema: { response: { 200: Health, 503: Unready } } },
     async (request, reply) => {
       const { db } = app.database;
       const redis = app.redis;
