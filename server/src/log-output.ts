@@ -2,11 +2,17 @@ import fs from 'node:fs';
 
 /** Lines kept at most before they are written at once. */
 const FLUSH_FROM_CHARS = 64 * 1024;
+/**
+ * A write to a pipe of at most this many bytes is never mixed with another process's (POSIX
+ * PIPE_BUF), so worker processes sharing standard output never cut into each other's lines.
+ */
+const ATOMIC_BYTES = 4096;
 
 /**
  * Where the server's log lines go: standard output, written once per turn of
  * the event loop instead of once per line. Under load that is one write for
- * many request lines, where a write per line cost a system call per request.
+ * many request lines (in writes of at most ATOMIC_BYTES, whole lines), where a
+ * write per line cost a system call per request.
  * Lines still pending when the process exits, crashes included, are written
  * then.
  */
@@ -33,10 +39,27 @@ export class LogOutput {
   flush(): void {
     this.scheduled = false;
     if (this.pending.length === 0) return;
-    let rest = Buffer.from(this.pending.join(''));
+    const lines = this.pending;
     this.pending = [];
     this.chars = 0;
-    // A pipe may take part of it, or be full for a moment: write the rest in order.
+    let chunk: string[] = [];
+    let bytes = 0;
+    for (const line of lines) {
+      const size = Buffer.byteLength(line);
+      if (bytes + size > ATOMIC_BYTES && chunk.length > 0) {
+        this.writeAll(chunk.join(''));
+        chunk = [];
+        bytes = 0;
+      }
+      chunk.push(line);
+      bytes += size;
+    }
+    if (chunk.length > 0) this.writeAll(chunk.join(''));
+  }
+
+  private writeAll(text: string): void {
+    let rest = Buffer.from(text);
+    // A pipe may be full for a moment, or take part of a long line: write the rest in order.
     while (rest.length > 0) {
       try {
         rest = rest.subarray(fs.writeSync(this.fd, rest));
