@@ -79,13 +79,16 @@ describe('a connection that sends a valid request and then unreadable bytes', ()
 });
 
 describe('a connection that never finishes its headers', () => {
-  it('is answered 408 and closed after HEADERS_TIMEOUT_SECONDS', async () => {
+  it.each([
+    ['half its headers', 'GET / HTTP/1.1\r\nHost: x\r\n'],
+    ['nothing at all', ''],
+  ])('sending %s is answered 408 and closed after HEADERS_TIMEOUT_SECONDS', async (_label, bytes) => {
     const server = await startServer({ env: { HEADERS_TIMEOUT_SECONDS: '1' } });
     try {
       const port = Number(new URL(server.origin).port);
       const started = Date.now();
       const closed = await new Promise<{ text: string; ms: number }>((resolve) => {
-        const socket = net.connect(port, '127.0.0.1', () => socket.write('GET / HTTP/1.1\r\nHost: x\r\n'));
+        const socket = net.connect(port, '127.0.0.1', () => socket.write(bytes));
         let text = '';
         socket.on('data', (chunk) => (text += chunk.toString()));
         socket.on('error', () => {});
