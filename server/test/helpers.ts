@@ -74,6 +74,8 @@ export async function startServer(
     APP_DIST: path.join(dataDir, 'no-app'),
     AUTH_RATE_LIMIT: '1000',
     REPORT_RATE_LIMIT: '1000',
+    REPORT_ADDRESS_RATE_LIMIT: '1000',
+    REPORT_DAILY_LIMIT: '1000',
     LINK_RATE_LIMIT: '1000',
     ...options.env,
   };
@@ -210,6 +212,8 @@ export function startProcess(
       SHUTDOWN_DRAIN_SECONDS: '0',
       AUTH_RATE_LIMIT: '100000',
       REPORT_RATE_LIMIT: '100000',
+      REPORT_ADDRESS_RATE_LIMIT: '100000',
+      REPORT_DAILY_LIMIT: '100000',
       LINK_RATE_LIMIT: '100000',
       APP_DIST: path.join(dataDir, 'no-app'),
       ...env,
