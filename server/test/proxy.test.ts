@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig } from '../src/config.js';
+import { clientKey } from '../src/plugins/external/rate-limit.js';
 import { startServer, type TestServer } from './helpers.js';
 
 const wrongSignIn = { email: 'victim@example.org', password: 'not the password' };
@@ -59,5 +60,41 @@ describe('TRUST_PROXY', () => {
 
   it.each(['11', '10.0.0.0/33', 'balancer.internal', '10.0.0.1/8/2'])('refuses "%s"', (value) => {
     expect(() => loadConfig({ TRUST_PROXY: value })).toThrow(/TRUST_PROXY/);
+  });
+});
+
+describe('the address a limit counts by', () => {
+  it.each([
+    ['198.51.100.7', '198.51.100.7'],
+    ['::ffff:198.51.100.7', '198.51.100.7'],
+    ['2001:db8:1:2:aaaa:bbbb:cccc:dddd', '2001:db8:1:2::/64'],
+    ['2001:0db8:0001:0002::1', '2001:db8:1:2::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+  ])('%s counts as %s', (address, key) => {
+    expect(clientKey(address)).toBe(key);
+  });
+
+  it('gives every address of one IPv6 /64 behind the balancer one allowance', async () => {
+    const server = await startServer({ env: { TRUST_PROXY: '1', AUTH_RATE_LIMIT: '3' } });
+    try {
+      const statuses: number[] = [];
+      for (let i = 1; i <= 4; i++) {
+        const answer = await server.api('login-email', {
+          body: wrongSignIn,
+          headers: { 'X-Forwarded-For': `2001:db8:5:6::${i.toString(16)}` },
+        });
+        statuses.push(answer.status);
+      }
+      expect(statuses).toEqual([200, 200, 200, 429]);
+      const neighbour = await server.api('login-email', {
+        body: wrongSignIn,
+        headers: { 'X-Forwarded-For': '2001:db8:5:7::1' },
+      });
+      expect(neighbour.status).toBe(200);
+    } finally {
+      await server.close();
+    }
   });
 });

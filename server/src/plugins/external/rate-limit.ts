@@ -26,6 +26,27 @@ const RedisStore = createRequire(import.meta.url)(
 ) as RedisStoreCtor;
 
 /**
+ * The address a limit counts by: an IPv4 address as it is, an IPv6 address by
+ * its /64 network, since one subscriber is given a whole /64 and could take a
+ * fresh address for every request.
+ */
+export function clientKey(address: string): string {
+  const mapped = /^::ffff:(\d{1,3}(\.\d{1,3}){3})$/i.exec(address);
+  if (mapped) return mapped[1]!;
+  if (!address.includes(':')) return address;
+  const [head = '', tail = ''] = address.toLowerCase().split('%')[0]!.split('::');
+  const front = head ? head.split(':') : [];
+  const back = address.includes('::') && tail ? tail.split(':') : [];
+  const groups = address.includes('::')
+    ? [...front, ...Array<string>(Math.max(0, 8 - front.length - back.length)).fill('0'), ...back]
+    : front;
+  return `${groups
+    .slice(0, 4)
+    .map((group) => group.replace(/^0+(?=.)/, ''))
+    .join(':')}::/64`;
+}
+
+/**
  * The plugin's Redis store, under one prefix. Its own per-route keys would add the method and
  * address of a route, which limits made with createRateLimit do not have ("undefinedundefined");
  * our keys already name their limit.
@@ -84,7 +105,7 @@ export default fp(
     };
 
     app.decorate('limits', {
-      byAddress: (name, max) => limit(name, max, (request) => request.ip),
+      byAddress: (name, max) => limit(name, max, (request) => clientKey(request.ip)),
       byMember: (name, max) => limit(name, max, (request) => String(request.memberId)),
     } satisfies Limits);
   },
