@@ -33,9 +33,22 @@ export function refusalAnswer(status: number, message: string): CachedAnswer {
   return { status, body: JSON.stringify({ error: true, message }) };
 }
 
+/** Accept-Encoding headers seen, with their choice: clients send a handful of different ones. */
+const chosenEncodings = new Map<string, 'br' | 'gzip' | null>();
+const CHOSEN_ENCODINGS_MAX = 256;
+
 /** The encoding to send for an Accept-Encoding header: br before gzip, none when neither is taken. */
 export function chooseEncoding(header: string | undefined): 'br' | 'gzip' | null {
   if (!header) return null;
+  const known = chosenEncodings.get(header);
+  if (known !== undefined) return known;
+  const chosen = parseEncoding(header);
+  if (chosenEncodings.size >= CHOSEN_ENCODINGS_MAX) chosenEncodings.clear();
+  chosenEncodings.set(header, chosen);
+  return chosen;
+}
+
+function parseEncoding(header: string): 'br' | 'gzip' | null {
   const taken = new Map<string, boolean>();
   for (const part of header.toLowerCase().split(',')) {
     const [name, ...parameters] = part.trim().split(';');
