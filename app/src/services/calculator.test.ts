@@ -16,7 +16,7 @@ function keys(text: string): CalcKey[] {
   let rest = text.replace(/\s+/g, '');
   while (rest) {
     const word = words.find((w) => rest.startsWith(w));
-    const next = word ?? rest[0];
+    const next = word ?? rest.charAt(0);
     out.push(next as CalcKey);
     rest = rest.slice(next.length);
   }

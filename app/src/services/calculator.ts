@@ -80,7 +80,7 @@ export function formatNumber(value: number): string {
   const size = Math.abs(rounded);
   if (size >= 1e12 || size < 1e-9) {
     const [mantissa, exponent] = rounded.toExponential(MAX_DIGITS - 4).split('e');
-    return `${mantissa.replace(/\.?0+$/, '')}e${exponent}`;
+    return `${(mantissa ?? '').replace(/\.?0+$/, '')}e${exponent}`;
   }
   return String(rounded);
 }
