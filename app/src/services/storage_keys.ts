@@ -23,6 +23,12 @@ export const STORAGE_KEYS = {
   practiceAnswers: 'brova_navu_app_practice_answers',
   /** Novels the student keeps on the shelf, newest first. */
   savedNovels: 'brova_navu_app_saved_novels',
+  /** The student's notes on saved questions, by subject and question number. */
+  questionNotes: 'brova_navu_app_question_notes',
+  /** The daily goal and the daily reminder the student set. */
+  studyGoal: 'brova_navu_app_study_goal',
+  /** The days the daily goal was met, oldest first (the streak is read from them). */
+  goalStreak: 'brova_navu_app_goal_streak',
 } as const;
 
 export type StorageKeyName = keyof typeof STORAGE_KEYS;
