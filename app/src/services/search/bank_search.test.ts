@@ -6,7 +6,7 @@ class FakeWorker implements SearchWorkerPort {
   sent: ToWorker[] = [];
   terminated = false;
   onmessage: ((event: MessageEvent<FromWorker>) => void) | null = null;
-  onerror: ((event: unknown) => void) | null = null;
+  onerror: ((event: ErrorEvent) => void) | null = null;
   postMessage(message: ToWorker) {
     this.sent.push(message);
   }
@@ -75,7 +75,7 @@ describe('bank search client', () => {
   it('fails the waiting searches when the worker dies, and starts a new one on the next use', async () => {
     const { search, workers } = setup();
     const waiting = search.search('energy');
-    workers[0]?.onerror?.(new Event('error'));
+    workers[0]?.onerror?.(new Event('error') as ErrorEvent);
     await expect(waiting).rejects.toBeInstanceOf(BankSearchFailed);
     expect(workers[0]?.terminated).toBe(true);
     expect(search.status).toBe('failed');

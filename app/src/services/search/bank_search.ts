@@ -7,7 +7,7 @@ import type { FromWorker, SearchSubject, ToWorker } from './search_protocol';
 export interface SearchWorkerPort {
   postMessage(message: ToWorker): void;
   onmessage: ((event: MessageEvent<FromWorker>) => void) | null;
-  onerror: ((event: unknown) => void) | null;
+  onerror: ((event: ErrorEvent) => void) | null;
   terminate(): void;
 }
 
