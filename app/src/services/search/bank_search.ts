@@ -103,6 +103,10 @@ export class BankSearch {
     this.missing = message.missing;
     // An index missing a subject is used, and built again on the next use.
     if (message.missing.length > 0) this.builtKey = '';
+    // Benchmarks and profiles read when the index came in.
+    globalThis.performance?.mark?.('navu-search-ready', {
+      detail: { count: message.count, buildMs: message.buildMs },
+    });
     this.setStatus('ready');
   }
 

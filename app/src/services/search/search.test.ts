@@ -141,14 +141,19 @@ describe('bank search', () => {
 });
 
 describe('marked words', () => {
-  it('marks every match of the terms in any case, longest first', () => {
-    expect(markedSegments('Energy is kinetic energy.', ['energy', 'kin'])).toEqual([
+  it('marks every whole-word match of the terms in any case, never a part of a word', () => {
+    expect(markedSegments('Energy is kinetic energy.', ['energy', 'kinetic'])).toEqual([
       { text: 'Energy', marked: true },
       { text: ' is ', marked: false },
-      { text: 'kin', marked: true },
-      { text: 'etic ', marked: false },
+      { text: 'kinetic', marked: true },
+      { text: ' ', marked: false },
       { text: 'energy', marked: true },
       { text: '.', marked: false },
+    ]);
+    expect(markedSegments('She noticed no books', ['no'])).toEqual([
+      { text: 'She noticed ', marked: false },
+      { text: 'no', marked: true },
+      { text: ' books', marked: false },
     ]);
     expect(markedSegments('a (b) c', ['(b)'])).toEqual([
       { text: 'a ', marked: false },

@@ -25,6 +25,8 @@ export interface SearchHit {
   snippet: string;
   /** Where that stretch comes from. */
   field: 'question' | 'options' | 'passage';
+  /** The start of the question itself, to tell apart the questions of one passage. */
+  question: string;
 }
 
 /** The fields of a bank record the index reads. */
@@ -112,8 +114,11 @@ function snippetOf(doc: SearchDoc, terms: string[], phrase: string): Pick<Search
   }
   if (!best) return { field: 'question', snippet: doc.question.slice(0, 140) };
   const text = doc[best.field];
-  const start = Math.max(0, best.at - 50);
-  const end = Math.min(text.length, best.at + 90);
+  // Cut at spaces, so no word is shown in part.
+  let start = Math.max(0, best.at - 50);
+  if (start > 0) start = text.indexOf(' ', start) + 1 || start;
+  let end = Math.min(text.length, best.at + 90);
+  if (end < text.length) end = text.lastIndexOf(' ', end) > best.at ? text.lastIndexOf(' ', end) : end;
   return {
     field: best.field,
     snippet: `${start > 0 ? '…' : ''}${text.slice(start, end).trim()}${end < text.length ? '…' : ''}`,
@@ -153,6 +158,8 @@ export function searchBank(index: BankIndex, query: string, limit = 30): SearchH
       year_name: doc.year_name,
       terms: result.terms,
       ...snippetOf(doc, result.terms, phrase),
+      question:
+        doc.question.length > 110 ? `${doc.question.slice(0, 110).replace(/\s+\S*$/, '')}…` : doc.question,
     });
     if (out.length >= limit) break;
   }

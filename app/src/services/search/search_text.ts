@@ -100,13 +100,17 @@ export function searchableText(stored: unknown): string {
     .trim();
 }
 
-/** The text cut where the matched words are, each piece saying whether it is a match. */
+/** The text cut around the matched words, each piece saying whether it is a match. */
 export function markedSegments(text: string, terms: string[]): { text: string; marked: boolean }[] {
   const words = terms
     .filter((term) => term.length > 0)
     .map((term) => term.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'));
   if (words.length === 0) return [{ text, marked: false }];
-  const pattern = new RegExp(`(${words.sort((a, b) => b.length - a.length).join('|')})`, 'gi');
+  // The terms are whole words of the text: "no" is never marked inside "noticed".
+  const pattern = new RegExp(
+    `(?<![\\p{L}\\p{N}])(${words.sort((a, b) => b.length - a.length).join('|')})(?![\\p{L}\\p{N}])`,
+    'giu',
+  );
   // Splitting on a captured pattern puts the matches at the odd places.
   return text
     .split(pattern)
