@@ -140,6 +140,12 @@ export interface PasswordResetsTable {
   attempts: number;
 }
 
+/** Invited members who have since deleted their account, counted per inviting code. */
+export interface DepartedReferralsTable {
+  referral_code: string;
+  departed: number;
+}
+
 export interface Database {
   members: MembersTable;
   tokens: TokensTable;
@@ -155,6 +161,7 @@ export interface Database {
   pictures: PicturesTable;
   content_version: ContentVersionTable;
   password_resets: PasswordResetsTable;
+  departed_referrals: DepartedReferralsTable;
 }
 
 export type Member = Selectable<MembersTable>;

@@ -4,7 +4,7 @@ import dayjs from 'dayjs';
 import { learningStore } from './learning_store';
 import { goalStore } from './goal_store';
 import { goalToday, nextReminderAt, reminderLine, type GoalToday, type StudyGoal } from './daily_goal';
-import { startOfNextDay } from './learning_service';
+import { todaysPlan } from './learning_service';
 import { reminders } from '@/platform/reminders';
 
 const startOfDay = (ms: number) => dayjs(ms).startOf('day').valueOf();
@@ -25,8 +25,9 @@ export async function todaysGoal(now = Date.now()): Promise<GoalToday> {
 /** The in-app reminder line for now ('' when none is due). */
 export async function reminderLineNow(now = Date.now()): Promise<string> {
   const [goal, deck] = await Promise.all([goalStore.fetchGoal(), learningStore.fetchDeck()]);
-  const limit = startOfNextDay(now);
-  return reminderLine(goal, deck.entries.filter((entry) => entry.due < limit).length, now, startOfDay);
+  if (!goal.reminder_on) return '';
+  const plan = await todaysPlan(deck.entries, now);
+  return reminderLine(goal, plan.due.length, now, startOfDay);
 }
 
 /**
@@ -42,8 +43,8 @@ export async function refreshReminder(goal?: StudyGoal, now = Date.now()): Promi
     return false;
   }
   const deck = await learningStore.fetchDeck();
-  const limit = startOfNextDay(at);
-  const due = deck.entries.filter((entry) => entry.due < limit).length;
+  // What the daily review will hold that day, within its daily limit.
+  const due = (await todaysPlan(deck.entries, at)).due.length;
   if (due === 0) {
     await reminders.cancel();
     return false;
