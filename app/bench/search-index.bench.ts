@@ -3,6 +3,7 @@
 // file, and the first result for a query typed on the practice setup, with the index built on
 // first use (cold) and already built (warm). The main thread must never be blocked longer than
 // 50 ms while the index is built and searched: every long task the browser reports counts.
+// After a restart the index kept by the first run is read back instead of built.
 import { cpSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -52,6 +53,7 @@ interface Watch {
   ready?: number;
   buildMs?: number;
   count?: number;
+  kept?: boolean;
   shown?: number;
   longest: number;
 }
@@ -73,10 +75,11 @@ async function arm(page: Page): Promise<void> {
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries()) {
         if (entry.name !== 'navu-search-ready') continue;
-        const detail = (entry as PerformanceMark).detail as { count: number; buildMs: number };
+        const detail = (entry as PerformanceMark).detail as { count: number; buildMs: number; kept: boolean };
         watch.ready = entry.startTime;
         watch.buildMs = detail.buildMs;
         watch.count = detail.count;
+        watch.kept = detail.kept;
       }
     }).observe({ type: 'mark' });
     new MutationObserver(() => {
@@ -123,6 +126,8 @@ try {
 
   const builds: number[] = [];
   const readyAfterFocus: number[] = [];
+  const restarts: number[] = [];
+  const restartFirst: number[] = [];
   const cold: number[] = [];
   const warm: number[] = [];
   let longest = 0;
@@ -133,13 +138,21 @@ try {
     // A second query on the same page finds the index built.
     await page.getByRole('searchbox', { name: 'Search all past questions' }).fill('');
     const again = await search(page, 'reading room');
+    // A restart on the same device reads the index kept by the first run.
+    await page.reload();
+    await page.getByRole('searchbox', { name: 'Search all past questions' }).waitFor();
+    await page.waitForTimeout(1500);
+    const restarted = await search(page, QUERY);
     await page.context().close();
+    if (first.watch.kept || !restarted.watch.kept) throw new Error('the index was not kept for the restart');
     if (run === 0) continue; // warms the file cache and the compiled code
     builds.push(first.watch.buildMs ?? NaN);
     readyAfterFocus.push((first.watch.ready ?? NaN) - first.watch.start);
     cold.push(first.first);
     warm.push(again.first);
-    longest = Math.max(longest, first.watch.longest, again.watch.longest);
+    restarts.push((restarted.watch.ready ?? NaN) - restarted.watch.start);
+    restartFirst.push(restarted.first);
+    longest = Math.max(longest, first.watch.longest, again.watch.longest, restarted.watch.longest);
     indexed = first.watch.count ?? 0;
   }
   if (indexed !== questions) throw new Error(`${indexed} questions indexed, ${questions} in the bank`);
@@ -161,6 +174,16 @@ try {
     unit: 'ms',
   });
   figure({ label: 'first result after the last key, index already built', value: middle(warm), unit: 'ms' });
+  figure({
+    label: 'after a restart: index read back from the last run, ready after focus',
+    value: middle(restarts),
+    unit: 'ms',
+  });
+  figure({
+    label: 'after a restart: first result after the last key',
+    value: middle(restartFirst),
+    unit: 'ms',
+  });
   figure({
     label: 'longest main-thread task meanwhile (0: none over 50 ms)',
     value: longest,

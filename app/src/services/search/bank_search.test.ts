@@ -40,7 +40,7 @@ describe('bank search client', () => {
     expect(workers).toHaveLength(0);
     const first = search.search('energy');
     expect(search.status).toBe('building');
-    workers[0]?.answer({ type: 'ready', key: 'bank-1', count: 3, buildMs: 40, missing: [] });
+    workers[0]?.answer({ type: 'ready', key: 'bank-1', count: 3, buildMs: 40, missing: [], kept: false });
     workers[0]?.answer({ type: 'results', id: 1, hits: [] });
     await expect(first).resolves.toEqual([]);
     expect(search.status).toBe('ready');
@@ -56,16 +56,23 @@ describe('bank search client', () => {
     setKey('bank-2');
     search.prepare();
     expect(builds(workers[0])).toBe(2);
-    workers[0]?.answer({ type: 'ready', key: 'bank-1', count: 3, buildMs: 40, missing: [] });
+    workers[0]?.answer({ type: 'ready', key: 'bank-1', count: 3, buildMs: 40, missing: [], kept: false });
     expect(search.status).toBe('building');
-    workers[0]?.answer({ type: 'ready', key: 'bank-2', count: 5, buildMs: 40, missing: [] });
+    workers[0]?.answer({ type: 'ready', key: 'bank-2', count: 5, buildMs: 40, missing: [], kept: false });
     expect(search.count).toBe(5);
   });
 
   it('uses an index missing a subject file but builds it again on the next use', () => {
     const { search, workers } = setup();
     search.prepare();
-    workers[0]?.answer({ type: 'ready', key: 'bank-1', count: 2, buildMs: 40, missing: ['Physics'] });
+    workers[0]?.answer({
+      type: 'ready',
+      key: 'bank-1',
+      count: 2,
+      buildMs: 40,
+      missing: ['Physics'],
+      kept: false,
+    });
     expect(search.status).toBe('ready');
     expect(search.missing).toEqual(['Physics']);
     search.prepare();

@@ -35,6 +35,8 @@ export class BankSearch {
   missing: string[] = [];
   count = 0;
   buildMs = 0;
+  /** The index was read back from an earlier run. */
+  kept = false;
   private worker: SearchWorkerPort | null = null;
   private builtKey = '';
   private nextId = 1;
@@ -101,11 +103,12 @@ export class BankSearch {
     this.count = message.count;
     this.buildMs = message.buildMs;
     this.missing = message.missing;
+    this.kept = message.kept;
     // An index missing a subject is used, and built again on the next use.
     if (message.missing.length > 0) this.builtKey = '';
     // Benchmarks and profiles read when the index came in.
     globalThis.performance?.mark?.('navu-search-ready', {
-      detail: { count: message.count, buildMs: message.buildMs },
+      detail: { count: message.count, buildMs: message.buildMs, kept: message.kept },
     });
     this.setStatus('ready');
   }

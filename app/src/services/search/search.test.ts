@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest';
 import { markedSegments, searchableText, texWords } from './search_text';
-import { buildSearchIndex, searchBank, subjectDocs } from './search_index';
+import { buildSearchIndex, keepIndex, restoreIndex, searchBank, subjectDocs } from './search_index';
 
 const esc = (html: string) =>
   html.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
@@ -130,6 +130,17 @@ describe('bank search', () => {
     expect(found('frac')).toEqual([]);
     expect(found('text')).toEqual([]);
     expect(found('mv 2')).toContain('4:4');
+  });
+
+  it('kept between runs as JSON, answers as the index it was kept from; another format is not used', () => {
+    const restored = restoreIndex(JSON.parse(JSON.stringify(keepIndex(index))));
+    expect(restored).not.toBeNull();
+    for (const query of ['primary school had no books', 'kinetic energy', 'tattered', 'kinetik']) {
+      expect(searchBank(restored!, query)).toEqual(searchBank(index, query));
+    }
+    expect(restoreIndex({ ...keepIndex(index), format: 0 })).toBeNull();
+    expect(restoreIndex({ format: 1, search: { junk: true }, docs: [] })).toBeNull();
+    expect(restoreIndex('junk')).toBeNull();
   });
 
   it('takes prefixes and small slips, and any word when no question has them all', () => {

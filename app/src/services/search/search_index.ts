@@ -82,8 +82,41 @@ export interface BankIndex {
   docs: Map<string, SearchDoc>;
 }
 
+const INDEX_OPTIONS = { fields: [...FIELDS], idField: 'id' };
+
+/** Changes when the index's words or fields change: an index kept from before is then rebuilt. */
+export const INDEX_FORMAT = 1;
+
+/** An index as it is kept between runs. */
+export interface KeptIndex {
+  format: number;
+  search: unknown;
+  docs: SearchDoc[];
+}
+
+export function keepIndex(index: BankIndex): KeptIndex {
+  return { format: INDEX_FORMAT, search: index.search.toJSON(), docs: [...index.docs.values()] };
+}
+
+/** The index kept from an earlier run, or null when it is of another format or unreadable. */
+export function restoreIndex(kept: unknown): BankIndex | null {
+  if (typeof kept !== 'object' || kept === null) return null;
+  const { format, search, docs } = kept as Partial<KeptIndex>;
+  if (format !== INDEX_FORMAT || !Array.isArray(docs) || typeof search !== 'object' || search === null)
+    return null;
+  try {
+    const restored = MiniSearch.loadJS<SearchDoc>(
+      search as Parameters<typeof MiniSearch.loadJS>[0],
+      INDEX_OPTIONS,
+    );
+    return { search: restored, docs: new Map(docs.map((doc) => [doc.id, doc])) };
+  } catch {
+    return null;
+  }
+}
+
 export function buildSearchIndex(docs: Iterable<SearchDoc>): BankIndex {
-  const search = new MiniSearch<SearchDoc>({ fields: [...FIELDS], idField: 'id' });
+  const search = new MiniSearch<SearchDoc>(INDEX_OPTIONS);
   const byId = new Map<string, SearchDoc>();
   const list: SearchDoc[] = [];
   for (const doc of docs) {

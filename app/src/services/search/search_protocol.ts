@@ -19,6 +19,15 @@ export type ToWorker =
   | { type: 'search'; id: number; query: string; limit: number };
 
 export type FromWorker =
-  | { type: 'ready'; key: string; count: number; buildMs: number; missing: string[] }
+  | {
+      type: 'ready';
+      key: string;
+      count: number;
+      /** How long the index took: built from the files, or read back from an earlier run. */
+      buildMs: number;
+      missing: string[];
+      /** Read back from an earlier run rather than built. */
+      kept: boolean;
+    }
   | { type: 'failed'; key: string; message: string }
   | { type: 'results'; id: number; hits: SearchHit[] };
