@@ -178,6 +178,29 @@ test.describe('search across the bank', () => {
     });
   }
 
+  test('a subject file that never arrives leaves the others searchable, says so, and is tried again', async ({
+    page,
+    member,
+  }) => {
+    await plantRecords(page, { auth: member });
+    let refused = true;
+    await page.route('**/data/physics.json', (route) => (refused ? route.abort() : route.continue()));
+    await page.goto('/past-question-option');
+    const field = page.getByRole('searchbox', { name: 'Search all past questions' });
+    await field.fill('micrometer screw gauge');
+    await expect(page.getByText('Not searched this time: Physics.')).toBeVisible();
+    await field.fill('reading room');
+    await expect(page.locator('.bank-search-hit').first()).toContainText('English Language');
+    // Once the file comes, the next use builds the index again with it.
+    refused = false;
+    await field.fill('');
+    await field.blur();
+    await field.focus();
+    await field.fill('micrometer screw gauge');
+    await expect(page.locator('.bank-search-hit').first()).toContainText('Physics');
+    await expect(page.getByText('Not searched this time')).toHaveCount(0);
+  });
+
   test('maths is found by its words, and a query that matches nothing says so', async ({ page, member }) => {
     await plantRecords(page, { auth: member });
     await page.goto('/past-question-option');
