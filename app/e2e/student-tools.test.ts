@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test';
+import { devices, expect, type Page } from '@playwright/test';
 import { bankFile, bankYearName, plantRecords, readRecord } from './support';
 import { shot, test } from './content-support';
 import { encodeRecord } from '../src/services/codec';
@@ -199,6 +199,27 @@ test.describe('search across the bank', () => {
     await field.fill('micrometer screw gauge');
     await expect(page.locator('.bank-search-hit').first()).toContainText('Physics');
     await expect(page.getByText('Not searched this time')).toHaveCount(0);
+  });
+
+  test('after one visit, search works with the network off', async ({ browser, member }) => {
+    test.setTimeout(60_000);
+    const context = await browser.newContext({
+      ...devices['Pixel 5'],
+      baseURL: test.info().project.use.baseURL,
+      serviceWorkers: 'allow',
+    });
+    const page = await context.newPage();
+    await plantRecords(page, { auth: member });
+    await page.goto('/past-question-option');
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await context.setOffline(true);
+    await page.reload();
+    await page.getByRole('searchbox', { name: 'Search all past questions' }).fill('micrometer screw gauge');
+    await expect(page.locator('.bank-search-hit').first()).toContainText('Physics');
+    await expect(page.getByText('Not searched this time')).toHaveCount(0);
+    await context.close();
   });
 
   test('maths is found by its words, and a query that matches nothing says so', async ({ page, member }) => {
