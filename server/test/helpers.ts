@@ -7,6 +7,7 @@ import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.js';
 import { API_PREFIX, loadConfig, SERVER_ROOT, type Config } from '../src/config.js';
+import type { OutboxMail } from '../src/services/mailer.js';
 import type { ScryptParams } from '../src/services/password.js';
 import { createPostgresDatabase } from './postgres.js';
 
@@ -227,4 +228,16 @@ export function startProcess(
     });
     child.once('exit', (code) => reject(new Error(`server exited early with ${code}: ${output}`)));
   });
+}
+
+/** Every mail the server wrote to its outbox for `to`, oldest first, once the mails started have gone. */
+export async function mailsTo(server: TestServer, to: string, subject?: string): Promise<OutboxMail[]> {
+  await server.app.afterAnswer.settled();
+  const dir = server.config.smtp.outboxDir;
+  if (!fs.existsSync(dir)) return [];
+  return fs
+    .readdirSync(dir)
+    .sort()
+    .map((name) => JSON.parse(fs.readFileSync(path.join(dir, name), 'utf8')) as OutboxMail)
+    .filter((mail) => mail.to === to && (subject === undefined || mail.subject === subject));
 }

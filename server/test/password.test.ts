@@ -90,7 +90,7 @@ describe('the hash queue', () => {
   const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
 
   it('runs at most its limit at once and the rest in arrival order, also after a failure', async () => {
-    const queue = new HashQueue(2);
+    const queue = new HashQueue({ limit: 2, maxWaitMs: 60_000 });
     const gates = Array.from({ length: 5 }, gate);
     const started: number[] = [];
     const results = gates.map((g, index) =>

@@ -40,12 +40,14 @@ export function createMailer(config: Config): Mailer {
     };
   }
   const transport = nodemailer.createTransport({ jsonTransport: true });
+  let written = 0;
   return {
     async send(mail) {
       await transport.sendMail({ from: smtp.from, ...mail });
       await fs.mkdir(smtp.outboxDir, { recursive: true });
       const kept: OutboxMail = { from: smtp.from, ...mail, sent_at: new Date().toISOString() };
-      const name = `${Date.now()}-${Math.random().toString(36).slice(2, 8)}.json`;
+      // Sorted by name, newest last: the counter orders mails written within one millisecond.
+      const name = `${Date.now()}-${String(++written % 1e6).padStart(6, '0')}-${Math.random().toString(36).slice(2, 8)}.json`;
       await fs.writeFile(path.join(smtp.outboxDir, name), JSON.stringify(kept, null, 2));
     },
   };

@@ -85,33 +85,128 @@ export async function verifyPassword(
   return { ok, needsRehash };
 }
 
+/** A hash would wait longer than the bound: the request is answered 503 with `Retry-After`. */
+export class HashBusyError extends Error {
+  readonly statusCode = 503;
+  constructor(readonly retryAfterSeconds: number) {
+    super('The server is busy. Try again in a moment.');
+    this.name = 'HashBusyError';
+  }
+}
+
 /**
- * Runs at most `limit` jobs at once, the rest in arrival order. Each hash
- * takes 128 MiB and a thread of the pool the file system also uses, so a
- * flood of them waits here instead of running the process out of memory or
- * stalling other requests.
+ * Who a hash is for: the client address, and the member or typed account when there is one.
+ * A job waits behind the jobs of callers with fewer hashes in the queue, so one flooding caller
+ * (one address, one member, one account) cannot make everyone else wait for their hashes.
+ */
+export type HashKeys = readonly string[];
+
+export interface HashQueueOptions {
+  /** Jobs that run at once. */
+  limit: number;
+  /** A job expected to wait longer is refused; one still waiting this long gives up. */
+  maxWaitMs: number;
+  /** Expected length of one job before any has been timed. */
+  initialJobMs?: number;
+}
+
+interface Waiter {
+  rank: number;
+  order: number;
+  keys: HashKeys;
+  start: () => void;
+  fail: (error: Error) => void;
+  timer: NodeJS.Timeout;
+}
+
+/**
+ * Runs at most `limit` jobs at once; the rest wait, fewest-queued caller first, then in arrival
+ * order. Each hash takes 128 MiB and a thread of the pool the file system also uses, so a flood
+ * of them waits here instead of running the process out of memory or stalling other requests,
+ * and a job that would wait longer than `maxWaitMs` is refused at once instead of queueing.
  */
 export class HashQueue {
+  readonly limit: number;
+  readonly maxWaitMs: number;
   private running = 0;
-  private readonly waiting: (() => void)[] = [];
+  private order = 0;
+  private readonly waiting: Waiter[] = [];
+  /** Jobs waiting or running per caller key. */
+  private readonly perKey = new Map<string, number>();
+  /** Moving average of a job's length. */
+  private jobMs: number;
 
-  constructor(readonly limit: number) {}
+  constructor(options: HashQueueOptions) {
+    this.limit = options.limit;
+    this.maxWaitMs = options.maxWaitMs;
+    this.jobMs = options.initialJobMs ?? 300;
+  }
 
-  async run<T>(job: () => Promise<T>): Promise<T> {
-    if (this.running >= this.limit) await new Promise<void>((resolve) => this.waiting.push(resolve));
-    else this.running++;
+  async run<T>(job: () => Promise<T>, keys: HashKeys = []): Promise<T> {
+    if (this.running < this.limit && this.waiting.length === 0) this.running++;
+    else await this.wait(keys);
+    this.count(keys, +1);
+    const started = performance.now();
     try {
       return await job();
     } finally {
-      // Hand the slot straight to the next job, or give it back.
-      const next = this.waiting.shift();
-      if (next) next();
-      else this.running--;
+      this.jobMs = this.jobMs * 0.8 + (performance.now() - started) * 0.2;
+      this.count(keys, -1);
+      this.next();
     }
   }
 
   get queued(): number {
     return this.waiting.length;
+  }
+
+  private wait(keys: HashKeys): Promise<void> {
+    const rank = Math.max(0, ...keys.map((key) => this.perKey.get(key) ?? 0));
+    let at = this.waiting.findIndex((other) => other.rank > rank);
+    if (at < 0) at = this.waiting.length;
+    // Jobs ahead finish `limit` at a time, after the ones running now.
+    const expectedMs = (Math.floor(at / this.limit) + 1) * this.jobMs;
+    if (expectedMs > this.maxWaitMs) {
+      return Promise.reject(new HashBusyError(Math.max(1, Math.ceil(expectedMs / 1000))));
+    }
+    this.count(keys, +1);
+    return new Promise<void>((resolve, reject) => {
+      const waiter: Waiter = {
+        rank,
+        order: this.order++,
+        keys,
+        start: () => {
+          clearTimeout(waiter.timer);
+          this.count(keys, -1);
+          resolve();
+        },
+        fail: reject,
+        timer: setTimeout(() => {
+          const index = this.waiting.indexOf(waiter);
+          if (index < 0) return;
+          this.waiting.splice(index, 1);
+          this.count(keys, -1);
+          reject(new HashBusyError(Math.max(1, Math.ceil(this.jobMs / 1000))));
+        }, this.maxWaitMs),
+      };
+      waiter.timer.unref?.();
+      this.waiting.splice(at, 0, waiter);
+    });
+  }
+
+  /** Hands the slot straight to the next job, or gives it back. */
+  private next() {
+    const waiter = this.waiting.shift();
+    if (waiter) waiter.start();
+    else this.running--;
+  }
+
+  private count(keys: HashKeys, by: number) {
+    for (const key of keys) {
+      const value = (this.perKey.get(key) ?? 0) + by;
+      if (value > 0) this.perKey.set(key, value);
+      else this.perKey.delete(key);
+    }
   }
 }
 
@@ -128,23 +223,27 @@ export class PasswordHasher {
 
   constructor(
     readonly params: ScryptParams = DEFAULT_SCRYPT,
-    private readonly queue = new HashQueue(HASHES_AT_ONCE),
+    private readonly queue = new HashQueue({ limit: HASHES_AT_ONCE, maxWaitMs: 2000 }),
   ) {
     this.decoy = this.queue.run(() => hashPassword(randomBytes(16).toString('hex'), params));
     // The decoy is awaited on first use; keep an early failure from going unhandled.
     this.decoy.catch(() => undefined);
   }
 
-  hash(password: string): Promise<string> {
-    return this.queue.run(() => hashPassword(password, this.params));
+  hash(password: string, keys: HashKeys = []): Promise<string> {
+    return this.queue.run(() => hashPassword(password, this.params), keys);
   }
 
-  async verify(password: string, stored: string | null | undefined): Promise<VerifyResult> {
+  async verify(
+    password: string,
+    stored: string | null | undefined,
+    keys: HashKeys = [],
+  ): Promise<VerifyResult> {
     if (!stored) {
       const decoy = await this.decoy;
-      await this.queue.run(() => verifyPassword(password, decoy, this.params));
+      await this.queue.run(() => verifyPassword(password, decoy, this.params), keys);
       return { ok: false, needsRehash: false };
     }
-    return this.queue.run(() => verifyPassword(password, stored, this.params));
+    return this.queue.run(() => verifyPassword(password, stored, this.params), keys);
   }
 }
