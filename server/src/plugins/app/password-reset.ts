@@ -15,7 +15,8 @@ export default fp(
     app.decorate('emailConfirmation', new EmailConfirmation({ repos, mailer, allowances }));
     const background = new BackgroundWork(app.log);
     app.decorate('afterAnswer', background);
-    app.addHook('preClose', () => background.settled());
+    // After the server stops taking requests and before the database closes (onClose runs last-registered first).
+    app.addHook('onClose', () => background.settled());
   },
   { name: 'password-reset', dependencies: ['config', 'repositories', 'passwords'] },
 );
