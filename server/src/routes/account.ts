@@ -37,7 +37,7 @@ function send<T>(reply: FastifyReply, outcome: Outcome<T>, answer: (value: T) =>
   return reply.send(answer(outcome.value));
 }
 
-const caller = (request: FastifyRequest): Caller => ({ address: request.ip });
+const caller = (request: FastifyRequest, endpoint: string): Caller => ({ address: request.ip, endpoint });
 
 const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { accounts, limits, config } = app;
@@ -67,7 +67,11 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       const { email, password } = request.body;
-      return send(reply, await accounts.login(email, password, caller(request)), (record) => record);
+      return send(
+        reply,
+        await accounts.login(email, password, caller(request, 'login-email')),
+        (record) => record,
+      );
     },
   );
 
@@ -88,7 +92,7 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request, reply) => {
-      const outcome = await accounts.registerEmail(request.body, caller(request));
+      const outcome = await accounts.registerEmail(request.body, caller(request, 'register-email'));
       send(reply, outcome, (record) => record);
       // The member can use the app at once; the confirmation code follows by mail.
       if (outcome.ok) {
@@ -243,7 +247,7 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
         current_password,
         new_password,
         request.tokenHash,
-        caller(request),
+        caller(request, 'update-password'),
       );
       return send(reply, outcome, () => ({ error: false, message: 'Password updated' }));
     },
@@ -289,7 +293,7 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
         email,
         code,
         new_password,
-        hashKeys(caller(request), email),
+        hashKeys(caller(request, 'reset-password'), email),
       );
       return { error: !outcome.ok, message: outcome.message };
     },

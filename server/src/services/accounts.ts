@@ -21,15 +21,19 @@ export interface SignInRecord {
   password_removed?: true;
 }
 
-/** Who is asking: their address, and what their hashes queue under. */
+/** Who is asking, and through which endpoint: what their hashes queue under. */
 export interface Caller {
   address: string;
+  endpoint: string;
   memberId?: number;
 }
 
-/** A flood from one address, one member or for one account waits behind everyone else. */
+/**
+ * A flood from one address, of one member, for one account or through one endpoint waits
+ * behind everyone else: 200 wrong password changes do not hold up a sign-in.
+ */
 export function hashKeys(caller: Caller, email?: string): HashKeys {
-  const keys = [`address ${caller.address}`];
+  const keys = [`address ${caller.address}`, `endpoint ${caller.endpoint}`];
   if (caller.memberId !== undefined) keys.push(`member ${caller.memberId}`);
   if (email !== undefined) keys.push(`account ${emailKey(email)}`);
   return keys;
