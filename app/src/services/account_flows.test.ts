@@ -4,6 +4,10 @@ import {
   appleSignUp,
   askResetCode,
   changePassword,
+  confirmEmail,
+  needsEmailConfirmation,
+  rememberEmailConfirmed,
+  resendEmailConfirmation,
   deleteAccount,
   emailRegister,
   emailSignIn,
@@ -74,6 +78,8 @@ function fakes(options: { platform?: PlatformName; link?: string | null } = {}) 
       updateUserPassword: vi.fn(ok({ error: false })),
       requestPasswordReset: vi.fn(ok({ error: false, message: 'code sent' })),
       resetPassword: vi.fn(ok({ error: false, message: 'password changed' })),
+      confirmEmail: vi.fn(ok({ error: false, message: 'confirmed' })),
+      resendEmailConfirmation: vi.fn(ok({ error: false, message: 'new code sent' })),
       processAccountDeletion: vi.fn(ok({ error: false })),
       logout: vi.fn(async () => (log.push('serverLogout'), { status: 200, data: { error: false } })),
       fetchLocallyStoreAuthData: vi.fn(async () => ({ ...ANSWER })),
@@ -515,4 +521,88 @@ describe('forgot password', () => {
     expect(alerts).toEqual([[TEXT.error, message, TEXT.close]]);
     expect(deps.loader.dismiss).toHaveBeenCalledTimes(1);
   });
+});
+
+describe('e-mail confirmation', () => {
+  it('sends the trimmed code under the overlay and marks the stored record confirmed', async () => {
+    const { deps, log, sent, alerts } = fakes();
+    vi.mocked(deps.api.fetchLocallyStoreAuthData).mockResolvedValue({ ...ANSWER, email_confirmed: false });
+    expect(await confirmEmail(deps, ' 123456 ')).toBe(true);
+    expect(sent).toEqual([{ code: '123456' }]);
+    expect(log).toEqual([
+      `show:${TEXT.confirmingEmail}`,
+      'request',
+      'dismiss',
+      `alert:${TEXT.success}`,
+      'storeAuth',
+    ]);
+    expect(alerts).toEqual([[TEXT.success, 'confirmed', TEXT.close]]);
+    expect(deps.storage.storeAuthItem).toHaveBeenCalledWith({ ...ANSWER, email_confirmed: true });
+  });
+
+  it.each([
+    ['a wrong code', { status: 200, data: { error: true, message: 'wrong code' } }, 'wrong code'],
+    ['no connection', new Error('offline'), TEXT.requestFailed],
+  ])('%s alerts, answers false and leaves the record', async (_name, outcome, message) => {
+    const { deps, alerts } = fakes();
+    if (outcome instanceof Error) vi.mocked(deps.api.confirmEmail).mockRejectedValueOnce(outcome);
+    else vi.mocked(deps.api.confirmEmail).mockResolvedValueOnce(outcome as never);
+    expect(await confirmEmail(deps, '000000')).toBe(false);
+    expect(alerts).toEqual([[TEXT.error, message, TEXT.close]]);
+    expect(deps.storage.storeAuthItem).not.toHaveBeenCalled();
+  });
+
+  it("a new code is asked for under its own overlay, with the server's words", async () => {
+    const { deps, log, alerts } = fakes();
+    expect(await resendEmailConfirmation(deps)).toBe(true);
+    expect(log).toEqual([`show:${TEXT.sendingConfirmation}`, 'request', 'dismiss', `alert:${TEXT.success}`]);
+    expect(alerts).toEqual([[TEXT.success, 'new code sent', TEXT.close]]);
+  });
+
+  it.each([
+    [{ email_confirmed: false }, true],
+    [{ email_confirmed: true }, false],
+    // Records of servers before confirmation do not say: no banner for them.
+    [{}, false],
+    [true, false],
+  ])('a stored record %j needs confirmation: %s', (extra, needs) => {
+    expect(needsEmailConfirmation(extra === true ? true : { ...ANSWER, ...extra })).toBe(needs);
+  });
+
+  it.each([
+    ['the same member, another state', { email_confirmed: false }, true, 'ADA@example.org', true],
+    ['the same state', { email_confirmed: true }, true, undefined, false],
+    ['another member signed in meanwhile', { email_confirmed: false }, true, 'eve@example.org', false],
+  ])(
+    'keeps what the server said in the stored record: %s',
+    async (_name, extra, confirmed, email, writes) => {
+      const { deps } = fakes();
+      vi.mocked(deps.api.fetchLocallyStoreAuthData).mockResolvedValue({ ...ANSWER, ...extra });
+      await rememberEmailConfirmed(deps, confirmed, email);
+      expect(vi.mocked(deps.storage.storeAuthItem).mock.calls).toEqual(
+        writes ? [[{ ...ANSWER, email_confirmed: confirmed }]] : [],
+      );
+    },
+  );
+
+  it.each([
+    ['Google', (deps: AccountDeps) => googleSignUp(deps, identity(), () => ''), 'processGoogleRegister'],
+    ['Apple', (deps: AccountDeps) => appleSignUp(deps, identity(), () => ''), 'processAppleRegister'],
+  ] as const)(
+    'a %s sign-in that took the e-mail password says so once, pointing to "Forgot Password?"',
+    async (_name, signUp, endpoint) => {
+      const { deps, alerts } = fakes();
+      vi.mocked(deps.api[endpoint]).mockResolvedValueOnce({
+        status: 200,
+        data: { ...ANSWER, email_confirmed: true, password_removed: true },
+      } as never);
+      await signUp(deps);
+      expect(alerts).toEqual([[TEXT.passwordRemovedTitle, TEXT.passwordRemoved, TEXT.close]]);
+      expect(TEXT.passwordRemoved).toContain('"Forgot Password?"');
+      // The next sign-in of the same account says nothing.
+      alerts.length = 0;
+      await signUp(deps);
+      expect(alerts).toEqual([]);
+    },
+  );
 });

@@ -2,7 +2,7 @@ import type { Member } from '../db/types.js';
 import type { Repositories } from '../repositories/index.js';
 import { emailKey, type CreateRefusal, type NewMemberFields } from '../repositories/members.js';
 import { IdentityError, type IdentityVerifier, type Provider, type VerifiedIdentity } from './identity.js';
-import { MIN_PASSWORD_LENGTH, type HashKeys, type PasswordHasher } from './password.js';
+import { HASH_BUSY_MESSAGE, MIN_PASSWORD_LENGTH, type HashKeys, type PasswordHasher } from './password.js';
 import { SignInThrottle } from './sign-in-throttle.js';
 
 /** The answer of a login or registration, kept whole by the app as its proof of being signed in. */
@@ -55,6 +55,12 @@ export interface Refusal {
 export type Outcome<T> = { ok: true; value: T } | Refusal;
 
 const refuse = (status: number, message: string): Refusal => ({ ok: false, status, message });
+
+/** A hash that would wait too long: 503 with `Retry-After`, before anything is read or counted. */
+export function hashRefusal(passwords: PasswordHasher, keys: HashKeys): Refusal | null {
+  const busy = passwords.refusal(keys);
+  return busy && { ...refuse(503, HASH_BUSY_MESSAGE), retryAfter: busy.retryAfterSeconds };
+}
 
 export const MESSAGES = {
   wrongLogin: 'Invalid login details',
@@ -131,6 +137,9 @@ export class AccountService {
   }
 
   async login(email: string, password: string, caller: Caller): Promise<Outcome<SignInRecord>> {
+    const keys = hashKeys(caller, email);
+    const busy = hashRefusal(this.passwords, keys);
+    if (busy) return busy;
     // The try is taken before the hash: the pair's delay holds however many are sent at once.
     const key = emailKey(email);
     const turn = await this.throttle.take(key, caller.address);
@@ -138,7 +147,6 @@ export class AccountService {
       const seconds = Math.max(1, Math.ceil(turn.retryAfterMs / 1000));
       return { ...refuse(429, MESSAGES.slowDown(seconds)), retryAfter: seconds };
     }
-    const keys = hashKeys(caller, email);
     const member = await this.repos.members.findByEmail(email);
     // Runs the hash even without an account, so timing does not tell which addresses exist.
     const check = await this.passwords.verify(password, member?.password_hash, keys);
@@ -151,12 +159,15 @@ export class AccountService {
 
   async registerEmail(input: EmailRegistration, caller: Caller): Promise<Outcome<SignInRecord>> {
     if (!longEnough(input.password)) return refuse(400, MESSAGES.passwordTooShort);
+    const keys = hashKeys(caller, input.email);
+    const busy = hashRefusal(this.passwords, keys);
+    if (busy) return busy;
     if (await this.repos.members.findByEmail(input.email)) return refuse(200, MESSAGES.emailTaken);
     const created = await this.repos.members.create({
       email: input.email,
       first_name: input.first_name,
       last_name: input.last_name,
-      password_hash: await this.passwords.hash(input.password, hashKeys(caller, input.email)),
+      password_hash: await this.passwords.hash(input.password, keys),
       profile_img: null,
       sign_up_method: 'email',
       ...referralFields(input),
@@ -269,6 +280,8 @@ export class AccountService {
   ): Promise<Outcome<null>> {
     if (!longEnough(next)) return refuse(400, MESSAGES.passwordTooShort);
     const keys = hashKeys({ ...caller, memberId });
+    const busy = hashRefusal(this.passwords, keys);
+    if (busy) return busy;
     const member = await this.repos.members.findById(memberId);
     const check = await this.passwords.verify(current, member?.password_hash, keys);
     if (!member || !check.ok) return refuse(200, MESSAGES.wrongPassword);

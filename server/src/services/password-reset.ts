@@ -1,7 +1,7 @@
 import type { Repositories } from '../repositories/index.js';
 import { codeMatches, drawSixDigits, hashCode, type CodeAllowances } from './codes.js';
 import type { Mailer } from './mailer.js';
-import { MIN_PASSWORD_LENGTH, type HashKeys, type PasswordHasher } from './password.js';
+import { HashBusyError, MIN_PASSWORD_LENGTH, type HashKeys, type PasswordHasher } from './password.js';
 
 /** How long a reset code stays usable. */
 export const RESET_CODE_MINUTES = 30;
@@ -60,6 +60,9 @@ export class PasswordReset {
     const wrong: ResetOutcome = { ok: false, message: RESET_MESSAGES.wrongCode };
     if ([...password].length < MIN_PASSWORD_LENGTH)
       return { ok: false, message: RESET_MESSAGES.passwordTooShort };
+    // Turned away before a try is spent when the new password's hash could not run soon.
+    const busy = this.deps.passwords.refusal(keys);
+    if (busy) throw new HashBusyError(busy.retryAfterSeconds);
     const member = await repos.members.findByEmail(email);
     if (!member) return wrong;
     if (!(await repos.codeBudgets.takeTry(member.id, allowances.tries))) return wrong;

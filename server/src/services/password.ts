@@ -86,10 +86,12 @@ export async function verifyPassword(
 }
 
 /** A hash would wait longer than the bound: the request is answered 503 with `Retry-After`. */
+export const HASH_BUSY_MESSAGE = 'The server is busy. Try again in a moment.';
+
 export class HashBusyError extends Error {
   readonly statusCode = 503;
   constructor(readonly retryAfterSeconds: number) {
-    super('The server is busy. Try again in a moment.');
+    super(HASH_BUSY_MESSAGE);
     this.name = 'HashBusyError';
   }
 }
@@ -160,12 +162,30 @@ export class HashQueue {
     return this.waiting.length;
   }
 
-  private wait(keys: HashKeys): Promise<void> {
+  /**
+   * The refusal a job with these keys would get now, if any, so a request can be turned away
+   * before it does any other work.
+   */
+  refusal(keys: HashKeys = []): { retryAfterSeconds: number } | null {
+    if (this.running < this.limit && this.waiting.length === 0) return null;
+    const { expectedMs } = this.place(keys);
+    // A plain answer, not an error: a flood of refusals should cost as little as possible.
+    return expectedMs > this.maxWaitMs
+      ? { retryAfterSeconds: Math.max(1, Math.ceil(expectedMs / 1000)) }
+      : null;
+  }
+
+  /** Where a job with these keys would wait, and how long. */
+  private place(keys: HashKeys) {
     const rank = Math.max(0, ...keys.map((key) => this.perKey.get(key) ?? 0));
     let at = this.waiting.findIndex((other) => other.rank > rank);
     if (at < 0) at = this.waiting.length;
     // Jobs ahead finish `limit` at a time, after the ones running now.
-    const expectedMs = (Math.floor(at / this.limit) + 1) * this.jobMs;
+    return { rank, at, expectedMs: (Math.floor(at / this.limit) + 1) * this.jobMs };
+  }
+
+  private wait(keys: HashKeys): Promise<void> {
+    const { rank, at, expectedMs } = this.place(keys);
     if (expectedMs > this.maxWaitMs) {
       return Promise.reject(new HashBusyError(Math.max(1, Math.ceil(expectedMs / 1000))));
     }
@@ -228,6 +248,11 @@ export class PasswordHasher {
     this.decoy = this.queue.run(() => hashPassword(randomBytes(16).toString('hex'), params));
     // The decoy is awaited on first use; keep an early failure from going unhandled.
     this.decoy.catch(() => undefined);
+  }
+
+  /** The refusal a request gets at once when its hash would wait past the bound; null when it may queue. */
+  refusal(keys: HashKeys = []): { retryAfterSeconds: number } | null {
+    return this.queue.refusal(keys);
   }
 
   hash(password: string, keys: HashKeys = []): Promise<string> {
