@@ -131,3 +131,64 @@ test('a record from before confirmation existed shows no banner on home, and the
     .poll(async () => (await storedRecord<{ email_confirmed?: boolean }>(page, 'auth'))?.email_confirmed)
     .toBe(false);
 });
+
+async function signUpWithGoogle(page: Page, email: string) {
+  await page.goto('/on-boarding');
+  await page.locator('ion-button:visible', { hasText: 'Sign up with Google' }).click();
+  const chooser = page.locator('ion-modal.dev-account-chooser');
+  await expect(chooser).toBeVisible();
+  await chooser.locator('input[name="dev-email"]').fill(email);
+  await chooser.locator('input[name="dev-given-name"]').fill('Ngozi');
+  await chooser.locator('input[name="dev-family-name"]').fill('Okafor');
+  await chooser.locator('ion-button', { hasText: 'Continue' }).click();
+  await expect(page).toHaveURL(/\/tabs\/homepage$/);
+}
+
+const signOutHere = (page: Page) =>
+  page.evaluate((key) => localStorage.removeItem(key), webStorageKey(KEYS.auth));
+
+test('Google on an unconfirmed e-mail account says once that the password went, pointing to "Forgot Password?"', async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  const member = newMember('confirm-google');
+  await register(page, member);
+  await signOutHere(page);
+  await signUpWithGoogle(page, member.email);
+  await expectAlert(
+    page,
+    'E-mail password removed',
+    'Your e-mail address had not been confirmed, so its password was removed to keep your account safe. ' +
+      'To sign in with your e-mail and a password again, use "Forgot Password?" on the sign-in screen.',
+  );
+  await shot(page, 'confirm-password-removed-light');
+  await closeAlert(page);
+  // The address is proven now: no banner, and the next Google sign-in says nothing.
+  await expect(page.locator('.feature-card:visible').first()).toBeVisible();
+  await expect(banner(page)).toHaveCount(0);
+  await signOutHere(page);
+  await signUpWithGoogle(page, member.email);
+  await expect(page.locator('.feature-card:visible').first()).toBeVisible();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+});
+
+test('a confirmed e-mail account keeps its password when Google is linked', async ({ page }) => {
+  test.setTimeout(60_000);
+  const member = newMember('confirm-keep');
+  await register(page, member);
+  const code = await mailedCode(page, member.email, SUBJECT);
+  await banner(page).locator('ion-button').click();
+  await field(page, 'confirm-code').fill(code);
+  await sheetButton(page, 'Confirm').click();
+  await expectAlert(page, 'Success', 'Your e-mail address is confirmed.');
+  await closeAlert(page);
+  await signOutHere(page);
+  await signUpWithGoogle(page, member.email);
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await signOutHere(page);
+  await page.goto('/login-page');
+  await field(page, 'email').fill(member.email);
+  await field(page, 'password').fill(member.password);
+  await page.locator('ion-button:visible', { hasText: 'Sign In' }).click();
+  await expect(page).toHaveURL(/\/tabs\/homepage$/);
+});

@@ -19,7 +19,7 @@ const API = '/brova_system_api/v2/app';
 const APP_ID = '2022197701';
 const CHANGERS = Number(process.env.BENCH_FLOOD_CHANGERS ?? 200);
 const ADDRESSES = 20;
-const SIGN_INS = Number(process.env.BENCH_SIGN_INS ?? 40);
+const SIGN_INS = Number(process.env.BENCH_SIGN_INS ?? 100);
 const P99_LIMIT_MS = 1000;
 
 interface Answer {
