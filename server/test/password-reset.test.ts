@@ -163,7 +163,11 @@ describe.each<DatabaseKind>(['sqlite', 'postgres'])('forgot password on %s', (da
 
     it('past its share a request neither mails nor replaces the pending code', async () => {
       const member = await registerMember(server);
-      for (let i = 0; i < 9; i++) await ask(member.email);
+      // One after another, each mailed before the next: the last mail holds the pending code.
+      for (let i = 0; i < 9; i++) {
+        await ask(member.email);
+        await server.app.afterAnswer.settled();
+      }
       const last = await latestCode(member.email);
       for (let i = 0; i < 3; i++) expect((await ask(member.email)).body.error).toBe(false);
       expect(await mailsTo(server, member.email, RESET_SUBJECT)).toHaveLength(9);

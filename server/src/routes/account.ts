@@ -325,13 +325,16 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { headers: MemberHeaders, response: { ...Failures, 200: Refusal } },
     },
     async (request, reply) => {
-      const sent = await app.emailConfirmation.send(request.memberId);
-      if (sent === 'gone') return reply.code(401).send({ error: true, message: 'Sign in to continue' });
-      if (sent === 'spent')
+      const { status, deliver } = await app.emailConfirmation.prepare(request.memberId);
+      if (status === 'gone') return reply.code(401).send({ error: true, message: 'Sign in to continue' });
+      if (status === 'spent')
         return reply.code(429).send({ error: true, message: CONFIRMATION_MESSAGES.tooMany });
       const message =
-        sent === 'confirmed' ? CONFIRMATION_MESSAGES.alreadyConfirmed : CONFIRMATION_MESSAGES.sent;
-      return { error: false, message };
+        status === 'confirmed' ? CONFIRMATION_MESSAGES.alreadyConfirmed : CONFIRMATION_MESSAGES.sent;
+      reply.send({ error: false, message });
+      // Answered first: a slow or failing mail server does not hold the member up.
+      if (deliver) app.afterAnswer.run('confirmation mail', deliver);
+      return reply;
     },
   );
 

@@ -21,6 +21,8 @@ export interface EmailConfirmationDeps {
   drawCode?: () => string;
 }
 
+export type SendStatus = 'sent' | 'confirmed' | 'spent' | 'gone';
+
 export type ConfirmationOutcome =
   { ok: true; message: string } | { ok: false; status: number; message: string };
 
@@ -32,25 +34,36 @@ export type ConfirmationOutcome =
 export class EmailConfirmation {
   constructor(private readonly deps: EmailConfirmationDeps) {}
 
-  /** Mails a new code; false when the member's allowance of mails is spent. */
-  async send(memberId: number): Promise<'sent' | 'confirmed' | 'spent' | 'gone'> {
+  /** Mails a new code, when the member has one to confirm and mails left today. */
+  async send(memberId: number): Promise<SendStatus> {
+    const { status, deliver } = await this.prepare(memberId);
+    await deliver?.();
+    return status;
+  }
+
+  /**
+   * Stores a new code and answers how that went, with the mail still to send, so a request
+   * can be answered before the mail goes.
+   */
+  async prepare(memberId: number): Promise<{ status: SendStatus; deliver?: () => Promise<void> }> {
     const { repos, allowances } = this.deps;
     const member = await repos.members.findById(memberId);
-    if (!member) return 'gone';
-    if (member.email_verified_at !== null) return 'confirmed';
-    if (!(await repos.codeBudgets.takeMail(member.id, allowances.mails))) return 'spent';
+    if (!member) return { status: 'gone' };
+    if (member.email_verified_at !== null) return { status: 'confirmed' };
+    if (!(await repos.codeBudgets.takeMail(member.id, allowances.mails))) return { status: 'spent' };
     const code = this.deps.drawCode?.() ?? drawSixDigits();
     const expires = new Date(Date.now() + CONFIRMATION_CODE_HOURS * 60 * 60_000);
     await repos.emailConfirmations.replace(member.id, member.email_key, hashCode(code), expires);
-    await this.deps.mailer.send({
-      to: member.email,
-      subject: 'Confirm your NAVU e-mail address',
-      text:
-        `Your confirmation code is ${code}.\n\n` +
-        `Enter it in the app within ${CONFIRMATION_CODE_HOURS} hours ("Confirm your e-mail" on the home screen). ` +
-        'If you did not make a NAVU account, ignore this e-mail.\n',
-    });
-    return 'sent';
+    const deliver = () =>
+      this.deps.mailer.send({
+        to: member.email,
+        subject: 'Confirm your NAVU e-mail address',
+        text:
+          `Your confirmation code is ${code}.\n\n` +
+          `Enter it in the app within ${CONFIRMATION_CODE_HOURS} hours ("Confirm your e-mail" on the home screen). ` +
+          'If you did not make a NAVU account, ignore this e-mail.\n',
+      });
+    return { status: 'sent', deliver };
   }
 
   async confirm(memberId: number, code: string): Promise<ConfirmationOutcome> {
