@@ -85,9 +85,9 @@ export async function verifyPassword(
   return { ok, needsRehash };
 }
 
-/** A hash would wait longer than the bound: the request is answered 503 with `Retry-After`. */
 export const HASH_BUSY_MESSAGE = 'The server is busy. Try again in a moment.';
 
+/** A hash would wait longer than the bound: the request is answered 503 with `Retry-After`. */
 export class HashBusyError extends Error {
   readonly statusCode = 503;
   constructor(readonly retryAfterSeconds: number) {
@@ -97,9 +97,10 @@ export class HashBusyError extends Error {
 }
 
 /**
- * Who a hash is for: the client address, and the member or typed account when there is one.
- * A job waits behind the jobs of callers with fewer hashes in the queue, so one flooding caller
- * (one address, one member, one account) cannot make everyone else wait for their hashes.
+ * Who a hash is for: the client address, the endpoint, and the member or typed account when
+ * there is one. A job waits behind the jobs of callers with fewer hashes in the queue, so one
+ * flood (from one address, of one member, for one account, through one endpoint) cannot make
+ * everyone else wait for their hashes.
  */
 export type HashKeys = readonly string[];
 
@@ -114,10 +115,7 @@ export interface HashQueueOptions {
 
 interface Waiter {
   rank: number;
-  order: number;
-  keys: HashKeys;
   start: () => void;
-  fail: (error: Error) => void;
   timer: NodeJS.Timeout;
 }
 
@@ -131,7 +129,7 @@ export class HashQueue {
   readonly limit: number;
   readonly maxWaitMs: number;
   private running = 0;
-  private order = 0;
+  /** In turn order: by rank, then arrival. */
   private readonly waiting: Waiter[] = [];
   /** Jobs waiting or running per caller key. */
   private readonly perKey = new Map<string, number>();
@@ -193,14 +191,11 @@ export class HashQueue {
     return new Promise<void>((resolve, reject) => {
       const waiter: Waiter = {
         rank,
-        order: this.order++,
-        keys,
         start: () => {
           clearTimeout(waiter.timer);
           this.count(keys, -1);
           resolve();
         },
-        fail: reject,
         timer: setTimeout(() => {
           const index = this.waiting.indexOf(waiter);
           if (index < 0) return;
