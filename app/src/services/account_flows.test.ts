@@ -6,7 +6,6 @@ import {
   changePassword,
   confirmEmail,
   needsEmailConfirmation,
-  rememberEmailConfirmed,
   resendEmailConfirmation,
   deleteAccount,
   emailRegister,
@@ -91,6 +90,7 @@ function fakes(options: { platform?: PlatformName; link?: string | null } = {}) 
       storeAuthItem: vi.fn(step('storeAuth')),
       storeReferralLink: vi.fn(step('storeReferral')),
       logoutMember: vi.fn(step('logout')),
+      markEmailConfirmed: vi.fn(step('markConfirmed')),
     },
     loader: { show: vi.fn(step('show')), dismiss: vi.fn(step('dismiss', true)) },
     alerts: {
@@ -346,7 +346,7 @@ describe('e-mail sign-in', () => {
     else vi.mocked(deps.api.processLogin).mockRejectedValueOnce(new Error('offline'));
     expect(await emailSignIn(deps, { email: 'a@b.co', password: 'x' })).toBe(false);
     expect(alerts).toEqual([[TEXT.error, message, TEXT.close]]);
-    expect(deps.storage.storeAuthItem).not.toHaveBeenCalled();
+    expect(deps.storage.markEmailConfirmed).not.toHaveBeenCalled();
     await vi.runAllTimersAsync();
     expect(deps.replaceRoute).not.toHaveBeenCalled();
   });
@@ -571,7 +571,6 @@ describe('forgot password', () => {
 describe('e-mail confirmation', () => {
   it('sends the trimmed code under the overlay and marks the stored record confirmed', async () => {
     const { deps, log, sent, alerts } = fakes();
-    vi.mocked(deps.api.fetchLocallyStoreAuthData).mockResolvedValue({ ...ANSWER, email_confirmed: false });
     expect(await confirmEmail(deps, ' 123456 ')).toBe(true);
     expect(sent).toEqual([{ code: '123456' }]);
     expect(log).toEqual([
@@ -579,10 +578,10 @@ describe('e-mail confirmation', () => {
       'request',
       'dismiss',
       `alert:${TEXT.success}`,
-      'storeAuth',
+      'markConfirmed',
     ]);
     expect(alerts).toEqual([[TEXT.success, 'confirmed', TEXT.close]]);
-    expect(deps.storage.storeAuthItem).toHaveBeenCalledWith({ ...ANSWER, email_confirmed: true });
+    expect(deps.storage.markEmailConfirmed).toHaveBeenCalledWith(true, undefined);
   });
 
   it.each([
@@ -594,7 +593,7 @@ describe('e-mail confirmation', () => {
     else vi.mocked(deps.api.confirmEmail).mockResolvedValueOnce(outcome as never);
     expect(await confirmEmail(deps, '000000')).toBe(false);
     expect(alerts).toEqual([[TEXT.error, message, TEXT.close]]);
-    expect(deps.storage.storeAuthItem).not.toHaveBeenCalled();
+    expect(deps.storage.markEmailConfirmed).not.toHaveBeenCalled();
   });
 
   it("a new code is asked for under its own overlay, with the server's words", async () => {
@@ -613,22 +612,6 @@ describe('e-mail confirmation', () => {
   ])('a stored record %j needs confirmation: %s', (extra, needs) => {
     expect(needsEmailConfirmation(extra === true ? true : { ...ANSWER, ...extra })).toBe(needs);
   });
-
-  it.each([
-    ['the same member, another state', { email_confirmed: false }, true, 'ADA@example.org', true],
-    ['the same state', { email_confirmed: true }, true, undefined, false],
-    ['another member signed in meanwhile', { email_confirmed: false }, true, 'eve@example.org', false],
-  ])(
-    'keeps what the server said in the stored record: %s',
-    async (_name, extra, confirmed, email, writes) => {
-      const { deps } = fakes();
-      vi.mocked(deps.api.fetchLocallyStoreAuthData).mockResolvedValue({ ...ANSWER, ...extra });
-      await rememberEmailConfirmed(deps, confirmed, email);
-      expect(vi.mocked(deps.storage.storeAuthItem).mock.calls).toEqual(
-        writes ? [[{ ...ANSWER, email_confirmed: confirmed }]] : [],
-      );
-    },
-  );
 
   it.each([
     ['Google', (deps: AccountDeps) => googleSignUp(deps, identity(), () => ''), 'processGoogleRegister'],

@@ -81,7 +81,10 @@ type Api = Pick<
 
 export interface AccountDeps {
   api: Api;
-  storage: Pick<storage_service, 'storeAuthItem' | 'storeReferralLink' | 'logoutMember'>;
+  storage: Pick<
+    storage_service,
+    'storeAuthItem' | 'storeReferralLink' | 'logoutMember' | 'markEmailConfirmed'
+  >;
   loader: { show(message: string): Promise<void>; dismiss(): Promise<unknown> };
   alerts: { alert(header: string, message: string, button: string): Promise<void> };
   social: SocialSignIn;
@@ -521,20 +524,13 @@ export function resetWithCode(deps: AccountDeps, form: ResetForm): Promise<boole
 export const needsEmailConfirmation = (record: unknown): boolean =>
   typeof record === 'object' && record !== null && (record as SignInAnswer).email_confirmed === false;
 
-/**
- * Keeps the stored sign-in record's `email_confirmed` as the server last said it, for the
- * same member; nothing is written when there is no record or it says so already.
- */
-export async function rememberEmailConfirmed(
-  deps: Pick<AccountDeps, 'api' | 'storage'>,
+/** Keeps the stored sign-in record's `email_confirmed` as the server last said it, for the same member. */
+export function rememberEmailConfirmed(
+  deps: Pick<AccountDeps, 'storage'>,
   confirmed: boolean,
   email?: string,
 ): Promise<void> {
-  const record = await deps.api.fetchLocallyStoreAuthData();
-  if (record === true || record === null || typeof record !== 'object') return;
-  if (record.email_confirmed === confirmed) return;
-  if (email !== undefined && String(record.email).toLowerCase() !== email.toLowerCase()) return;
-  await deps.storage.storeAuthItem({ ...record, email_confirmed: confirmed });
+  return deps.storage.markEmailConfirmed(confirmed, email);
 }
 
 /** "Confirm" in the confirmation sheet: the e-mailed code. Answers whether the address is confirmed. */

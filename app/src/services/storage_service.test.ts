@@ -142,3 +142,28 @@ describe('route codec', () => {
     await expect(files.decryptData('nonsense!')).rejects.toThrow();
   });
 });
+
+describe('the sign-in record keeps what the server said of the e-mail address', () => {
+  const record = { email: 'ada@example.org', token: 't', full_name: 'Obi Ada' };
+
+  it.each([
+    ['the same member, another state', { email_confirmed: false }, true, 'ADA@example.org', true],
+    ['a record of before, which does not say', {}, false, undefined, true],
+    ['the same state', { email_confirmed: true }, true, undefined, false],
+    ['another member signed in meanwhile', { email_confirmed: false }, true, 'eve@example.org', false],
+  ])('%s', async (_name, extra, confirmed, email, writes) => {
+    const before = encodeRecord({ ...record, ...extra });
+    plant(storage.authKey, before);
+    await storage.markEmailConfirmed(confirmed, email);
+    const expected = writes ? encodeRecord({ ...record, ...extra, email_confirmed: confirmed }) : before;
+    expect(stored(storage.authKey)).toBe(expected);
+  });
+
+  it('a record removed meanwhile (signed out) stays removed', async () => {
+    plant(storage.authKey, encodeRecord({ ...record, email_confirmed: false }));
+    const signOut = storage.logoutMember();
+    await storage.markEmailConfirmed(true);
+    await signOut;
+    expect(stored(storage.authKey)).toBeNull();
+  });
+});
