@@ -66,7 +66,9 @@ for (const dark of [false, true]) {
     await closeAlert(page);
     await expect(sheet(page)).toBeHidden();
     await expect(banner(page)).toHaveCount(0);
-    expect((await storedRecord<{ email_confirmed: boolean }>(page, 'auth'))?.email_confirmed).toBe(true);
+    await expect
+      .poll(async () => (await storedRecord<{ email_confirmed: boolean }>(page, 'auth'))?.email_confirmed)
+      .toBe(true);
 
     // It stays gone after a new start, and the profile does not offer it either.
     await page.reload();
