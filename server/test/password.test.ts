@@ -133,7 +133,7 @@ describe('the hash queue', () => {
       job('a2', ['address a']),
       job('m1', ['address b', 'member 7']),
       job('m2', ['address c', 'member 7']),
-      job('owner', ['address d', 'account owner@example.org']),
+      job('owner', ['address d', 'endpoint login-email']),
     ];
     await settle();
     hold.open();

@@ -293,7 +293,7 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
         email,
         code,
         new_password,
-        hashKeys(caller(request, 'reset-password'), email),
+        hashKeys(caller(request, 'reset-password')),
       );
       return { error: !outcome.ok, message: outcome.message };
     },

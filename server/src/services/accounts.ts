@@ -29,13 +29,13 @@ export interface Caller {
 }
 
 /**
- * A flood from one address, of one member, for one account or through one endpoint waits
- * behind everyone else: 200 wrong password changes do not hold up a sign-in.
+ * A flood from one address, of one member or through one endpoint waits behind everyone else:
+ * 200 wrong password changes do not hold up a sign-in. The typed account is no key: a flood
+ * aimed at one account would otherwise push its owner's own sign-in to the back.
  */
-export function hashKeys(caller: Caller, email?: string): HashKeys {
+export function hashKeys(caller: Caller): HashKeys {
   const keys = [`address ${caller.address}`, `endpoint ${caller.endpoint}`];
   if (caller.memberId !== undefined) keys.push(`member ${caller.memberId}`);
-  if (email !== undefined) keys.push(`account ${emailKey(email)}`);
   return keys;
 }
 
@@ -137,7 +137,7 @@ export class AccountService {
   }
 
   async login(email: string, password: string, caller: Caller): Promise<Outcome<SignInRecord>> {
-    const keys = hashKeys(caller, email);
+    const keys = hashKeys(caller);
     const busy = hashRefusal(this.passwords, keys);
     if (busy) return busy;
     // The try is taken before the hash: the pair's delay holds however many are sent at once.
@@ -159,7 +159,7 @@ export class AccountService {
 
   async registerEmail(input: EmailRegistration, caller: Caller): Promise<Outcome<SignInRecord>> {
     if (!longEnough(input.password)) return refuse(400, MESSAGES.passwordTooShort);
-    const keys = hashKeys(caller, input.email);
+    const keys = hashKeys(caller);
     const busy = hashRefusal(this.passwords, keys);
     if (busy) return busy;
     if (await this.repos.members.findByEmail(input.email)) return refuse(200, MESSAGES.emailTaken);

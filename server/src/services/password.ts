@@ -97,10 +97,9 @@ export class HashBusyError extends Error {
 }
 
 /**
- * Who a hash is for: the client address, the endpoint, and the member or typed account when
- * there is one. A job waits behind the jobs of callers with fewer hashes in the queue, so one
- * flood (from one address, of one member, for one account, through one endpoint) cannot make
- * everyone else wait for their hashes.
+ * Who a hash is for: the client address, the endpoint, and the member when there is one. A job
+ * waits behind the jobs of callers with fewer hashes in the queue, so one flood (from one
+ * address, of one member, through one endpoint) cannot make everyone else wait for their hashes.
  */
 export type HashKeys = readonly string[];
 
