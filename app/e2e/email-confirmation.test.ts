@@ -126,8 +126,10 @@ test('a record from before confirmation existed shows no banner on home, and the
   await page.reload();
   await expect(page.locator('.feature-card').first()).toBeVisible();
   await expect(banner(page)).toHaveCount(0);
+  await useTheme(page, true);
   await page.goto('/edit-profile');
   await expect(banner(page)).toBeVisible();
+  await shot(page, 'confirm-banner-profile-dark');
   // What the server said is kept, so home offers it from now on.
   await expect
     .poll(async () => (await storedRecord<{ email_confirmed?: boolean }>(page, 'auth'))?.email_confirmed)
