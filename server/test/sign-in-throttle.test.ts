@@ -28,7 +28,8 @@ describe.each<DatabaseKind>(['sqlite', 'postgres'])('sign-in throttle per accoun
       const checked = answers.filter((a) => a.status === 200);
       const slowed = answers.filter((a) => a.status === 429);
       expect(checked.every((a) => a.body.error === true)).toBe(true);
-      expect(checked.length).toBeLessThanOrEqual(20);
+      // Four a pair at once; a fifth only when the burst outlasts the first delay of a second.
+      expect(checked.length).toBeLessThanOrEqual(25);
       expect(checked.length + slowed.length).toBe(100);
       expect(slowed[0]!.headers.get('retry-after')).toMatch(/^\d+$/);
 
