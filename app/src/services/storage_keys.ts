@@ -27,6 +27,8 @@ export const STORAGE_KEYS = {
   reviewSettings: 'brova_navu_app_review_settings',
   /** Novels the student keeps on the shelf, newest first. */
   savedNovels: 'brova_navu_app_saved_novels',
+  /** The news and novel answers last read, for reading again offline. */
+  contentCache: 'brova_navu_app_content_cache',
 } as const;
 
 export type StorageKeyName = keyof typeof STORAGE_KEYS;

@@ -170,6 +170,12 @@ export interface EmailConfirmationsTable {
   attempts: number;
 }
 
+/** Invited members who have since deleted their account, counted per inviting code. */
+export interface DepartedReferralsTable {
+  referral_code: string;
+  departed: number;
+}
+
 export interface Database {
   members: MembersTable;
   tokens: TokensTable;
@@ -188,6 +194,7 @@ export interface Database {
   code_budgets: CodeBudgetsTable;
   sign_in_failures: SignInFailuresTable;
   email_confirmations: EmailConfirmationsTable;
+  departed_referrals: DepartedReferralsTable;
 }
 
 export type Member = Selectable<MembersTable>;

@@ -2,7 +2,13 @@ import type { Member } from '../db/types.js';
 import type { Repositories } from '../repositories/index.js';
 import { emailKey, type CreateRefusal, type NewMemberFields } from '../repositories/members.js';
 import { IdentityError, type IdentityVerifier, type Provider, type VerifiedIdentity } from './identity.js';
-import { HASH_BUSY_MESSAGE, MIN_PASSWORD_LENGTH, type HashKeys, type PasswordHasher } from './password.js';
+import {
+  HASH_BUSY_MESSAGE,
+  isLongEnough,
+  MIN_PASSWORD_LENGTH,
+  type HashKeys,
+  type PasswordHasher,
+} from './password.js';
 import { SignInThrottle } from './sign-in-throttle.js';
 
 /** The answer of a login or registration, kept whole by the app as its proof of being signed in. */
@@ -71,9 +77,6 @@ export const MESSAGES = {
   emailFixed: 'The e-mail address of an account cannot be changed',
   slowDown: (seconds: number) => `Too many failed sign-ins. Try again in ${seconds} seconds.`,
 };
-
-/** Counted in characters as the app's form counts them, not in UTF-16 units. */
-const longEnough = (password: string) => [...password].length >= MIN_PASSWORD_LENGTH;
 
 export interface ReferralFields {
   referral_link: string;
@@ -158,7 +161,7 @@ export class AccountService {
   }
 
   async registerEmail(input: EmailRegistration, caller: Caller): Promise<Outcome<SignInRecord>> {
-    if (!longEnough(input.password)) return refuse(400, MESSAGES.passwordTooShort);
+    if (!isLongEnough(input.password)) return refuse(400, MESSAGES.passwordTooShort);
     const keys = hashKeys(caller);
     const busy = hashRefusal(this.passwords, keys);
     if (busy) return busy;
@@ -278,7 +281,7 @@ export class AccountService {
     keepTokenHash: string,
     caller: Caller,
   ): Promise<Outcome<null>> {
-    if (!longEnough(next)) return refuse(400, MESSAGES.passwordTooShort);
+    if (!isLongEnough(next)) return refuse(400, MESSAGES.passwordTooShort);
     const keys = hashKeys({ ...caller, memberId });
     const busy = hashRefusal(this.passwords, keys);
     if (busy) return busy;

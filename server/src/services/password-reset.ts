@@ -1,7 +1,13 @@
 import type { Repositories } from '../repositories/index.js';
 import { codeMatches, drawSixDigits, hashCode, type CodeAllowances } from './codes.js';
 import type { Mailer } from './mailer.js';
-import { HashBusyError, MIN_PASSWORD_LENGTH, type HashKeys, type PasswordHasher } from './password.js';
+import {
+  HashBusyError,
+  isLongEnough,
+  MIN_PASSWORD_LENGTH,
+  type HashKeys,
+  type PasswordHasher,
+} from './password.js';
 
 /** How long a reset code stays usable. */
 export const RESET_CODE_MINUTES = 30;
@@ -58,8 +64,7 @@ export class PasswordReset {
   async reset(email: string, code: string, password: string, keys: HashKeys = []): Promise<ResetOutcome> {
     const { repos, allowances } = this.deps;
     const wrong: ResetOutcome = { ok: false, message: RESET_MESSAGES.wrongCode };
-    if ([...password].length < MIN_PASSWORD_LENGTH)
-      return { ok: false, message: RESET_MESSAGES.passwordTooShort };
+    if (!isLongEnough(password)) return { ok: false, message: RESET_MESSAGES.passwordTooShort };
     // Turned away before a try is spent when the new password's hash could not run soon.
     const busy = this.deps.passwords.refusal(keys);
     if (busy) throw new HashBusyError(busy.retryAfterSeconds);
