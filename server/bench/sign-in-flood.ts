@@ -77,6 +77,8 @@ async function startServer(dataDir: string): Promise<{ child: ChildProcess; orig
       NODE_ENV: 'production',
       DATA_DIR: dataDir,
       SEED_CONTENT: '0',
+      // Registration mails a confirmation code: into a folder here.
+      DEV_OUTBOX: '1',
       LOG_LEVEL: 'warn',
       AUTH_RATE_LIMIT: '1000000',
     },
