@@ -16,7 +16,6 @@ import {
   oneAtATime,
   privacyOffOnIos,
   resetWithCode,
-  rewriteStoredProfile,
   updateProfile,
   type AccountDeps,
 } from './account_flows';
@@ -91,6 +90,7 @@ function fakes(options: { platform?: PlatformName; link?: string | null } = {}) 
       storeReferralLink: vi.fn(step('storeReferral')),
       logoutMember: vi.fn(step('logout')),
       markEmailConfirmed: vi.fn(step('markConfirmed')),
+      rewriteProfile: vi.fn(step('rewriteProfile')),
     },
     loader: { show: vi.fn(step('show')), dismiss: vi.fn(step('dismiss', true)) },
     alerts: {
@@ -476,7 +476,6 @@ describe('profile and password', () => {
 
   it('a profile update rewrites full_name as "last first" and keeps the rest of the record', async () => {
     const { deps, sent, alerts } = fakes();
-    vi.mocked(deps.api.fetchLocallyStoreAuthData).mockResolvedValueOnce({ ...ANSWER, full_name: 'Old Name' });
     expect(await updateProfile(deps, { ...profile, fname: 'Grace', lname: 'Eze' })).toBe(true);
     expect(sent[0]).toEqual({
       first_name: 'Grace',
@@ -485,19 +484,8 @@ describe('profile and password', () => {
       phone: '0801',
     });
     await vi.runAllTimersAsync();
-    expect(deps.storage.storeAuthItem).toHaveBeenCalledWith({
-      ...ANSWER,
-      full_name: 'Eze Grace',
-      email: 'ada@example.org',
-    });
+    expect(deps.storage.rewriteProfile).toHaveBeenCalledWith('Eze Grace', 'ada@example.org');
     expect(alerts).toEqual([[TEXT.success, TEXT.profileUpdated, TEXT.close]]);
-  });
-
-  it('with no sign-in record the rewrite writes nothing', async () => {
-    const { deps } = fakes();
-    vi.mocked(deps.api.fetchLocallyStoreAuthData).mockResolvedValueOnce(true);
-    await rewriteStoredProfile(deps, profile);
-    expect(deps.storage.storeAuthItem).not.toHaveBeenCalled();
   });
 
   it('a failed profile update alerts and leaves the record', async () => {
@@ -505,7 +493,7 @@ describe('profile and password', () => {
     vi.mocked(deps.api.updateProfile).mockRejectedValueOnce(new Error('offline'));
     expect(await updateProfile(deps, profile)).toBe(false);
     expect(alerts).toEqual([[TEXT.error, TEXT.connectivity, TEXT.close]]);
-    expect(deps.storage.storeAuthItem).not.toHaveBeenCalled();
+    expect(deps.storage.rewriteProfile).not.toHaveBeenCalled();
   });
 
   it.each([

@@ -83,7 +83,7 @@ export interface AccountDeps {
   api: Api;
   storage: Pick<
     storage_service,
-    'storeAuthItem' | 'storeReferralLink' | 'logoutMember' | 'markEmailConfirmed'
+    'storeAuthItem' | 'storeReferralLink' | 'logoutMember' | 'markEmailConfirmed' | 'rewriteProfile'
   >;
   loader: { show(message: string): Promise<void>; dismiss(): Promise<unknown> };
   alerts: { alert(header: string, message: string, button: string): Promise<void> };
@@ -423,15 +423,9 @@ export interface ProfileForm {
 /** The member's name as the sign-in record keeps it: family name, one blank, given name. */
 export const fullName = (fname: string, lname: string) => `${lname} ${fname}`;
 
-/** Rewrites the name and e-mail of the stored sign-in record; with no record nothing is written. */
-export async function rewriteStoredProfile(deps: Pick<AccountDeps, 'api' | 'storage'>, form: ProfileForm) {
-  const record = await deps.api.fetchLocallyStoreAuthData();
-  if (record === true || record === null || typeof record !== 'object') return;
-  await deps.storage.storeAuthItem({
-    ...record,
-    full_name: fullName(form.fname, form.lname),
-    email: form.email,
-  });
+/** Rewrites the name and e-mail of the stored sign-in record; with no record, or another member's, nothing is written. */
+export function rewriteStoredProfile(deps: Pick<AccountDeps, 'storage'>, form: ProfileForm): Promise<void> {
+  return deps.storage.rewriteProfile(fullName(form.fname, form.lname), form.email);
 }
 
 /** "Update Profile", once the form's rules hold. */

@@ -167,3 +167,32 @@ describe('the sign-in record keeps what the server said of the e-mail address', 
     expect(stored(storage.authKey)).toBeNull();
   });
 });
+
+describe('the profile screen rewrites the stored name and address in one step', () => {
+  const record = { email: 'ada@example.org', token: 't', full_name: 'Obi Ada', email_confirmed: true };
+
+  it('keeps the rest of the record of the same member', async () => {
+    plant(storage.authKey, encodeRecord(record));
+    await storage.rewriteProfile('Eze Grace', 'ADA@example.org');
+    expect(stored(storage.authKey)).toBe(
+      encodeRecord({ ...record, full_name: 'Eze Grace', email: 'ADA@example.org' }),
+    );
+  });
+
+  it.each([
+    ['no record', null],
+    ['another member signed in meanwhile', encodeRecord({ ...record, email: 'eve@example.org' })],
+  ])('writes nothing with %s', async (_name, before) => {
+    if (before !== null) plant(storage.authKey, before);
+    await storage.rewriteProfile('Eze Grace', 'ada@example.org');
+    expect(stored(storage.authKey)).toBe(before);
+  });
+
+  it('a sign-out queued before it stays', async () => {
+    plant(storage.authKey, encodeRecord(record));
+    const signOut = storage.logoutMember();
+    await storage.rewriteProfile('Eze Grace', 'ada@example.org');
+    await signOut;
+    expect(stored(storage.authKey)).toBeNull();
+  });
+});

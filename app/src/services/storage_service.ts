@@ -63,6 +63,20 @@ export class storage_service {
   }
 
   /**
+   * Rewrites the name and e-mail of the stored sign-in record, with no other operation on it in
+   * between: nothing is written when there is no record (signed out meanwhile) or it is another
+   * member's (another address: the address of an account never changes).
+   */
+  rewriteProfile(fullName: string, email: string): Promise<void> {
+    return recordStore.amend(this.authKey, (current) => {
+      if (typeof current !== 'object' || current === null) return KEEP;
+      const record = current as Record<string, unknown>;
+      if (String(record.email).toLowerCase() !== email.toLowerCase()) return KEEP;
+      return { value: { ...record, full_name: fullName, email } };
+    });
+  }
+
+  /**
    * Sets `email_confirmed` of the stored sign-in record as the server said it, with no other
    * operation on the record in between: a record removed meanwhile (sign-out) stays removed,
    * and one of another member (by `email`, when given) stays as it is.
