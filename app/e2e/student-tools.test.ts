@@ -1,5 +1,5 @@
 import { devices, expect, type Page } from '@playwright/test';
-import { bankFile, bankYearName, plantRecords, readRecord } from './support';
+import { KEYS, bankFile, bankYearName, plantRecords, readRecord, webStorageKey } from './support';
 import { shot, test } from './content-support';
 import { encodeRecord } from '../src/services/codec';
 import { searchableText } from '../src/services/search/search_text';
@@ -360,4 +360,39 @@ test.describe('notes on saved questions', () => {
       expect(await readRecord(page, 'questionNotes')).not.toBeNull();
     });
   }
+
+  test('a full store keeps the draft open and says so; a note written in another tab shows in this one', async ({
+    page,
+    member,
+  }) => {
+    const record = { ...physics[0]!, year_name: bankYearName(46) };
+    await plantRecords(page, { auth: member, saved: [record] });
+    await page.goto('/saved-question');
+    const card = page.locator('.question-card').first();
+    await page.evaluate((key) => {
+      const setItem = Storage.prototype.setItem;
+      Storage.prototype.setItem = function (this: Storage, name: string, value: string) {
+        if (name === key) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+        setItem.call(this, name, value);
+      };
+    }, webStorageKey(KEYS.questionNotes));
+    await card.getByRole('button', { name: /Add note on/ }).click();
+    await card.getByRole('textbox', { name: /Your note on/ }).fill('Zero error first');
+    await card.getByRole('button', { name: 'Save note' }).click();
+    const alert = page.locator('ion-alert');
+    await expect(alert).toContainText('The note could not be saved.');
+    await alert.getByRole('button', { name: 'Close' }).click();
+    await expect(card.getByRole('textbox', { name: /Your note on/ })).toHaveValue('Zero error first');
+
+    // Another tab of the same app writes a note: this tab shows it without a reload.
+    const other = await page.context().newPage();
+    await other.goto('/saved-question');
+    const otherCard = other.locator('.question-card').first();
+    await otherCard.getByRole('button', { name: /Add note on/ }).click();
+    await otherCard.getByRole('textbox', { name: /Your note on/ }).fill('Written in the other tab');
+    await otherCard.getByRole('button', { name: 'Save note' }).click();
+    await expect(otherCard).toContainText('My note: Written in the other tab');
+    await page.locator('.question-card').first().getByRole('button', { name: 'Cancel' }).click();
+    await expect(page.locator('.question-card').first()).toContainText('My note: Written in the other tab');
+  });
 });
