@@ -259,7 +259,8 @@ test.describe('the daily goal', () => {
         '3',
       );
 
-      await page.goto('/setting');
+      await page.locator('.daily-goal').getByRole('button', { name: 'Change goal' }).click();
+      await expect(page).toHaveURL(/\/setting$/);
       const goalChoice = page.getByRole('tablist', { name: 'Daily goal: questions answered' });
       await page.locator('.goal-choice ion-segment-button', { hasText: '20' }).click();
       await page.getByText('Daily reminder when reviews are due').click();
