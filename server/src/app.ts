@@ -25,6 +25,7 @@ import redis from './plugins/external/redis.js';
 import staticFiles from './plugins/external/static.js';
 import accountRoutes from './routes/account.js';
 import appUpdateRoutes from './routes/app-update.js';
+import bankRoutes from './routes/bank.js';
 import devIdpRoutes from './routes/dev-idp.js';
 import devOutboxRoutes from './routes/dev-outbox.js';
 import healthRoutes from './routes/health.js';
@@ -111,6 +112,7 @@ export const appPlugin = fp<AppOptions>(async (app, options) => {
       await api.register(pushRoutes);
       await api.register(pictureRoutes);
       await api.register(shortLinkRoutes);
+      await api.register(bankRoutes);
     },
     { prefix: API_PREFIX },
   );
