@@ -131,9 +131,9 @@ export function computeItemStatistics(
     const flags: string[] = [];
     if (n >= options.minMembers) {
       const keyCount = key ? (strongCounts?.get(key) ?? 0) : 0;
-      for (const [letter, count] of strongCounts ?? []) {
+      for (const [letter, count] of key ? (strongCounts ?? []) : []) {
         if (letter !== key && count > keyCount) {
-          flags.push(`strong candidates chose ${letter} more often than the key ${key ?? '?'}`);
+          flags.push(`strong candidates chose ${letter} more often than the key ${key}`);
         }
       }
       if (discrimination !== null && discrimination < 0) flags.push('negative discrimination');
