@@ -1,9 +1,12 @@
 // Bundles the catalogues and a years index derived from the subject files, so the subject
 // selection list is built without fetching and parsing every subject file. A replaced bank
 // needs only a rebuild; the dev server rebuilds the module when a bank file changes.
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve, sep } from 'node:path';
 import type { Plugin } from 'vite';
-import { readBankCatalogues } from './bank_dir';
+import { SUBJECT_FILE, YEAR_FILE, catalogueTables, readBankCatalogues } from './bank_dir';
+import { bankFileName } from '../../src/services/question_bank';
 
 const MODULE_ID = 'virtual:question-bank';
 const RESOLVED_ID = '\0' + MODULE_ID;
@@ -26,7 +29,17 @@ export function questionBankPlugin(options: { dataDir?: string } = {}): Plugin {
           `${file} is missing or unreadable; it is left out of the years index (run npm run bank:check)`,
         );
       }
-      return `export default ${JSON.stringify(catalogues)};`;
+      // An update downloads only the files whose hash differs from the one shipped.
+      const hashes: Record<string, string> = {};
+      for (const name of [
+        SUBJECT_FILE,
+        YEAR_FILE,
+        ...catalogueTables(catalogues.subjects).map(bankFileName),
+      ]) {
+        const path = join(dataDir, name);
+        if (existsSync(path)) hashes[name] = createHash('sha256').update(readFileSync(path)).digest('hex');
+      }
+      return `export default ${JSON.stringify({ ...catalogues, hashes })};`;
     },
     configureServer(server) {
       const refresh = (file: string) => {

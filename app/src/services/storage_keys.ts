@@ -18,6 +18,14 @@ export const STORAGE_KEYS = {
   practiceAnswers: 'brova_navu_app_practice_answers',
   /** Novels the student keeps on the shelf, newest first. */
   savedNovels: 'brova_navu_app_saved_novels',
+  /** The question bank downloaded over the air that is in use: its files by hash. */
+  bankInstalled: 'brova_navu_app_bank_installed',
+  /** When the bank was last checked for updates, and last tried. */
+  bankCheck: 'brova_navu_app_bank_check',
+  /** Per question, the share of students who chose the right answer. */
+  bankStatistics: 'brova_navu_app_bank_statistics',
+  /** Questions this device reported, so their reporter can be thanked once corrected. */
+  reportedQuestions: 'brova_navu_app_reported_questions',
 } as const;
 
 export type StorageKeyName = keyof typeof STORAGE_KEYS;
