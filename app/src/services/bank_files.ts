@@ -3,6 +3,7 @@
 import shipped from 'virtual:question-bank';
 import type { BankFileStore } from '@/platform/bankStore';
 import type { InstalledBank } from './bank_update';
+export { bankRestored, restoreBankFirst } from './bank_ready';
 import { parseBankText, QuestionBank, type SubjectRow, type YearRow } from './question_bank';
 
 const base = import.meta.env.BASE_URL;

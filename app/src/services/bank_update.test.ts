@@ -247,3 +247,27 @@ describe('when the bank is checked', () => {
     expect(deps.fetchManifest).toHaveBeenCalledTimes(2);
   });
 });
+
+describe('questions at start', () => {
+  it('wait for the downloaded bank to be back, but no longer than the cap', async () => {
+    const { bankRestored, restoreBankFirst, RESTORE_WAIT_MS } = await import('./bank_ready');
+    let finish: () => void = () => undefined;
+    restoreBankFirst(new Promise<void>((resolve) => (finish = resolve)));
+    let loaded = false;
+    void bankRestored().then(() => (loaded = true));
+    await vi.advanceTimersByTimeAsync(100);
+    expect(loaded).toBe(false);
+    finish();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(loaded).toBe(true);
+
+    // A store that never answers does not keep the questions away for good.
+    restoreBankFirst(new Promise<void>(() => undefined));
+    let late = false;
+    void bankRestored().then(() => (late = true));
+    await vi.advanceTimersByTimeAsync(RESTORE_WAIT_MS - 1);
+    expect(late).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(late).toBe(true);
+  });
+});

@@ -112,16 +112,15 @@ export class BankUpdater {
     return this.installed?.corrections ?? [];
   }
 
-  /** At start: puts the downloaded bank back in use when every one of its files is still held. */
+  /**
+   * At start: puts the downloaded bank back in use when every one of its files is still held.
+   * Question screens wait for this before they load (`restoreBankFirst`), so it is no switch.
+   */
   async restore(): Promise<void> {
     const installed = await this.deps.readInstalled().catch(() => null);
     if (!installed) return;
     const held = new Set(await this.deps.store.list());
     if (installed.files.some((file) => file.stored && !held.has(file.sha256))) return;
-    if (this.questionScreenOpen) {
-      this.waiting = installed;
-      return;
-    }
     this.installed = installed;
     await this.deps.activate(installed);
   }

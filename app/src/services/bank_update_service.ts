@@ -139,9 +139,10 @@ export function isQuestionScreen(path: string): boolean {
 }
 
 /** After the first paint: the downloaded bank back in use, then the daily check, and again on reconnecting. */
-export async function startBankUpdates(): Promise<void> {
+export async function startBankUpdates(restored: () => void = () => undefined): Promise<void> {
   const bank = bankUpdater();
   await bank.restore().catch(devError);
+  restored();
   window.addEventListener('online', () => void bank.checkIfDue().catch(devError));
   await bank.checkIfDue();
 }
