@@ -93,7 +93,6 @@ test('a published fix reaches the phone, thanks its reporter, and stays offline'
   await page.goto(`/past-question-content/${biology2022}`);
   const card = page.locator('.question-area .question-card').first();
   await expect(card.getByRole('note')).toHaveText('Thank you — this question was corrected');
-  await page.screenshot({ animations: 'disabled', path: shot('thanks', false) });
   expect(await answerOfFirstCard(page)).toBe(LETTERS[newKey]);
 
   // Offline, from a fresh start: the new bank stays, and the thank-you was said once.
@@ -148,7 +147,13 @@ for (const dark of [false, true]) {
         },
       }),
     );
-    await plantRecords(page, { auth: member, setting: { darkMode: dark } });
+    await plantRecords(page, {
+      auth: member,
+      setting: { darkMode: dark },
+      reportedQuestions: [
+        { subject_id: 3, question_id: target.question_id, reported_at: 1, bank_version: 0, thanked: false },
+      ],
+    });
     await page.goto('/setting');
     await page.getByRole('button', { name: 'Check for question updates' }).click();
     await expect(page.locator('.bank-status')).toHaveText(
@@ -160,6 +165,10 @@ for (const dark of [false, true]) {
 
     await page.goto(`/past-question-content/${biology2022}`);
     const cards = page.locator('.question-area .question-card');
+    await expect(cards.first().locator('.question-note-thanks')).toHaveText(
+      'Thank you — this question was corrected',
+    );
+    await page.screenshot({ animations: 'disabled', path: shot('thanks', dark) });
     await cards.first().getByRole('button', { name: 'View Solution' }).click();
     await expect(cards.first().locator('.question-note-figure')).toHaveText(
       '54 % of students chose the right answer',
