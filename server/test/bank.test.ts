@@ -5,7 +5,8 @@ import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runContentCommand } from '../src/content/cli.js';
 import { SERVER_ROOT } from '../src/config.js';
-import { registerMember, startServer, tempDir, type TestServer } from './helpers.js';
+import { registerMember, startServer, tempDir, type DatabaseKind, type TestServer } from './helpers.js';
+import { TEST_DATABASE_URL } from './postgres.js';
 
 const SAMPLE = path.join(SERVER_ROOT, '..', 'app', 'fixtures', 'banks', 'sample');
 const sha256 = (data: Buffer) => createHash('sha256').update(data).digest('hex');
@@ -27,13 +28,19 @@ function setKey(dataDir: string, table: string, questionId: number, key: number)
   fs.writeFileSync(file, JSON.stringify(records, null, 1));
 }
 
-describe('bank versions', () => {
+describe.each<DatabaseKind>(['sqlite', 'postgres'])('bank versions on %s', (database) => {
   let server: TestServer;
   let output: string[];
   const content = (...args: string[]) => {
     output = [];
-    return runContentCommand(args, { DATA_DIR: server.dataDir, INIT_CWD: '/' }, (line) => output.push(line));
+    const env: Record<string, string> = { DATA_DIR: server.dataDir, INIT_CWD: '/' };
+    if (server.config.databaseUrl) env.DATABASE_URL = server.config.databaseUrl;
+    return runContentCommand(args, env, (line) => output.push(line));
   };
+  if (database === 'postgres' && !TEST_DATABASE_URL) {
+    it.skip('needs TEST_DATABASE_URL', () => undefined);
+    return;
+  }
   const publish = (dir: string) =>
     content(
       'bank',
@@ -47,7 +54,7 @@ describe('bank versions', () => {
     fetch(`${server.origin}/brova_system_api/v2/app/bank/file/${hash}`, { headers });
 
   beforeAll(async () => {
-    server = await startServer();
+    server = await startServer({ database });
   });
   afterAll(() => server.close());
 

@@ -1,7 +1,8 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { computeItemStatistics, type AttemptSource, type Letter } from '../src/services/item-statistics.js';
-import { registerMember, startServer, type TestServer } from './helpers.js';
+import { registerMember, startServer, type DatabaseKind, type TestServer } from './helpers.js';
+import { TEST_DATABASE_URL } from './postgres.js';
 
 /** One attempt of subject 1: the letters chosen for questions 1, 2, … ('' for a blank). */
 function attempt(member: number, letters: string, keys: string, timestamp = 1): AttemptSource {
@@ -93,10 +94,14 @@ describe('item statistics', () => {
   });
 });
 
-describe('item statistics on the server', () => {
+describe.each<DatabaseKind>(['sqlite', 'postgres'])('item statistics on the server, %s', (database) => {
   let server: TestServer;
+  if (database === 'postgres' && !TEST_DATABASE_URL) {
+    it.skip('needs TEST_DATABASE_URL', () => undefined);
+    return;
+  }
   beforeAll(async () => {
-    server = await startServer();
+    server = await startServer({ database });
     const { db } = server.app.database;
     // The sync table comes with the sync feature; made here when this database has none.
     await sql`create table if not exists sync_items (member_id integer not null, kind text not null,
