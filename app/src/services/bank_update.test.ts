@@ -169,6 +169,15 @@ describe('the bank update decision', () => {
     expect(activated).toEqual([3]);
   });
 
+  it('keeps the old bank when the device store is full', async () => {
+    const files = { ...SHIPPED, 'biology.json': BIOLOGY_FIXED };
+    const { updater, store, activated, records } = setUp({ manifest: manifestOf(2, files), files });
+    vi.spyOn(store, 'write').mockRejectedValue(new DOMException('full', 'QuotaExceededError'));
+    expect(await updater.check()).toBe('failed');
+    expect(activated).toEqual([]);
+    expect(records.installed).toBeNull();
+  });
+
   it('refuses a version that leaves out a file its catalogue names', async () => {
     const files = { 'subject.json': SUBJECTS, 'exam_year.json': YEARS, 'english.json': ENGLISH };
     const { updater, activated, records } = setUp({ manifest: manifestOf(4, files), files });
