@@ -177,6 +177,12 @@ export interface ItemStatisticsTable {
   body: string;
 }
 
+/** Invited members who have since deleted their account, counted per inviting code. */
+export interface DepartedReferralsTable {
+  referral_code: string;
+  departed: number;
+}
+
 export interface Database {
   members: MembersTable;
   tokens: TokensTable;
@@ -196,6 +202,7 @@ export interface Database {
   bank_versions: BankVersionsTable;
   report_decisions: ReportDecisionsTable;
   item_statistics: ItemStatisticsTable;
+  departed_referrals: DepartedReferralsTable;
 }
 
 export type Member = Selectable<MembersTable>;
