@@ -180,3 +180,37 @@ for (const dark of [false, true]) {
     await expect(cards.nth(1).locator('.question-note-figure')).toHaveCount(0);
   });
 }
+
+test('a version that arrives during practice waits until the student leaves the question screen', async ({
+  page,
+  member,
+}) => {
+  await plantRecords(page, { auth: member });
+  // The app opens on the practice screen: the check after the first paint finds the new version.
+  await page.goto(`/past-question-content/${biology2022}`);
+  await expect(page.locator('.question-area .question-card').first()).toBeVisible();
+  await expect.poll(() => readRecord(page, 'bankInstalled'), { timeout: 15_000 }).not.toBeNull();
+  expect(await answerOfFirstCard(page)).toBe(LETTERS[oldKey]);
+
+  // Leaving the question screen (in the app, no reload) puts the new bank in use; the same
+  // practice opened again has the new key.
+  const practice = page.url();
+  await page
+    .locator('ion-router-outlet .ion-page:not(.ion-page-hidden)')
+    .last()
+    .getByRole('button', { name: 'Back', exact: true })
+    .click();
+  await expect(page).not.toHaveURL(practice);
+  await expect(page).toHaveURL(/\/past-question-option$/);
+  await page.getByText('Click here to select subjects').click();
+  const dialog = page.locator('ion-modal.subject-selection-modal');
+  await dialog.locator('[data-subject="3"] ion-checkbox').click();
+  await expect(dialog.locator('[data-subject="3"] .year-select')).toBeVisible();
+  await dialog.getByRole('button', { name: 'Proceed' }).click();
+  await expect(dialog).toBeHidden();
+  await expect(page.locator('.chosen-card')).toContainText('Selected Year: 2022');
+  await page.getByRole('button', { name: 'Start Test' }).click();
+  await expect(page).toHaveURL(practice);
+  await expect(page.locator('.question-area .question-card').first()).toBeVisible();
+  expect(await answerOfFirstCard(page)).toBe(LETTERS[newKey]);
+});
