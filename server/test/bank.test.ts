@@ -127,6 +127,10 @@ describe.each<DatabaseKind>(['sqlite', 'postgres'])('bank versions on %s', (data
     expect(raw.body.length).toBeLessThan(bytes.length);
     expect(gunzipSync(raw.body).equals(bytes)).toBe(true);
 
+    // The phone's shell calls from its own origin.
+    const native = await fetchFile(biology.sha256, { origin: 'capacitor://localhost' });
+    expect(native.headers.get('access-control-allow-origin')).toBe('capacitor://localhost');
+
     const plain = await fetchFile(biology.sha256, { 'accept-encoding': 'identity' });
     expect(Buffer.from(await plain.arrayBuffer()).equals(bytes)).toBe(true);
     const again = await fetchFile(biology.sha256, { 'if-none-match': `"${biology.sha256}"` });
