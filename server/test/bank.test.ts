@@ -198,6 +198,9 @@ describe.each<DatabaseKind>(['sqlite', 'postgres'])('bank versions on %s', (data
     await expect(content('decide', '3:1', 'fixed', '99')).rejects.toThrow(/published version/);
     expect(await content('decide', '3:1', 'rejected', 'the', 'explanation', 'holds')).toBe(0);
 
+    // Version 3 rolled the fix of version 2 back: no one is thanked for it.
+    expect((await server.api('bank/manifest')).body.corrections).toEqual([]);
+    expect(await content('bank', 'republish', '2')).toBe(0);
     const manifest = (await server.api('bank/manifest')).body;
     expect(manifest.corrections).toEqual([{ subject_id: 1, question_id: 1, version: 2 }]);
     await content('triage');

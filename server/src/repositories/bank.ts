@@ -102,6 +102,12 @@ export class BankRepository {
     return row && { ...row, files: JSON.parse(row.files) as ManifestFile[] };
   }
 
+  /** Every version with its files, oldest first. */
+  async all(): Promise<BankVersion[]> {
+    const rows = await this.db.selectFrom('bank_versions').selectAll().orderBy('version').execute();
+    return rows.map((row) => ({ ...row, files: JSON.parse(row.files) as ManifestFile[] }));
+  }
+
   async list(): Promise<Omit<BankVersion, 'files'>[]> {
     return this.db
       .selectFrom('bank_versions')

@@ -1,5 +1,6 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { addVary } from '../plugins/app/content-cache.js';
+import type { BankVersion } from '../repositories/bank.js';
 import { AppHeaders, Failures } from './schemas.js';
 
 const FileParams = Type.Object({ sha256: Type.String({ pattern: '^[0-9a-f]{64}$' }) });
@@ -40,6 +41,37 @@ function takesGzip(header: string | undefined): boolean {
   });
 }
 
+interface Correction {
+  subject_id: number;
+  question_id: number;
+  version: number;
+}
+
+/**
+ * The corrections the newest version still carries. A fix published in version N is undone when
+ * the subject's file is again one from before N (a rollback): its reporters are not thanked then.
+ */
+export function liveCorrections(corrections: Correction[], versions: BankVersion[]): Correction[] {
+  const latest = versions.at(-1);
+  if (!latest) return [];
+  return corrections.filter((c) => {
+    if (c.version > latest.version) return false;
+    const fixedIn = versions.find((v) => v.version === c.version);
+    if (!fixedIn) return false;
+    // The subject file is the one that changed between the version before the fix and the fix.
+    const before = versions.filter((v) => v.version < c.version);
+    const changed = fixedIn.files.filter(
+      (file) => !before.at(-1)?.files.some((old) => old.name === file.name && old.sha256 === file.sha256),
+    );
+    return changed.every((file) => {
+      const now = latest.files.find((f) => f.name === file.name)?.sha256;
+      if (now === file.sha256) return true;
+      // Some other content: undone only when it is an older one.
+      return !before.some((v) => v.files.some((old) => old.name === file.name && old.sha256 === now));
+    });
+  });
+}
+
 const bankRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { bank, triage, statistics } = app.repos;
 
@@ -50,7 +82,8 @@ const bankRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { headers: AppHeaders, response: { ...Failures, 200: ManifestAnswer } },
     },
     async (_request, reply) => {
-      const [latest, corrections] = await Promise.all([bank.latest(), triage.corrections()]);
+      const [versions, corrections] = await Promise.all([bank.all(), triage.corrections()]);
+      const latest = versions.at(-1);
       // Always asked afresh: a publication must reach the next phone that asks.
       reply.header('cache-control', 'no-cache');
       return {
@@ -58,7 +91,7 @@ const bankRoutes: FastifyPluginAsyncTypebox = async (app) => {
         version: latest?.version ?? 0,
         published_at: latest?.published_at ?? '',
         files: latest?.files ?? [],
-        corrections: corrections.filter((c) => latest && c.version <= latest.version),
+        corrections: liveCorrections(corrections, versions),
       };
     },
   );
