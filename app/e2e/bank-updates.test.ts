@@ -214,3 +214,47 @@ test('a version that arrives during practice waits until the student leaves the 
   await expect(page.locator('.question-area .question-card').first()).toBeVisible();
   expect(await answerOfFirstCard(page)).toBe(LETTERS[newKey]);
 });
+
+for (const dark of [false, true]) {
+  test(`the examination's correction shows the share too (${dark ? 'dark' : 'light'})`, async ({
+    page,
+    member,
+  }) => {
+    // The figures of the server, and the ones the phone kept from an earlier check.
+    await page.route('**/bank/statistics', (route) =>
+      route.fulfill({
+        json: {
+          error: false,
+          computed_at: new Date().toISOString(),
+          min_members: 30,
+          questions: [{ subject_id: 3, question_id: target.question_id, answered: 41, right_percent: 54 }],
+        },
+      }),
+    );
+    await plantRecords(page, {
+      auth: member,
+      setting: { darkMode: dark },
+      bankStatistics: {
+        computed_at: '2027-01-03T10:00:00Z',
+        items: { [`3:${target.question_id}`]: [41, 54] },
+      },
+    });
+    const exam = {
+      duration: 45,
+      timer: false,
+      subjects: [{ selected_year: 46, subject_id: 3, suffle: false }],
+    };
+    await page.goto('/cbt-question-content/' + encodeRecord(exam));
+    await expect(page.locator('.exam-question-number')).toBeVisible();
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await page.locator('ion-alert.confirm-alert').getByRole('button', { name: 'Yes' }).click();
+    await expect(page.locator('ion-alert.regular-alert')).toContainText('Result');
+    await page.locator('ion-alert.regular-alert').getByRole('button', { name: 'Close' }).click();
+    await page.getByRole('button', { name: 'Show corrections' }).click();
+    const note = page.locator('.exam-area .question-card .question-note-figure');
+    await expect(note).toHaveText('54 % of students chose the right answer');
+    await note.scrollIntoViewIfNeeded();
+    await page.screenshot({ animations: 'disabled', path: shot('exam-figure', dark) });
+  });
+}
