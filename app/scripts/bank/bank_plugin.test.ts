@@ -4,6 +4,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import shipped from 'virtual:question-bank';
+import hashes from 'virtual:question-bank-hashes';
 import { questionBankPlugin } from './bank_plugin';
 import { readBankCatalogues } from './bank_dir';
 
@@ -23,8 +24,7 @@ function loadModule(publicDir: string) {
 
 describe('question bank module', () => {
   it('bundles the catalogues and years index of the shipped bank', () => {
-    const { hashes, ...catalogues } = shipped;
-    expect(catalogues).toEqual(readBankCatalogues(SHIPPED).catalogues);
+    expect(shipped).toEqual(readBankCatalogues(SHIPPED).catalogues);
     // Each bank file's hash, so an update fetches only what differs; the sample file is no bank file.
     const sha = (name: string) =>
       createHash('sha256')

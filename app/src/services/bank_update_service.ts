@@ -1,6 +1,7 @@
 // The one bank updater of the app, wired to the server, the device's file store and the
 // record store. Started after the first paint (App), asked again from Settings.
 import { ref } from 'vue';
+import shippedHashes from 'virtual:question-bank-hashes';
 import { bankFileStore } from '@/platform/bankStore';
 import { devError } from '@/platform/log';
 import { activateBank, shippedBank } from './bank_files';
@@ -111,7 +112,7 @@ export function bankUpdater(): BankUpdater {
         : null;
     },
     writeCheck: (check) => recordStore.write(STORAGE_KEYS.bankCheck, check),
-    shippedHashes: shippedBank.hashes,
+    shippedHashes,
     shippedSubjects: shippedBank.subjects,
     digest,
     now: () => Date.now(),
