@@ -141,6 +141,9 @@ describe.each<DatabaseKind>(['sqlite', 'postgres'])('item statistics on the serv
     expect(withinHour.items.find((item) => item.question_id === 2)?.answered).toBe(29);
     const later = await statistics.current(30, 3_600_000, new Date(t0.getTime() + 61 * 60_000));
     expect(later.items.find((item) => item.question_id === 2)?.answered).toBe(30);
+    // Read in batches smaller than the table, the figures are the same.
+    const batched = computeItemStatistics(await statistics.attempts(7), { minMembers: 30 });
+    expect(batched).toEqual(later.items);
     // A clock moved back computes again rather than trusting figures from the future.
     const back = new Date(t0.getTime() - 60_000);
     expect((await statistics.current(30, 3_600_000, back)).computed_at).toBe(back.toISOString());

@@ -1,9 +1,9 @@
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/types.js';
 import {
+  AnswerTally,
   computeItemStatistics,
   keyLetter,
-  type AttemptSource,
   type ItemStatistic,
   type Letter,
 } from '../services/item-statistics.js';
@@ -29,23 +29,35 @@ export class StatisticsRepository {
     private readonly bank: BankRepository,
   ) {}
 
-  /** The synced attempt details; none while the sync table does not exist on this database. */
-  async attempts(): Promise<AttemptSource[]> {
+  /**
+   * The synced attempt details, read in batches into a tally of their answers; none while the
+   * sync table does not exist on this database.
+   */
+  async attempts(batch = 500): Promise<AnswerTally> {
+    const tally = new AnswerTally();
     const tables = await this.db.introspection.getTables();
-    if (!tables.some((table) => table.name === 'sync_items')) return [];
-    const rows = await sql<{ member_id: number; body: string | null }>`
-      select member_id, body from sync_items where kind = 'attempt' and deleted = 0 and body is not null`.execute(
-      this.db,
-    );
-    const out: AttemptSource[] = [];
-    for (const row of rows.rows) {
-      try {
-        out.push({ member: Number(row.member_id), body: JSON.parse(row.body!) as unknown });
-      } catch {
-        // A body that does not parse adds nothing.
+    if (!tables.some((table) => table.name === 'sync_items')) return tally;
+    let after: { member: number; key: string } | null = null;
+    for (;;) {
+      const from = after;
+      const rows: { member_id: number | string; item_key: string; body: string | null }[] = (
+        await sql<{ member_id: number | string; item_key: string; body: string | null }>`
+          select member_id, item_key, body from sync_items
+          where kind = 'attempt' and deleted = 0 and body is not null
+          ${from ? sql`and (member_id > ${from.member} or (member_id = ${from.member} and item_key > ${from.key}))` : sql``}
+          order by member_id, item_key limit ${batch}`.execute(this.db)
+      ).rows;
+      for (const row of rows) {
+        try {
+          tally.add({ member: Number(row.member_id), body: JSON.parse(row.body!) as unknown });
+        } catch {
+          // A body that does not parse adds nothing.
+        }
       }
+      if (rows.length < batch) return tally;
+      const last = rows.at(-1)!;
+      after = { member: Number(last.member_id), key: last.item_key };
     }
-    return out;
   }
 
   /** Keys of the newest published bank by `subject:question`; empty when none is published. */

@@ -63,24 +63,40 @@ function* answersOf(body: unknown): Generator<{ question: string; answer: Answer
   }
 }
 
-export function computeItemStatistics(
-  attempts: AttemptSource[],
-  options: StatisticsOptions,
-): ItemStatistic[] {
-  // Each member's latest answer to each question, and every answer they gave for their strength.
-  const latest = new Map<string, Map<number, Answer>>();
-  const given = new Map<number, { question: string; answer: Answer }[]>();
-  for (const attempt of attempts) {
+/**
+ * The answers of attempt bodies added one at a time, so that a large store is read in batches
+ * and only the answers are kept, not the bodies.
+ */
+export class AnswerTally {
+  /** Each member's latest answer to each question. */
+  readonly latest = new Map<string, Map<number, Answer>>();
+  /** Every answer each member gave, for their strength. */
+  readonly given = new Map<number, { question: string; answer: Answer }[]>();
+
+  add(attempt: AttemptSource): void {
     for (const entry of answersOf(attempt.body)) {
-      let byMember = latest.get(entry.question);
-      if (!byMember) latest.set(entry.question, (byMember = new Map()));
+      let byMember = this.latest.get(entry.question);
+      if (!byMember) this.latest.set(entry.question, (byMember = new Map()));
       const held = byMember.get(attempt.member);
       if (!held || held.at <= entry.answer.at) byMember.set(attempt.member, entry.answer);
-      let list = given.get(attempt.member);
-      if (!list) given.set(attempt.member, (list = []));
+      let list = this.given.get(attempt.member);
+      if (!list) this.given.set(attempt.member, (list = []));
       list.push(entry);
     }
   }
+}
+
+export function computeItemStatistics(
+  attempts: Iterable<AttemptSource> | AnswerTally,
+  options: StatisticsOptions,
+): ItemStatistic[] {
+  let tally: AnswerTally;
+  if (attempts instanceof AnswerTally) tally = attempts;
+  else {
+    tally = new AnswerTally();
+    for (const attempt of attempts) tally.add(attempt);
+  }
+  const { latest, given } = tally;
 
   const keys = new Map(options.keys ?? []);
   for (const [question, byMember] of latest) {
