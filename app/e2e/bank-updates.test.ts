@@ -29,7 +29,13 @@ const newKey = (oldKey % 4) + 1;
 
 /** The content tool against the journeys' server database. */
 function content(...args: string[]): string {
-  return execFileSync('npx', ['tsx', 'src/content/cli.ts', ...args], { cwd: SERVER, encoding: 'utf8' });
+  const dataDir = process.env.DATA_DIR ?? process.env.E2E_DATA_DIR;
+  if (!dataDir) throw new Error('the journeys’ database folder is not known (E2E_DATA_DIR)');
+  return execFileSync('npx', ['tsx', 'src/content/cli.ts', ...args], {
+    cwd: SERVER,
+    encoding: 'utf8',
+    env: { ...process.env, DATA_DIR: dataDir },
+  });
 }
 
 async function answerOfFirstCard(page: Page): Promise<string> {
