@@ -40,6 +40,8 @@ const env = {
   APP_DIST: dist,
   DATA_DIR: join(root, 'data'),
   SEED_CONTENT: '0',
+  // Registration mails go to a folder: the benchmark signs a member up for home.
+  DEV_OUTBOX: '1',
   LOG_LEVEL: 'warn',
 };
 
