@@ -27,6 +27,14 @@ export const STORAGE_KEYS = {
   reviewSettings: 'brova_navu_app_review_settings',
   /** Novels the student keeps on the shelf, newest first. */
   savedNovels: 'brova_navu_app_saved_novels',
+  /** The question bank downloaded over the air that is in use: its files by hash. */
+  bankInstalled: 'brova_navu_app_bank_installed',
+  /** When the bank was last checked for updates, and last tried. */
+  bankCheck: 'brova_navu_app_bank_check',
+  /** Per question, the share of students who chose the right answer. */
+  bankStatistics: 'brova_navu_app_bank_statistics',
+  /** Questions this device reported, so their reporter can be thanked once corrected. */
+  reportedQuestions: 'brova_navu_app_reported_questions',
   /** The news and novel answers last read, for reading again offline. */
   contentCache: 'brova_navu_app_content_cache',
   /** The student's notes on saved questions, by subject and question number. */
