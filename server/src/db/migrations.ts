@@ -273,6 +273,59 @@ export function migrationsFor(dialect: Dialect, dataDir = ''): Record<string, Mi
         await db.schema.dropTable('password_resets').execute();
       },
     },
+    '0007_account_budgets': {
+      async up(db: AnyDb) {
+        // Per account, whatever code is pending: tries at e-mailed codes and codes mailed, each in a window.
+        await db.schema
+          .createTable('code_budgets')
+          .addColumn('member_id', 'integer', (c) =>
+            c.primaryKey().references('members.id').onDelete('cascade'),
+          )
+          .addColumn('tries', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('tries_since', 'text', (c) => c.notNull())
+          .addColumn('mails', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('mails_since', 'text', (c) => c.notNull())
+          .execute();
+
+        // Failed sign-ins per typed address (known or not) and client address: the pair's delay grows.
+        await db.schema
+          .createTable('sign_in_failures')
+          .addColumn('email_key', 'text', (c) => c.notNull())
+          .addColumn('address', 'text', (c) => c.notNull())
+          .addColumn('failures', 'integer', (c) => c.notNull())
+          .addColumn('next_try_at', 'text', (c) => c.notNull())
+          .addColumn('last_failed_at', 'text', (c) => c.notNull())
+          .addPrimaryKeyConstraint('sign_in_failures_pkey', ['email_key', 'address'])
+          .execute();
+        await db.schema
+          .createIndex('sign_in_failures_last_failed')
+          .on('sign_in_failures')
+          .column('last_failed_at')
+          .execute();
+      },
+      async down(db: AnyDb) {
+        await db.schema.dropTable('sign_in_failures').execute();
+        await db.schema.dropTable('code_budgets').execute();
+      },
+    },
+    '0008_email_confirmations': {
+      async up(db: AnyDb) {
+        // The pending code that proves a member reads the mail of their address.
+        await db.schema
+          .createTable('email_confirmations')
+          .addColumn('member_id', 'integer', (c) =>
+            c.primaryKey().references('members.id').onDelete('cascade'),
+          )
+          .addColumn('email_key', 'text', (c) => c.notNull())
+          .addColumn('code_hash', 'text', (c) => c.notNull())
+          .addColumn('expires_at', 'text', (c) => c.notNull())
+          .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+      },
+      async down(db: AnyDb) {
+        await db.schema.dropTable('email_confirmations').execute();
+      },
+    },
     '0009_report_budget': {
       async up(db: AnyDb) {
         // What each report takes, counted against the reports' total budget, and whether the
@@ -323,6 +376,63 @@ export function migrationsFor(dialect: Dialect, dataDir = ''): Record<string, Mi
         await db.schema.dropIndex('question_reports_member_created').execute();
         await db.schema.alterTable('question_reports').dropColumn('resolved_at').execute();
         await db.schema.alterTable('question_reports').dropColumn('size').execute();
+      },
+    },
+    '0012_bank_versions': {
+      async up(db: AnyDb) {
+        // Every bank file once, by the SHA-256 of its bytes, with its gzip copy made at publish.
+        await db.schema
+          .createTable('bank_files')
+          .addColumn('hash', 'text', (c) => c.primaryKey())
+          .addColumn('size', 'integer', (c) => c.notNull())
+          .addColumn('data', bytes, (c) => c.notNull())
+          .addColumn('gzip', bytes, (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+        // One row per publication; the highest version is the bank the phones take.
+        await db.schema
+          .createTable('bank_versions')
+          .addColumn('version', 'integer', (c) => c.primaryKey())
+          .addColumn('files', 'text', (c) => c.notNull())
+          .addColumn('source', 'text', (c) => c.notNull())
+          .addColumn('published_at', 'text', (c) => c.notNull())
+          .execute();
+      },
+      async down(db: AnyDb) {
+        await db.schema.dropTable('bank_versions').execute();
+        await db.schema.dropTable('bank_files').execute();
+      },
+    },
+    '0013_report_decisions': {
+      async up(db: AnyDb) {
+        // One decision per question (subject and question number), the latest one kept.
+        await db.schema
+          .createTable('report_decisions')
+          .addColumn('subject_id', 'integer', (c) => c.notNull())
+          .addColumn('question_id', 'integer', (c) => c.notNull())
+          .addColumn('decision', 'text', (c) => c.notNull())
+          .addColumn('version', 'integer')
+          .addColumn('note', 'text', (c) => c.notNull())
+          .addColumn('decided_at', 'text', (c) => c.notNull())
+          .addPrimaryKeyConstraint('report_decisions_pk', ['subject_id', 'question_id'])
+          .execute();
+      },
+      async down(db: AnyDb) {
+        await db.schema.dropTable('report_decisions').execute();
+      },
+    },
+    '0014_item_statistics': {
+      async up(db: AnyDb) {
+        // The last computation of the item statistics: one row, replaced at most hourly.
+        await db.schema
+          .createTable('item_statistics')
+          .addColumn('id', 'integer', (c) => c.primaryKey())
+          .addColumn('computed_at', 'text', (c) => c.notNull())
+          .addColumn('body', 'text', (c) => c.notNull())
+          .execute();
+      },
+      async down(db: AnyDb) {
+        await db.schema.dropTable('item_statistics').execute();
       },
     },
     '0015_departed_referrals': {
