@@ -34,6 +34,7 @@ import pictureRoutes, { appIconRoute } from './routes/pictures.js';
 import pushRoutes from './routes/push.js';
 import reportRoutes from './routes/reports.js';
 import shortLinkRoutes, { shortLinkRedirects } from './routes/short-links.js';
+import syncRoutes from './routes/sync.js';
 import webRoutes from './routes/web.js';
 import { RequestLog } from './request-log.js';
 import type { ScryptParams } from './services/password.js';
@@ -111,6 +112,7 @@ export const appPlugin = fp<AppOptions>(async (app, options) => {
       await api.register(pushRoutes);
       await api.register(pictureRoutes);
       await api.register(shortLinkRoutes);
+      await api.register(syncRoutes);
     },
     { prefix: API_PREFIX },
   );

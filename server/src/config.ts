@@ -40,6 +40,8 @@ export interface Config {
   reportRateLimit: number;
   /** Short links made per address per minute. */
   linkRateLimit: number;
+  /** Sync pulls, pushes and downloads allowed per member per minute. */
+  syncRateLimit: number;
   /** Days a token stays valid unused, and at most from its issue. */
   tokenIdleDays: number;
   tokenMaxDays: number;
@@ -227,6 +229,7 @@ export function loadConfig(env: Env = process.env): Config {
     authRateLimit: integer('AUTH_RATE_LIMIT', 20, 1, 1_000_000),
     reportRateLimit: integer('REPORT_RATE_LIMIT', 20, 1, 1_000_000),
     linkRateLimit: integer('LINK_RATE_LIMIT', 20, 1, 1_000_000),
+    syncRateLimit: integer('SYNC_RATE_LIMIT', 120, 1, 1_000_000),
     tokenIdleDays: integer('TOKEN_IDLE_DAYS', 90, 1, 3650),
     tokenMaxDays: integer('TOKEN_MAX_DAYS', 365, 1, 3650),
     websiteUrl,

@@ -6,6 +6,7 @@ import { PictureRepository } from './pictures.js';
 import { PushRepository } from './push.js';
 import { ReportRepository } from './reports.js';
 import { ShortLinkRepository } from './short-links.js';
+import { SyncRepository } from './sync.js';
 import { DEFAULT_TOKEN_LIFETIME, TokenRepository, type TokenLifetime } from './tokens.js';
 
 export interface Repositories {
@@ -17,6 +18,7 @@ export interface Repositories {
   content: ContentRepository;
   pictures: PictureRepository;
   shortLinks: ShortLinkRepository;
+  sync: SyncRepository;
 }
 
 export function createRepositories(
@@ -32,5 +34,6 @@ export function createRepositories(
     content: new ContentRepository(db),
     pictures: new PictureRepository(db),
     shortLinks: new ShortLinkRepository(db),
+    sync: new SyncRepository(db),
   };
 }
