@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { registerMember, startServer, type DatabaseKind, type TestServer } from './helpers.js';
 import { createPostgresDatabase, TEST_DATABASE_URL } from './postgres.js';
+import { hashText } from '../src/services/sync-kinds.js';
 
 interface Item {
   kind: string;
@@ -68,16 +69,31 @@ describe.each<DatabaseKind>(['sqlite', 'postgres'])('sync endpoints on %s', (dat
       expect((await push([saved(1, 50, 'stale'), removal('saved_question', '3:2', 200)])).body.applied).toBe(
         1,
       );
-      // Same time: the removal wins over a body, a body over a smaller one.
+      // Same time: the removal wins over a body, and of two bodies the one with the greater
+      // hash, whichever came first.
       expect((await push([saved(2, 200, 'back')])).body.applied).toBe(0);
-      expect((await push([saved(1, 100, 'Zzz')])).body.applied).toBe(1);
+      const texts = ['Zzz', 'Question 1'];
+      const winnerAt = (id: number) =>
+        [...texts].sort((x, y) =>
+          hashText(JSON.stringify(saved(id, 100, x).body)) < hashText(JSON.stringify(saved(id, 100, y).body))
+            ? 1
+            : -1,
+        )[0];
+      const winner = winnerAt(1);
+      expect((await push([saved(1, 100, 'Zzz')])).body.applied).toBe(winner === 'Zzz' ? 1 : 0);
+      for (const text of texts) await push([saved(8, 100, text)]);
+      for (const text of [...texts].reverse()) await push([saved(9, 100, text)]);
 
       const { items, cursor } = await pullAll(server, token);
-      expect(items.map(({ key, deleted, body }) => [key, deleted, body?.question ?? null])).toEqual([
-        ['3:2', true, null],
-        ['3:1', false, 'Zzz'],
-      ]);
-      expect(items[0]!.seq).toBeLessThan(items[1]!.seq);
+      const final = new Map(items.map(({ key, deleted, body }) => [key, deleted ? null : body?.question]));
+      expect(Object.fromEntries(final)).toEqual({
+        '3:1': winner,
+        '3:2': null,
+        '3:8': winnerAt(8),
+        '3:9': winnerAt(9),
+      });
+      const seqs = items.map((item) => item.seq);
+      expect(seqs).toEqual([...seqs].sort((x, y) => x - y));
       // Nothing new after the cursor.
       expect((await pullAll(server, token, cursor)).items).toEqual([]);
     });

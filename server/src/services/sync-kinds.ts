@@ -149,15 +149,33 @@ export interface Version {
   body: string | null;
 }
 
+/** A 53-bit hash of a text as 11 base-36 digits: the app's `hashText`, digit for digit. */
+export function hashText(text: string): string {
+  let h1 = 0xdeadbeef;
+  let h2 = 0x41c6ce57;
+  for (let i = 0; i < text.length; i++) {
+    const ch = text.charCodeAt(i);
+    h1 = Math.imul(h1 ^ ch, 2654435761);
+    h2 = Math.imul(h2 ^ ch, 1597334677);
+  }
+  h1 = Math.imul(h1 ^ (h1 >>> 16), 2246822507);
+  h1 ^= Math.imul(h2 ^ (h2 >>> 13), 3266489909);
+  h2 = Math.imul(h2 ^ (h2 >>> 16), 2246822507);
+  h2 ^= Math.imul(h1 ^ (h1 >>> 13), 3266489909);
+  const value = 4294967296 * (2097151 & h2) + (h1 >>> 0);
+  return value.toString(36).padStart(11, '0');
+}
+
 /**
  * Orders two versions of one item: the later change wins; at the same time a removal wins,
- * then the greater body text. The app orders them the same way, so every device and the
- * server settle on the same version whatever order the changes arrive in.
+ * then the greater hash of the body text. The app orders them the same way, so every device
+ * and the server settle on the same version whatever order the changes arrive in.
  */
 export function compareVersions(a: Version, b: Version): number {
   if (a.changed_at !== b.changed_at) return a.changed_at < b.changed_at ? -1 : 1;
   if (a.deleted !== b.deleted) return a.deleted ? 1 : -1;
-  const x = a.body ?? '';
-  const y = b.body ?? '';
+  if (a.body === b.body) return 0;
+  const x = a.body === null ? '' : hashText(a.body);
+  const y = b.body === null ? '' : hashText(b.body);
   return x === y ? 0 : x < y ? -1 : 1;
 }
