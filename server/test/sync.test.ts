@@ -98,6 +98,11 @@ describe.each<DatabaseKind>(['sqlite', 'postgres'])('sync endpoints on %s', (dat
       expect((await pullAll(server, token, cursor)).items).toEqual([]);
     });
 
+    it('orders bodies by the hash the app computes', () => {
+      // The app's test holds the same figure.
+      expect(hashText('{"question":"Which gas … ’"}')).toBe('1de1ls6lq5f');
+    });
+
     it('changes nothing when a batch arrives again', async () => {
       const { token } = await registerMember(server);
       const batch = [saved(7, 10), deckEntry(1, 10), removal('deck', '5:2', 10)];

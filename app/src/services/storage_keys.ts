@@ -18,6 +18,12 @@ export const STORAGE_KEYS = {
   practiceAnswers: 'brova_navu_app_practice_answers',
   /** Novels the student keeps on the shelf, newest first. */
   savedNovels: 'brova_navu_app_saved_novels',
+  /** Sync with the account: the member, the pull cursor, when it last succeeded. */
+  syncState: 'brova_navu_app_sync_state',
+  /** Sync: what the device last knew of each synced item (its time and body hash). */
+  syncShadow: 'brova_navu_app_sync_shadow',
+  /** Sync: changes made on the device and not yet pushed. */
+  syncOutbox: 'brova_navu_app_sync_outbox',
 } as const;
 
 export type StorageKeyName = keyof typeof STORAGE_KEYS;
