@@ -17,6 +17,7 @@ const env = {
   AUTH_RATE_LIMIT: process.env.AUTH_RATE_LIMIT ?? '100000',
   REPORT_RATE_LIMIT: process.env.REPORT_RATE_LIMIT ?? '100000',
   LINK_RATE_LIMIT: process.env.LINK_RATE_LIMIT ?? '100000',
+  SYNC_RATE_LIMIT: process.env.SYNC_RATE_LIMIT ?? '100000',
   APP_DIST: fileURLToPath(new URL(`../${outDir}`, import.meta.url)),
 };
 execSync(`npx vite build --logLevel warn --outDir ${outDir} --emptyOutDir`, { stdio: 'inherit', env });
