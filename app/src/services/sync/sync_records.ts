@@ -5,7 +5,7 @@
 import { STORAGE_KEYS } from '../storage_keys';
 import { performanceList, savedQuestionList } from '../record_shapes';
 import { asInteger } from '../question_identity';
-import { changedSettings } from '../storage_service';
+import { changedSettings } from '../settings_record';
 import { MAX_ATTEMPT_DETAILS, readAttemptDetails, type AttemptDetail } from '../exam/attempt_details';
 import { readExamSubjects } from '../exam/full_exam';
 import {
