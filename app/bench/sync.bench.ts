@@ -212,6 +212,15 @@ async function measure(label: string, env: Record<string, string>, storage: () =
     const logical = items.reduce((sum, item) => sum + item.key.length + JSON.stringify(item.body).length, 0);
     figure({ label: `${label}: storage of one member's 5,000 items`, value: perMember / 1000, unit: 'KB' });
     figure({ label: `${label}: their keys and bodies as text`, value: logical / 1000, unit: 'KB' });
+    if (label === 'SQLite') {
+      const sizes = new Map<string, number[]>();
+      for (const item of items)
+        sizes.set(item.kind, [...(sizes.get(item.kind) ?? []), JSON.stringify(item.body).length]);
+      for (const [kind, list] of sizes) {
+        const average = list.reduce((a, b) => a + b, 0) / list.length;
+        console.log(`  ${kind}: ${list.length} items, ${Math.round(average)} characters a body`);
+      }
+    }
 
     // First pull on a new phone, five times; the bare download of the same pages beside it.
     const pulls: number[] = [];
