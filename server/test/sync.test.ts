@@ -203,6 +203,30 @@ describe.each<DatabaseKind>(['sqlite', 'postgres'])('sync endpoints on %s', (dat
       expect((await push([deckEntry(1, 1)])).status).toBe(200);
     });
 
+    it('keeps the newest records of a history past its cap', async () => {
+      const { token } = await registerMember(server);
+      const exam = (i: number): Item => ({
+        kind: 'performance',
+        key: `${1_700_000_000 + i}-${i.toString(36)}`,
+        body: { timestamp: 1_700_000_000 + i, total_question: 1, subjects: [] },
+        changed_at: (1_700_000_000 + i) * 1000,
+        deleted: false,
+      });
+      const all = Array.from({ length: 10_002 }, (_, i) => exam(i));
+      for (let start = 0; start < all.length; start += 500) {
+        const answer = await server.api('sync/push', {
+          token,
+          body: { items: all.slice(start, start + 500) },
+        });
+        expect(answer.status).toBe(200);
+      }
+      const { items } = await pullAll(server, token, 0, 5000);
+      expect(items).toHaveLength(10_000);
+      const keys = new Set(items.map((item) => item.key));
+      expect(keys.has(exam(0).key) || keys.has(exam(1).key)).toBe(false);
+      expect(keys.has(exam(10_001).key)).toBe(true);
+    });
+
     it('pages a pull and delivers every item exactly once', async () => {
       const { token } = await registerMember(server);
       const items = Array.from({ length: 1200 }, (_, i) => deckEntry(i + 1, 1));

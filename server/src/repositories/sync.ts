@@ -59,7 +59,8 @@ export class SyncRepository {
   /**
    * Stores each item that is newer than the member's version of it (the same order the app
    * uses), numbering the stored ones after the member's last number. A batch sent again
-   * changes nothing. All or nothing: a batch that would pass a kind's cap stores none of it.
+   * changes nothing. All or nothing: a batch that would pass the cap of a keyed kind stores
+   * none of it; an appended kind (a history) keeps its newest items up to its cap.
    */
   async push(memberId: number, items: CheckedItem[]): Promise<PushOutcome> {
     // The newest version of each item within the batch itself.
@@ -86,11 +87,14 @@ export class SyncRepository {
           if (change !== 0) added.set(item.kind, (added.get(item.kind) ?? 0) + change);
         }
         if (winners.length === 0) return 0;
+        const pruned: SyncKind[] = [];
         for (const [kind, change] of added) {
           if (change <= 0) continue;
-          const live = await this.liveCount(trx, memberId, kind);
-          if (live + change > KIND_RULES[kind].cap) {
-            throw new OverCap(`More than ${KIND_RULES[kind].cap} ${kind} items`);
+          const { cap, appended } = KIND_RULES[kind];
+          // A history keeps its newest records; anything else is refused past its cap.
+          if (appended) pruned.push(kind);
+          else if ((await this.liveCount(trx, memberId, kind)) + change > cap) {
+            throw new OverCap(`More than ${cap} ${kind} items`);
           }
         }
         for (let i = 0; i < winners.length; i += CHUNK) {
@@ -116,6 +120,7 @@ export class SyncRepository {
             )
             .execute();
         }
+        for (const kind of pruned) await this.keepNewest(trx, memberId, kind, KIND_RULES[kind].cap);
         await trx
           .updateTable('sync_members')
           .set({ last_seq: last })
@@ -232,6 +237,26 @@ export class SyncRepository {
       }
     }
     return found;
+  }
+
+  /** Drops the oldest items of an appended kind beyond `cap` (they were only ever added). */
+  private async keepNewest(trx: Transaction<Database>, memberId: number, kind: SyncKind, cap: number) {
+    const excess = (await this.liveCount(trx, memberId, kind)) - cap;
+    if (excess <= 0) return;
+    const oldest = trx
+      .selectFrom('sync_items')
+      .select('item_key')
+      .where('member_id', '=', memberId)
+      .where('kind', '=', kind)
+      .orderBy('changed_at')
+      .orderBy('item_key')
+      .limit(excess);
+    await trx
+      .deleteFrom('sync_items')
+      .where('member_id', '=', memberId)
+      .where('kind', '=', kind)
+      .where('item_key', 'in', oldest)
+      .execute();
   }
 
   private async liveCount(trx: Transaction<Database>, memberId: number, kind: string): Promise<number> {

@@ -19,7 +19,7 @@ interface KindRule {
   key: RegExp;
   /** Largest body, as JSON text in UTF-16 code units. */
   maxBody: number;
-  /** Live (not removed) items a member may keep. */
+  /** Live (not removed) items a member may keep; of an appended kind, the newest are kept. */
   cap: number;
   /** Appended records are only ever added: a removal is refused. */
   appended: boolean;
@@ -57,7 +57,7 @@ export const KIND_RULES: Record<SyncKind, KindRule> = {
   practice_answer: {
     key: /^\d{1,13}-\d{1,9}-\d{1,9}-[01]$/,
     maxBody: 512,
-    cap: 50_000,
+    cap: 20_000,
     appended: true,
     body: (b) =>
       isId(b.subject_id) && isId(b.question_id) && typeof b.correct === 'boolean' && isNumber(b.at),
