@@ -225,6 +225,33 @@ describe('sync engine', () => {
     expect(b.records.value(STORAGE_KEYS.attemptDetails)).toEqual(details);
   });
 
+  it('keeps a pulled history within its bound on the device, and remembers only what it keeps', async () => {
+    const server = new MemorySyncServer();
+    const a = device(server);
+    const answers = Array.from({ length: 1500 }, (_, i) => ({
+      subject_id: 2,
+      question_id: i,
+      correct: i % 2 === 0,
+      at: 1_700_000_000 + i,
+    }));
+    await a.records.write(STORAGE_KEYS.practiceAnswers, answers.slice(0, 700));
+    await a.engine.run();
+    await a.records.write(STORAGE_KEYS.practiceAnswers, answers.slice(700));
+    await a.engine.run();
+    expect(server.live().size).toBe(1500);
+
+    const b = device(server);
+    await b.engine.run();
+    const kept = b.records.value<{ at: number }[]>(STORAGE_KEYS.practiceAnswers)!;
+    expect(kept).toHaveLength(1000);
+    expect(kept[0]!.at).toBe(1_700_000_500);
+    const shadow = b.records.value<Record<string, Record<string, unknown>>>(STORAGE_KEYS.syncShadow)!;
+    expect(Object.keys(shadow.practice_answer!)).toHaveLength(1000);
+    const pushes = server.pushes;
+    await b.engine.run();
+    expect(server.pushes).toBe(pushes);
+  });
+
   it('starts over for another member and never syncs while signed out', async () => {
     const server = new MemorySyncServer();
     const a = device(server);

@@ -279,7 +279,12 @@ export class SyncEngine {
         changes.push({ kind: records.kind, key, body: item.body, changed_at: time, deleted: false });
         known[key] = [time, hash];
       }
-      if (appended) continue;
+      if (appended) {
+        // A history's records never change: one the device no longer keeps (beyond its bound)
+        // needs no mark, so what the device remembers stays as short as the list.
+        for (const key of Object.keys(known)) if (!local.has(key)) delete known[key];
+        continue;
+      }
       for (const [key, mark] of Object.entries(known)) {
         if (local.has(key) || mark[1] === '' || mark[2]) continue;
         const time = changeTime(at, toMark(mark));
@@ -380,11 +385,16 @@ export class SyncEngine {
       } finally {
         this.applying.delete(records.storageKey);
       }
+      if (APPENDED_KINDS.has(records.kind)) {
+        // Records the bound pushed out of the list are forgotten, as in `collect`.
+        for (const key of Object.keys(known)) if (!kept.has(key)) delete known[key];
+      }
       for (const item of won.values()) {
         const body = kept.get(item.key);
         // What the device keeps is what it later compares with; an item it could not keep
         // (trimmed, or unreadable to this version of the app) is never removed on its account.
         if (body !== undefined) known[item.key] = [item.changed_at, bodyHash(body as SyncItem['body'])];
+        else if (APPENDED_KINDS.has(records.kind)) delete known[item.key];
         else if (item.deleted) known[item.key] = [item.changed_at, ''];
         else known[item.key] = [item.changed_at, markOf(item).hash, 1];
       }
