@@ -16,6 +16,9 @@ export function syncFailureOf(error: unknown): SyncError {
   return new SyncError(status === 400 || status === 413 ? 'refused' : 'server');
 }
 
+/** A sync request that has no answer by then counts as offline, so a run never hangs. */
+export const SYNC_TIMEOUT_MS = 30_000;
+
 export class sync_api implements SyncApi {
   private readonly storage = new storage_service();
   private readonly apiUrl = this.storage.setApiUrl();
@@ -32,6 +35,7 @@ export class sync_api implements SyncApi {
       const answer = await http.get<PullPage>(`${this.apiUrl}/sync/pull`, {
         headers: await this.headers(),
         params: { since: String(since), limit: String(limit) },
+        timeout: SYNC_TIMEOUT_MS,
       });
       const { items, cursor, more } = answer.data;
       if (!Array.isArray(items) || typeof cursor !== 'number') throw new SyncError('server');
@@ -43,7 +47,11 @@ export class sync_api implements SyncApi {
 
   async push(items: SyncItem[]): Promise<void> {
     try {
-      await http.post(`${this.apiUrl}/sync/push`, { items }, { headers: await this.headers() });
+      await http.post(
+        `${this.apiUrl}/sync/push`,
+        { items },
+        { headers: await this.headers(), timeout: SYNC_TIMEOUT_MS },
+      );
     } catch (error) {
       throw syncFailureOf(error);
     }
@@ -53,6 +61,7 @@ export class sync_api implements SyncApi {
   async exportText(): Promise<string> {
     const answer = await http.get<string>(`${this.apiUrl}/sync/export`, {
       headers: await this.headers(),
+      timeout: SYNC_TIMEOUT_MS * 2,
       responseType: 'text',
       transformResponse: (data: unknown) => data,
     });

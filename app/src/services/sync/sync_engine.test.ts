@@ -180,6 +180,23 @@ describe('sync engine', () => {
     expect(ahead.savedKeys()).toEqual([]);
   });
 
+  it('says so when the phone cannot store the sync records, and catches up once it can', async () => {
+    const server = new MemorySyncServer();
+    const a = device(server);
+    await a.save(savedRecord(3, 1));
+    a.records.hook = (op, key) => {
+      if (op !== 'read' && key.startsWith('brova_navu_app_sync_'))
+        throw new DOMException('full', 'QuotaExceededError');
+    };
+    await expect(a.engine.run()).rejects.toThrow('full');
+    expect(a.engine.current().failure).toBe('storage');
+    expect(a.savedKeys()).toEqual(['3:1']);
+    a.records.hook = null;
+    await a.engine.run();
+    expect(a.engine.current().failure).toBeNull();
+    expect([...server.live().keys()]).toEqual(['saved_question 3:1']);
+  });
+
   it('drops only the items the server refuses, says so quietly, and pushes the rest', async () => {
     const server = new MemorySyncServer();
     server.refuse = (item) => item.key === '3:2';

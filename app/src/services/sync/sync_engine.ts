@@ -20,7 +20,8 @@ import {
 } from './sync_merge';
 import { deckWithAttemptsIn, KIND_RECORDS, type KindRecords, type RecordChange } from './sync_records';
 
-export type SyncFailure = 'offline' | 'server' | 'refused';
+/** Why the last run failed: no network, the server, items it refused, or the phone's own storage. */
+export type SyncFailure = 'offline' | 'server' | 'refused' | 'storage';
 
 /** A failed request: no answer (offline), a refusal of the batch (400), or anything else. */
 export class SyncError extends Error {
@@ -29,6 +30,8 @@ export class SyncError extends Error {
     this.name = 'SyncError';
   }
 }
+
+const FAILURES: readonly SyncFailure[] = ['offline', 'server', 'refused', 'storage'];
 
 export interface PullPage {
   items: SyncItem[];
@@ -93,7 +96,7 @@ function readState(value: unknown): SyncState | null {
     cursor: typeof v.cursor === 'number' && v.cursor >= 0 ? v.cursor : 0,
     joined: v.joined === true,
     last_synced: typeof v.last_synced === 'number' ? v.last_synced : null,
-    failure: v.failure === 'offline' || v.failure === 'server' || v.failure === 'refused' ? v.failure : null,
+    failure: FAILURES.includes(v.failure as SyncFailure) ? (v.failure as SyncFailure) : null,
   };
 }
 
@@ -220,17 +223,18 @@ export class SyncEngine {
   private async once(): Promise<void> {
     const member = await this.deps.member();
     if (member === null) return;
-    let state = readState(await this.readOr(STATE_KEY, null));
-    if (state === null || state.member !== member) {
-      // Another member's account (or none yet): start over; the device's records are taken in.
-      state = { member, cursor: 0, joined: false, last_synced: null, failure: null };
-      await this.deps.records.write(OUTBOX_KEY, []);
-      await this.deps.records.write(SHADOW_KEY, {});
-      await this.deps.records.write(STATE_KEY, state);
-      this.collectedAll = false;
-    }
+    const stored = readState(await this.readOr(STATE_KEY, null));
+    const fresh = stored === null || stored.member !== member;
+    const state = fresh ? { member, cursor: 0, joined: false, last_synced: null, failure: null } : stored;
     let refused = false;
     try {
+      if (fresh) {
+        // Another member's account (or none yet): start over; the device's records are taken in.
+        this.collectedAll = false;
+        await this.deps.records.write(OUTBOX_KEY, []);
+        await this.deps.records.write(SHADOW_KEY, {});
+        await this.deps.records.write(STATE_KEY, state);
+      }
       const kinds = this.collectedAll
         ? this.kinds.filter((kind) => this.dirty.has(kind.storageKey))
         : this.kinds;
@@ -245,11 +249,12 @@ export class SyncEngine {
       state.last_synced = this.deps.now();
       state.failure = refused ? 'refused' : null;
     } catch (error) {
-      state.failure = error instanceof SyncError ? error.reason : 'server';
+      // Requests fail with a SyncError; anything else failed on the phone (a full store).
+      state.failure = error instanceof SyncError ? error.reason : 'storage';
       throw error;
     } finally {
-      await this.deps.records.write(STATE_KEY, state);
       this.setStatus({ last_synced: state.last_synced, failure: state.failure });
+      await this.deps.records.write(STATE_KEY, state);
     }
   }
 
