@@ -149,14 +149,18 @@ const historyOf = async (page: Page) => {
   return page.locator('.performance-date').allTextContents();
 };
 
+/** The sync section in the light and the dark theme, switched with the screen's own toggle. */
 async function settingsShot(page: Page, name: string) {
+  const toggle = page.locator('ion-toggle');
   for (const dark of [false, true]) {
-    await page.evaluate((on) => document.body.classList.toggle('dark', on), dark);
+    if (dark) await toggle.click();
+    await expect(page.locator('body')).toHaveClass(dark ? /\bdark\b/ : /^(?!.*\bdark\b)/);
     await settle(page);
     await page.locator('.sync-section').scrollIntoViewIfNeeded();
     await page.screenshot({ path: `e2e/.screens/sync-${name}-${dark ? 'dark' : 'light'}.png` });
   }
-  await page.evaluate(() => document.body.classList.remove('dark'));
+  await toggle.click();
+  await expect(page.locator('body')).not.toHaveClass(/\bdark\b/);
 }
 
 test('one member on two phones offline, then online: the same history, saved questions and deck everywhere', async ({
