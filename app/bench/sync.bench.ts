@@ -5,6 +5,7 @@
 //   same pages (fetch and JSON parse only) as the baseline;
 // - a push of 1,000 changes made on that phone (500 new saved questions, 500 deck reviews), from
 //   finding them in the records to the server's answer;
+// - a run after one change on a phone that holds 6,000 items (the everyday case);
 // - the server's throughput of small pushes (one change each) over 50 connections from 200
 //   members;
 // - the storage one member's 5,000 items take.
@@ -289,6 +290,20 @@ async function measure(label: string, env: Record<string, string>, storage: () =
     if ((records.value<unknown[]>(STORAGE_KEYS.syncOutbox) ?? []).length !== 0)
       throw new Error('the outbox was not emptied');
     figure({ label: `${label}: push of 1,000 changes`, value: pushMs, unit: 'ms', limit: LIMIT_MS });
+
+    // The everyday case: one saved question more on a phone holding 6,000 items.
+    const runs: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      await records.update<unknown[]>(
+        STORAGE_KEYS.saved,
+        () => [],
+        (list) => [savedRecord(3, 90_000 + i), ...savedQuestionList(list)],
+      );
+      const started = now();
+      await engine.run();
+      runs.push(now() - started);
+    }
+    figure({ label: `${label}: a run after one change, 6,000 items held`, value: median(runs), unit: 'ms' });
 
     // Small pushes from many members at once.
     const tokens = await Promise.all(Array.from({ length: 200 }, () => register(origin)));
