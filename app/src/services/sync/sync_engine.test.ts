@@ -195,6 +195,15 @@ describe('sync engine', () => {
     await a.engine.run();
     expect(a.engine.current().failure).toBeNull();
     expect([...server.live().keys()]).toEqual(['saved_question 3:1']);
+    // A change whose collection failed half-way is found by the next run.
+    await a.save(savedRecord(3, 2));
+    a.records.hook = (op, key) => {
+      if (op !== 'read' && key === OUTBOX_KEY) throw new DOMException('full', 'QuotaExceededError');
+    };
+    await expect(a.engine.run()).rejects.toThrow('full');
+    a.records.hook = null;
+    await a.engine.run();
+    expect([...server.live().keys()].sort()).toEqual(['saved_question 3:1', 'saved_question 3:2']);
   });
 
   it('drops only the items the server refuses, says so quietly, and pushes the rest', async () => {

@@ -251,6 +251,8 @@ export class SyncEngine {
     } catch (error) {
       // Requests fail with a SyncError; anything else failed on the phone (a full store).
       state.failure = error instanceof SyncError ? error.reason : 'storage';
+      // What was being collected may not have reached the outbox: the next run looks at all.
+      if (!(error instanceof SyncError)) this.collectedAll = false;
       throw error;
     } finally {
       this.setStatus({ last_synced: state.last_synced, failure: state.failure });
