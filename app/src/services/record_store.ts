@@ -92,6 +92,23 @@ export const recordStore = {
     });
   },
   /**
+   * Removes the record only when `matches` holds for what is stored, with no other operation on
+   * the key in between. Answers whether it was removed; an unreadable record is left alone.
+   */
+  removeIf<T = unknown>(key: string, matches: (current: T) => boolean): Promise<boolean> {
+    return enqueue(key, async () => {
+      let current: T;
+      try {
+        current = decodeOrThrow(await rawGet(key)) as T;
+      } catch {
+        return false;
+      }
+      if (!matches(current)) return false;
+      await rawRemove(key);
+      return true;
+    });
+  },
+  /**
    * Reads the record (or the fallback when unreadable), applies the change and writes the
    * result, with no other operation on the key in between.
    */
