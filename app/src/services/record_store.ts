@@ -2,6 +2,7 @@ import { encodeRecord, decodeRecord } from './codec';
 import { preferences, type TextStore } from '@/platform/preferences';
 import { secureStore } from '@/platform/secureStore';
 import { device } from '@/platform/device';
+import { KEEP, REMOVE, type Amend } from './record_amend';
 
 // Every operation on one key runs after the previous one on that key has settled, so a
 // read-modify-write of a list never interleaves with another change of the same list.
@@ -124,6 +125,25 @@ export const recordStore = {
       await backend(key).set(key, encodeRecord(next));
       changed(key);
       return next;
+    });
+  },
+  /**
+   * Reads the record (undefined when absent or unreadable) and keeps, removes or replaces it as
+   * `decide` says, with no other operation on the key in between. Keeping writes nothing, so a
+   * refused change cannot fail on a full store.
+   */
+  amend(key: string, decide: Amend): Promise<void> {
+    return enqueue(key, async () => {
+      let current: unknown;
+      try {
+        current = decodeOrThrow(await rawGet(key));
+      } catch {
+        current = undefined;
+      }
+      const decision = decide(current);
+      if (decision === KEEP) return;
+      if (decision === REMOVE) return rawRemove(key);
+      await backend(key).set(key, encodeRecord(decision.value));
     });
   },
 };
