@@ -106,6 +106,7 @@ export const recordStore = {
       }
       if (!matches(current)) return false;
       await rawRemove(key);
+      changed(key);
       return true;
     });
   },
@@ -142,8 +143,9 @@ export const recordStore = {
       }
       const decision = decide(current);
       if (decision === KEEP) return;
-      if (decision === REMOVE) return rawRemove(key);
-      await backend(key).set(key, encodeRecord(decision.value));
+      if (decision === REMOVE) await rawRemove(key);
+      else await backend(key).set(key, encodeRecord(decision.value));
+      changed(key);
     });
   },
 };
