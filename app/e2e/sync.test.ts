@@ -208,6 +208,9 @@ test('one member on two phones offline, then online: the same history, saved que
   await expect(a.page.locator('.exam-question-number')).toHaveText(`Question 2 of ${physics.length}`);
   await card.getByRole('button', { name: 'Save question' }).click();
   await closeAlert(a.page);
+  // Submit opens the review page; its Submit asks.
+  await a.page.getByRole('button', { name: 'Submit' }).click();
+  await expect(a.page.locator('.review-page')).toBeVisible();
   await a.page.getByRole('button', { name: 'Submit' }).click();
   await a.page.locator('ion-alert.confirm-alert').getByRole('button', { name: 'Yes' }).click();
   await expect(a.page.locator('ion-alert')).toContainText('Result');
