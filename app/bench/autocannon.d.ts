@@ -12,10 +12,13 @@ declare module 'autocannon' {
       url: string;
       amount?: number;
       connections?: number;
+      /** Milliseconds between samples. */
+      sampleInt?: number;
       requests?: Request[];
     }
     interface Result {
       errors: number;
+      timeouts: number;
       non2xx: number;
       requests: { total: number; average: number };
       latency: { p50: number; p99: number };

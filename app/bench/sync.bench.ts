@@ -308,7 +308,10 @@ async function measure(label: string, env: Record<string, string>, storage: () =
     // Small pushes from many members at once.
     const tokens = await Promise.all(Array.from({ length: 200 }, () => register(origin)));
     let counter = 0;
+    // Timed here and sampled often: autocannon's own duration counts whole seconds.
+    const started = now();
     const result = await autocannon({
+      sampleInt: 25,
       url: `${origin}${API}/sync/push`,
       connections: 50,
       amount: 20_000,
@@ -340,9 +343,10 @@ async function measure(label: string, env: Record<string, string>, storage: () =
         },
       ],
     });
-    const errors = result.errors + result.non2xx;
+    const seconds = (now() - started) / 1000;
+    const errors = result.errors + result.timeouts + result.non2xx;
     console.log(
-      `${label}: small pushes over 50 connections from 200 members: ${Math.round(result.requests.average)} requests/s, ` +
+      `${label}: small pushes over 50 connections from 200 members: ${Math.round(result.requests.total / seconds)} requests/s, ` +
         `p50 ${result.latency.p50} ms, p99 ${result.latency.p99} ms, ${errors} errors`,
     );
     if (errors > 0) process.exitCode = 1;
