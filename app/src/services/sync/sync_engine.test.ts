@@ -120,6 +120,31 @@ describe('sync engine', () => {
     expect(b.savedKeys()).toEqual(['3:12']);
   });
 
+  it('keeps its outbox small: no bodies, each read from the record when it goes', async () => {
+    const server = new MemorySyncServer();
+    const a = device(server);
+    server.offline = true;
+    await a.save(savedRecord(3, 1, { question: 'first words' }));
+    await a.save(savedRecord(3, 2));
+    await expect(a.engine.run()).rejects.toThrow();
+    expect(a.records.value<Record<string, unknown>[]>(OUTBOX_KEY)!.every((entry) => !('body' in entry))).toBe(
+      true,
+    );
+    // Changed again and removed before the network came back.
+    await a.records.update<SavedQuestionRecord[]>(
+      STORAGE_KEYS.saved,
+      () => [],
+      (list) =>
+        savedQuestionList(list).map((r) => (r.question_id === 1 ? { ...r, question: 'second words' } : r)),
+    );
+    await a.unsave(3, 2);
+    server.offline = false;
+    await a.engine.run();
+    expect(server.live().get('saved_question 3:1')!.body!.question).toBe('second words');
+    expect(server.live().has('saved_question 3:2')).toBe(false);
+    expect(a.records.value(OUTBOX_KEY)).toEqual([]);
+  });
+
   it('pushes nothing back of what it pulled, and a repeated run sends nothing', async () => {
     const server = new MemorySyncServer();
     const a = device(server);

@@ -113,7 +113,23 @@ function isItem(value: unknown): value is SyncItem {
   );
 }
 
-const readItems = (value: unknown): SyncItem[] => (Array.isArray(value) ? value.filter(isItem) : []);
+/** A change waiting to be pushed; its body is read from the record when it goes. */
+export type OutboxEntry = Omit<SyncItem, 'body'>;
+
+function isEntry(value: unknown): value is OutboxEntry {
+  const v = value as Partial<OutboxEntry> | null;
+  return (
+    typeof v === 'object' &&
+    v !== null &&
+    (SYNC_KINDS as readonly string[]).includes(v.kind as string) &&
+    typeof v.key === 'string' &&
+    typeof v.changed_at === 'number' &&
+    typeof v.deleted === 'boolean'
+  );
+}
+
+const readEntries = (value: unknown): OutboxEntry[] => (Array.isArray(value) ? value.filter(isEntry) : []);
+const entryId = (entry: OutboxEntry) => `${itemId(entry.kind, entry.key)} ${entry.changed_at}`;
 const readShadow = (value: unknown): Shadow =>
   typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Shadow) : {};
 
@@ -264,7 +280,7 @@ export class SyncEngine {
   private async collect(state: SyncState, kinds: readonly KindRecords[]): Promise<void> {
     if (kinds.length === 0) return;
     const shadow = readShadow(await this.readOr(SHADOW_KEY, {}));
-    const changes: SyncItem[] = [];
+    const changes: OutboxEntry[] = [];
     for (const records of kinds) {
       const at = this.dirty.get(records.storageKey) ?? this.deps.now();
       this.dirty.delete(records.storageKey);
@@ -283,7 +299,7 @@ export class SyncEngine {
           : state.joined
             ? changeTime(at, toMark(mark))
             : (item.natural ?? 0);
-        changes.push({ kind: records.kind, key, body: item.body, changed_at: time, deleted: false });
+        changes.push({ kind: records.kind, key, changed_at: time, deleted: false });
         known[key] = [time, hash];
       }
       if (appended) {
@@ -295,7 +311,7 @@ export class SyncEngine {
       for (const [key, mark] of Object.entries(known)) {
         if (local.has(key) || mark[1] === '' || mark[2]) continue;
         const time = changeTime(at, toMark(mark));
-        changes.push({ kind: records.kind, key, body: null, changed_at: time, deleted: true });
+        changes.push({ kind: records.kind, key, changed_at: time, deleted: true });
         known[key] = [time, ''];
       }
     }
@@ -305,43 +321,64 @@ export class SyncEngine {
       OUTBOX_KEY,
       () => [],
       (current) => {
-        const byId = new Map(readItems(current).map((item) => [itemId(item.kind, item.key), item]));
-        for (const item of changes) byId.set(itemId(item.kind, item.key), item);
+        const byId = new Map(readEntries(current).map((entry) => [itemId(entry.kind, entry.key), entry]));
+        for (const entry of changes) byId.set(itemId(entry.kind, entry.key), entry);
         return [...byId.values()];
       },
     );
     await this.deps.records.write(SHADOW_KEY, shadow);
   }
 
-  /** Pushes the outbox; true when the server refused some items (they are dropped). */
+  /**
+   * Pushes the outbox, each body as its record holds it now; true when the server refused some
+   * items (they are dropped). A change whose record no longer holds it is dropped as well: what
+   * replaced it is a change of its own.
+   */
   private async push(): Promise<boolean> {
-    const outbox = readItems(await this.readOr(OUTBOX_KEY, []));
+    const outbox = readEntries(await this.readOr(OUTBOX_KEY, []));
+    if (outbox.length === 0) return false;
+    const held = new Map<SyncKind, Map<string, SyncItem['body']>>();
+    for (const records of this.kinds) {
+      if (!outbox.some((entry) => entry.kind === records.kind && !entry.deleted)) continue;
+      const local = records.items(await this.readOr(records.storageKey, records.fallback()));
+      held.set(records.kind, new Map([...local].map(([key, item]) => [key, item.body])));
+    }
+    const items: SyncItem[] = [];
+    const gone = new Set<string>();
+    for (const entry of outbox) {
+      const body = entry.deleted ? null : held.get(entry.kind)?.get(entry.key);
+      if (body === undefined) gone.add(entryId(entry));
+      else items.push({ ...entry, body });
+    }
     let refused = false;
-    const send = async (items: SyncItem[]): Promise<void> => {
+    const send = async (batch: SyncItem[]): Promise<void> => {
       try {
-        await this.deps.api.push(items);
+        await this.deps.api.push(batch);
       } catch (error) {
         if (!(error instanceof SyncError) || error.reason !== 'refused') throw error;
         // Find the refused items by halves, so one bad item does not hold up the rest.
-        if (items.length === 1) {
+        if (batch.length === 1) {
           refused = true;
           return;
         }
-        const half = Math.ceil(items.length / 2);
-        await send(items.slice(0, half));
-        await send(items.slice(half));
+        const half = Math.ceil(batch.length / 2);
+        await send(batch.slice(0, half));
+        await send(batch.slice(half));
       }
     };
-    for (const batch of batches(outbox)) {
-      await send(batch);
-      const sent = new Set(batch.map((item) => `${itemId(item.kind, item.key)} ${item.changed_at}`));
+    const done = async (ids: Set<string>) => {
+      if (ids.size === 0) return;
       // A change made since stays (it has a later time).
       await this.deps.records.update<unknown>(
         OUTBOX_KEY,
         () => [],
-        (current) =>
-          readItems(current).filter((item) => !sent.has(`${itemId(item.kind, item.key)} ${item.changed_at}`)),
+        (current) => readEntries(current).filter((entry) => !ids.has(entryId(entry))),
       );
+    };
+    await done(gone);
+    for (const batch of batches(items)) {
+      await send(batch);
+      await done(new Set(batch.map(entryId)));
     }
     return refused;
   }
