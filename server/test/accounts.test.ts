@@ -171,6 +171,22 @@ describe.each<DatabaseKind>(['sqlite', 'postgres'])('account endpoints on %s', (
       expect((await server.api('member-referral-data', { token: other.token })).body.total_downline).toBe(1);
     });
 
+    it('keeps counting an invited member who left, and a code sent in lower case', async () => {
+      const inviter = await registerMember(server);
+      const leaving = await registerMember(server, { referrer_code: inviter.referral_code.toLowerCase() });
+      await registerMember(server, { referrer_code: inviter.referral_code });
+      const figure = async () =>
+        (await server.api('member-referral-data', { token: inviter.token })).body.total_downline as number;
+      expect(await figure()).toBe(2);
+      const deleted = await server.api('delete-account', { method: 'DELETE', token: leaving.token });
+      expect(deleted.status).toBe(200);
+      expect(await figure()).toBe(2);
+      // Someone who leaves without an inviter adds to nobody's figure.
+      const alone = await registerMember(server);
+      await server.api('delete-account', { method: 'DELETE', token: alone.token });
+      expect(await figure()).toBe(2);
+    });
+
     it('gives each token its own member’s data only', async () => {
       const [first, second] = [await registerMember(server), await registerMember(server)];
       const profileOf = async (token: string) =>

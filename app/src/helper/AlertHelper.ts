@@ -1,18 +1,34 @@
 import { alertController, toastController } from '@ionic/vue';
+import { fallbackDialog } from './fallback_dialog';
+import { overlayCode } from './overlay_code';
+
+// One dialog after another, in the order they were asked for, whenever each one's code arrives.
+let queue: Promise<unknown> = Promise.resolve();
+function inTurn<T>(open: () => Promise<T>): Promise<T> {
+  const turn = queue.then(open, open);
+  queue = turn.catch(() => undefined);
+  return turn;
+}
 
 /** Material-look dialogs on every platform. */
 export class AlertHelper {
   /** Completes once the dialog is on screen; callers never wait for it to close. */
   async alert(header: string, message: string, buttonText: string, backdropDismiss = true): Promise<void> {
-    const dialog = await alertController.create({
-      header,
-      message,
-      buttons: [buttonText],
-      cssClass: 'regular-alert',
-      mode: 'md',
-      backdropDismiss,
+    await inTurn(async () => {
+      if (!(await overlayCode('ion-alert'))) {
+        void fallbackDialog(header, message, [{ text: buttonText, role: 'cancel' }]);
+        return;
+      }
+      const dialog = await alertController.create({
+        header,
+        message,
+        buttons: [buttonText],
+        cssClass: 'regular-alert',
+        mode: 'md',
+        backdropDismiss,
+      });
+      await dialog.present();
     });
-    await dialog.present();
   }
 
   /** True only when the confirm button closed the dialog. */
@@ -23,19 +39,24 @@ export class AlertHelper {
     cancelText: string,
     backdropDismiss = true,
   ): Promise<boolean> {
-    const dialog = await alertController.create({
-      header,
-      message,
-      buttons: [
-        { text: confirmText, role: 'confirm' },
-        { text: cancelText, role: 'cancel' },
-      ],
-      cssClass: 'confirm-alert',
-      mode: 'md',
-      backdropDismiss,
+    const buttons = [
+      { text: confirmText, role: 'confirm' },
+      { text: cancelText, role: 'cancel' },
+    ];
+    const opened = await inTurn(async () => {
+      if (!(await overlayCode('ion-alert'))) return null;
+      const dialog = await alertController.create({
+        header,
+        message,
+        buttons,
+        cssClass: 'confirm-alert',
+        mode: 'md',
+        backdropDismiss,
+      });
+      await dialog.present();
+      return dialog;
     });
-    await dialog.present();
-    const { role } = await dialog.onDidDismiss();
+    const role = opened ? (await opened.onDidDismiss()).role : await fallbackDialog(header, message, buttons);
     return role === 'confirm';
   }
 
@@ -74,12 +95,40 @@ export class AlertHelper {
 
   /** A short notice at the top of the screen that goes by itself. */
   async notice(message: string, duration = 4000): Promise<void> {
+    // A notice is never worth holding a flow for: without its code it is read out and shown briefly.
+    if (!(await overlayCode('ion-toast')))
+      return fallbackDialog('', message, [], duration).then(() => undefined);
     const toast = await toastController.create({
       message,
       duration,
       position: 'top',
       cssClass: 'notice-toast',
       mode: 'md',
+    });
+    await toast.present();
+  }
+
+  /** A line that stays at the foot of the screen until its button is taken or it is closed. */
+  async offer(message: string, buttonText: string, onAccept: () => void): Promise<void> {
+    if (!(await overlayCode('ion-toast'))) {
+      if (
+        (await fallbackDialog('', message, [
+          { text: buttonText, role: 'confirm' },
+          { text: 'Later', role: 'cancel' },
+        ])) === 'confirm'
+      )
+        onAccept();
+      return;
+    }
+    const toast = await toastController.create({
+      message,
+      position: 'bottom',
+      cssClass: 'offer-toast',
+      mode: 'md',
+      buttons: [
+        { text: buttonText, role: 'confirm', handler: onAccept },
+        { text: 'Later', role: 'cancel' },
+      ],
     });
     await toast.present();
   }

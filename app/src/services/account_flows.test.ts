@@ -277,7 +277,7 @@ describe('opening the sign-in and registration screens', () => {
 describe('one submit at a time', () => {
   it('sends nothing on a second tap while the first is in flight, and again after a failure', async () => {
     let finish = (_ok: boolean) => undefined as void;
-    const send = vi.fn(() => new Promise<boolean>((resolve) => (finish = resolve)));
+    const send = vi.fn((_value: string) => new Promise<boolean>((resolve) => (finish = resolve)));
     const submit = oneAtATime(send);
     const first = submit('first');
     const second = submit('second');

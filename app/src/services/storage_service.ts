@@ -2,7 +2,7 @@ import { recordStore, markSecret } from './record_store';
 import { config } from '@/config';
 import { API_PATH } from '@/config/settings';
 import { STORAGE_KEYS } from './storage_keys';
-import { performanceList } from './record_shapes';
+import { changeLeniently, performanceList, readPerformanceRecord } from './record_shapes';
 import { readExamSubjects } from './exam/full_exam';
 import { readAttemptDetails, type AttemptDetail } from './exam/attempt_details';
 import type { PerformanceRecord } from './types';
@@ -133,15 +133,24 @@ export class storage_service {
     }
   }
 
-  /** Changes the performance list with no other change of it in between; junk elements are dropped. */
-  updatePerformanceData(
+  /**
+   * Changes the performance list with no other change of it in between; the elements that cannot
+   * be read stay in the stored list as they were.
+   */
+  async updatePerformanceData(
     change: (records: PerformanceRecord[]) => PerformanceRecord[],
   ): Promise<PerformanceRecord[]> {
-    return recordStore.update<unknown>(
+    let records: PerformanceRecord[] = [];
+    await recordStore.update<unknown>(
       this.performanceDataKey,
       () => [],
-      (current) => change(performanceList(current)),
-    ) as Promise<PerformanceRecord[]>;
+      (current) => {
+        const changed = changeLeniently(current, readPerformanceRecord, change);
+        records = changed.records;
+        return changed.stored;
+      },
+    );
+    return records;
   }
 
   /** Remembers the three subjects sat beside English Language in a full examination. */

@@ -122,7 +122,13 @@ function withStatementCache(file: SQLite.Database) {
 }
 
 export async function migrate(handle: DatabaseHandle, dataDir: string): Promise<void> {
-  const migrator = new Migrator({ db: handle.db, provider: migrationProvider(handle.dialect, dataDir) });
+  // Numbers are handed out to work in parallel, so a later number can land (and run) before an
+  // earlier one; each migration stands on its own, so running a missed lower one is safe.
+  const migrator = new Migrator({
+    db: handle.db,
+    provider: migrationProvider(handle.dialect, dataDir),
+    allowUnorderedMigrations: true,
+  });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {

@@ -360,6 +360,25 @@ export function migrationsFor(dialect: Dialect, dataDir = ''): Record<string, Mi
         await db.schema.dropTable('sync_members').execute();
       },
     },
+    '0015_departed_referrals': {
+      async up(db: AnyDb) {
+        // An invitation once counted stays counted when the invited member leaves.
+        await db.schema
+          .createTable('departed_referrals')
+          .addColumn('referral_code', 'text', (c) => c.primaryKey())
+          .addColumn('departed', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+        // Codes are capitals; a code sent in lower case counts for its owner.
+        await db
+          .updateTable('members')
+          .set({ referrer_code: sql`upper(referrer_code)` })
+          .where('referrer_code', '<>', sql`upper(referrer_code)`)
+          .execute();
+      },
+      async down(db: AnyDb) {
+        await db.schema.dropTable('departed_referrals').execute();
+      },
+    },
   };
 }
 

@@ -140,6 +140,12 @@ export interface PasswordResetsTable {
   attempts: number;
 }
 
+/** Invited members who have since deleted their account, counted per inviting code. */
+export interface DepartedReferralsTable {
+  referral_code: string;
+  departed: number;
+}
+
 export interface SyncItemsTable {
   member_id: number;
   kind: string;
@@ -172,6 +178,7 @@ export interface Database {
   pictures: PicturesTable;
   content_version: ContentVersionTable;
   password_resets: PasswordResetsTable;
+  departed_referrals: DepartedReferralsTable;
   sync_items: SyncItemsTable;
   sync_members: SyncMembersTable;
 }

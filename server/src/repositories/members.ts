@@ -83,7 +83,7 @@ export class MemberRepository {
             apple_sub: fields.apple_sub ?? null,
             referral_code: fields.referral_code,
             referral_link: fields.referral_link,
-            referrer_code: fields.referrer_code,
+            referrer_code: fields.referrer_code.trim().toUpperCase(),
             device_uid: fields.device_uid,
             // A Google or Apple sign-up proves the address it carries.
             email_verified_at: social ? now : null,
@@ -163,7 +163,13 @@ export class MemberRepository {
       .where('referrer_code', '=', member.referral_code)
       .where('id', '<>', member.id)
       .executeTakeFirstOrThrow();
-    return Number(row.count);
+    // Invited members who have left still count: a referral once counted stays counted.
+    const departed = await this.db
+      .selectFrom('departed_referrals')
+      .select('departed')
+      .where('referral_code', '=', member.referral_code)
+      .executeTakeFirst();
+    return Number(row.count) + Number(departed?.departed ?? 0);
   }
 
   /**
@@ -174,10 +180,22 @@ export class MemberRepository {
     await this.db.transaction().execute(async (trx) => {
       const member = await trx
         .selectFrom('members')
-        .select('referral_code')
+        .select(['referral_code', 'referrer_code'])
         .where('id', '=', id)
         .executeTakeFirst();
       if (!member) return;
+      const inviter = member.referrer_code.trim().toUpperCase();
+      if (inviter !== '' && inviter !== member.referral_code) {
+        await trx
+          .insertInto('departed_referrals')
+          .values({ referral_code: inviter, departed: 1 })
+          .onConflict((oc) =>
+            oc
+              .column('referral_code')
+              .doUpdateSet((eb) => ({ departed: eb('departed_referrals.departed', '+', 1) })),
+          )
+          .execute();
+      }
       // The code stays reserved, so no later member inherits the invitations counted to it.
       await trx
         .insertInto('retired_referral_codes')

@@ -192,6 +192,26 @@ describe('sync engine', () => {
     expect(fresh.records.value(STORAGE_KEYS.setting)).toEqual({ darkMode: true, textSize: 130 });
   });
 
+  it('merges into the records without thinning them: what the device cannot read stays as it was', async () => {
+    const server = new MemorySyncServer();
+    const a = device(server);
+    await a.save(savedRecord(3, 1));
+    await a.setDeck((entries) => [...entries, newEntry({ subject_id: 5, question_id: 1 }, clock.now)]);
+    await a.engine.run();
+    const junkSaved = { subject_id: 'x', note: 'from an old build' };
+    const junkEntry = { subject_id: 5, question_id: 9, state: 'odd' };
+    const b = device(server, {
+      [STORAGE_KEYS.saved]: [junkSaved, savedRecord(4, 2)],
+      [STORAGE_KEYS.reviewDeck]: { synced_until: 0, entries: [junkEntry] },
+    });
+    await b.engine.run();
+    expect(b.records.value<unknown[]>(STORAGE_KEYS.saved)).toContainEqual(junkSaved);
+    expect(b.savedKeys().sort()).toEqual(['3:1', '4:2']);
+    expect(b.records.value<DeckRecord>(STORAGE_KEYS.reviewDeck)!.entries).toContainEqual(junkEntry);
+    // Junk never travels.
+    expect(JSON.stringify([...server.items.values()])).not.toContain('from an old build');
+  });
+
   it('lets an edit made after seeing a version win even when its clock runs behind', async () => {
     const server = new MemorySyncServer();
     const ahead = device(server, {}, { now: () => clock.now + 3_600_000 });

@@ -1,19 +1,23 @@
 // Between the records on the device and the synced items: each kind reads its items out of its
 // record (kept where and how it always was) and applies merged changes back to it. Everything
 // read goes through the record's own shape check, so junk is never synced and a bad item from
-// the server never reaches a screen.
+// the server never reaches a screen; what the device cannot read stays in its record as it was.
 import { STORAGE_KEYS } from '../storage_keys';
-import { performanceList, savedQuestionList } from '../record_shapes';
+import { changeLeniently, LenientList, readPerformanceRecord, readSavedQuestion } from '../record_shapes';
 import { asInteger } from '../question_identity';
 import { changedSettings } from '../settings_record';
-import { MAX_ATTEMPT_DETAILS, readAttemptDetails, type AttemptDetail } from '../exam/attempt_details';
+import { isAttemptDetail, MAX_ATTEMPT_DETAILS, type AttemptDetail } from '../exam/attempt_details';
 import { readExamSubjects } from '../exam/full_exam';
+import { appendPracticeAnswers, readPracticeAnswer, type PracticeAnswer } from '../learning/practice_answers';
 import {
-  appendPracticeAnswers,
-  readPracticeAnswers,
-  type PracticeAnswer,
-} from '../learning/practice_answers';
-import { entryKey, readDeck, readEntry, type DeckEntry, type DeckRecord } from '../learning/review_deck';
+  deckToStore,
+  entryKey,
+  readDeck,
+  readDeckKeeping,
+  readEntry,
+  type DeckEntry,
+  type DeckRecord,
+} from '../learning/review_deck';
 import { readSavedNovels, type SavedNovel } from '../saved_novels';
 import type { PerformanceRecord, SavedQuestionRecord } from '../types';
 import { hashText, type SyncBody, type SyncKind } from './sync_merge';
@@ -44,11 +48,13 @@ export interface KindRecords {
 const asBody = (value: unknown): SyncBody => value as SyncBody;
 const stamped = (seconds: number, body: unknown) => `${seconds}-${hashText(JSON.stringify(body))}`;
 
+type Read<T> = (element: unknown) => T | null;
+
 /** Appended lists: adds the bodies not yet in, orders the list and keeps it within its bound. */
-function appendedList<T>(
+function appendedList<T extends object>(
   kind: SyncKind,
   storageKey: string,
-  read: (value: unknown) => T[],
+  read: Read<T>,
   keyOf: (record: T) => string,
   secondsOf: (record: T) => number,
   arrange: (records: T[]) => T[],
@@ -59,22 +65,24 @@ function appendedList<T>(
     fallback: () => [],
     items(value) {
       const out = new Map<string, LocalItem>();
-      for (const record of read(value)) {
+      for (const record of new LenientList(value, read).records) {
         const key = keyOf(record);
         if (!out.has(key)) out.set(key, { body: asBody(record), natural: secondsOf(record) * 1000 });
       }
       return out;
     },
     apply(value, changes) {
-      const list = read(value);
-      const have = new Set(list.map(keyOf));
-      const added = read(changes.map((change) => change.body)).filter((record) => {
-        const key = keyOf(record);
-        if (have.has(key)) return false;
-        have.add(key);
-        return true;
-      });
-      return added.length === 0 ? list : arrange([...list, ...added]);
+      return changeLeniently(value, read, (list) => {
+        const have = new Set(list.map(keyOf));
+        const added: T[] = [];
+        for (const change of changes) {
+          const record = change.body === null ? null : read(change.body);
+          if (record === null || have.has(keyOf(record))) continue;
+          have.add(keyOf(record));
+          added.push(record);
+        }
+        return added.length === 0 ? list : arrange([...list, ...added]);
+      }).stored;
     },
   };
 }
@@ -88,7 +96,7 @@ const byTimestampNewestFirst = (records: PerformanceRecord[]) =>
 const performanceRecords = appendedList<PerformanceRecord>(
   'performance',
   STORAGE_KEYS.performance,
-  performanceList,
+  readPerformanceRecord,
   (record) => stamped(record.timestamp, record),
   (record) => record.timestamp,
   byTimestampNewestFirst,
@@ -97,7 +105,7 @@ const performanceRecords = appendedList<PerformanceRecord>(
 const attemptRecords = appendedList<AttemptDetail>(
   'attempt',
   STORAGE_KEYS.attemptDetails,
-  readAttemptDetails,
+  (value) => (isAttemptDetail(value) ? value : null),
   (detail) => stamped(detail.timestamp, detail),
   (detail) => detail.timestamp,
   (details) => [...details].sort((a, b) => a.timestamp - b.timestamp).slice(-MAX_ATTEMPT_DETAILS),
@@ -109,7 +117,7 @@ const answerKey = (answer: PracticeAnswer) =>
 const practiceRecords = appendedList<PracticeAnswer>(
   'practice_answer',
   STORAGE_KEYS.practiceAnswers,
-  readPracticeAnswers,
+  readPracticeAnswer,
   answerKey,
   (answer) => answer.at,
   (answers) =>
@@ -123,10 +131,10 @@ const questionKey = (record: { subject_id: unknown; question_id: unknown }) =>
   `${asInteger(record.subject_id)}:${asInteger(record.question_id)}`;
 
 /** Keyed lists: replaces kept records in place, puts new ones first, drops removed ones. */
-function keyedList<T>(
+function keyedList<T extends object>(
   kind: SyncKind,
   storageKey: string,
-  read: (value: unknown) => T[],
+  read: Read<T>,
   keyOf: (record: T) => string,
   naturalOf: (record: T) => number | undefined,
   arrange: (records: T[]) => T[] = (records) => records,
@@ -137,32 +145,34 @@ function keyedList<T>(
     fallback: () => [],
     items(value) {
       const out = new Map<string, LocalItem>();
-      for (const record of read(value)) {
+      for (const record of new LenientList(value, read).records) {
         const key = keyOf(record);
         if (!out.has(key)) out.set(key, { body: asBody(record), natural: naturalOf(record) });
       }
       return out;
     },
     apply(value, changes) {
-      let list = read(value);
       // Older changes first, so the newest new record ends up at the front; changes of one
       // moment keep the order they came in (the list order of the device that made them).
       const ordered = changes
         .map((change, index) => ({ change, index }))
         .sort((a, b) => a.change.changed_at - b.change.changed_at || b.index - a.index)
         .map(({ change }) => change);
-      for (const change of ordered) {
-        if (change.body === null) {
-          list = list.filter((record) => keyOf(record) !== change.key);
-          continue;
+      return changeLeniently(value, read, (records) => {
+        let list = records;
+        for (const change of ordered) {
+          if (change.body === null) {
+            list = list.filter((record) => keyOf(record) !== change.key);
+            continue;
+          }
+          const record = read(change.body);
+          if (record === null || keyOf(record) !== change.key) continue;
+          const index = list.findIndex((kept) => keyOf(kept) === change.key);
+          if (index >= 0) list = list.map((kept, i) => (i === index ? record : kept));
+          else list = [record, ...list];
         }
-        const [record] = read([change.body]);
-        if (record === undefined || keyOf(record) !== change.key) continue;
-        const index = list.findIndex((kept) => keyOf(kept) === change.key);
-        if (index >= 0) list = list.map((kept, i) => (i === index ? record : kept));
-        else list = [record, ...list];
-      }
-      return arrange(list);
+        return arrange(list);
+      }).stored;
     },
   };
 }
@@ -170,7 +180,7 @@ function keyedList<T>(
 const savedQuestionRecords = keyedList<SavedQuestionRecord>(
   'saved_question',
   STORAGE_KEYS.saved,
-  savedQuestionList,
+  readSavedQuestion,
   questionKey,
   () => undefined,
 );
@@ -178,7 +188,7 @@ const savedQuestionRecords = keyedList<SavedQuestionRecord>(
 const savedNovelRecords = keyedList<SavedNovel>(
   'saved_novel',
   STORAGE_KEYS.savedNovels,
-  readSavedNovels,
+  (value) => readSavedNovels([value])[0] ?? null,
   (novel) => String(novel.id),
   (novel) => novel.saved_at,
   (novels) => [...novels].sort((a, b) => b.saved_at - a.saved_at),
@@ -199,7 +209,7 @@ const deckRecords: KindRecords = {
     return out;
   },
   apply(value, changes) {
-    const deck = readDeck(value);
+    const { deck, unreadable } = readDeckKeeping(value);
     const entries = new Map<string, DeckEntry>(deck.entries.map((entry) => [entryKey(entry), entry]));
     for (const change of changes) {
       if (change.body === null) {
@@ -209,8 +219,7 @@ const deckRecords: KindRecords = {
       const entry = readEntry(change.body);
       if (entry && entryKey(entry) === change.key) entries.set(change.key, entry);
     }
-    const next: DeckRecord = { ...deck, entries: [...entries.values()] };
-    return next;
+    return deckToStore({ ...deck, entries: [...entries.values()] }, unreadable);
   },
 };
 
@@ -274,10 +283,10 @@ export const SYNCED_STORAGE_KEYS: ReadonlySet<string> = new Set(
  * entries from the device that sat them, so they are not rated again here.
  */
 export function deckWithAttemptsIn(value: unknown, before: AttemptDetail[], pulled: number[]): DeckRecord {
-  const deck = readDeck(value);
+  const { deck, unreadable } = readDeckKeeping(value);
   const synced = new Set(
     deck.synced ?? before.filter((d) => d.timestamp <= deck.synced_until).map((d) => d.timestamp),
   );
   for (const timestamp of pulled) synced.add(timestamp);
-  return { ...deck, synced: [...synced] };
+  return deckToStore({ ...deck, synced: [...synced] }, unreadable);
 }
