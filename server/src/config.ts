@@ -248,7 +248,7 @@ export function loadConfig(env: Env = process.env): Config {
     pictureMaxPixels:
       integer('PICTURE_MAX_MEGAPIXELS', PICTURE_LIMIT_DEFAULTS.maxPixels / 1_000_000, 1, 100) * 1_000_000,
     linkRateLimit: integer('LINK_RATE_LIMIT', 20, 1, 1_000_000),
-    syncRateLimit: integer('SYNC_RATE_LIMIT', 120, 1, 1_000_000),
+    syncRateLimit: integer('SYNC_RATE_LIMIT', 300, 1, 1_000_000),
     tokenIdleDays: integer('TOKEN_IDLE_DAYS', 90, 1, 3650),
     tokenMaxDays: integer('TOKEN_MAX_DAYS', 365, 1, 3650),
     websiteUrl,

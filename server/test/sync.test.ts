@@ -327,3 +327,27 @@ describe.skipIf(!TEST_DATABASE_URL)('sync on two instances over one PostgreSQL',
     expect(seqs).toEqual([...seqs].sort((x, y) => x - y));
   });
 });
+
+describe('sync allowance', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startServer({ env: { SYNC_RATE_LIMIT: '3' } });
+  });
+  afterAll(async () => server?.close());
+
+  it('counts pulls, pushes and downloads per member against one allowance a minute', async () => {
+    const first = await registerMember(server);
+    const second = await registerMember(server);
+    const calls = [
+      () => server.api('sync/pull', { token: first.token }),
+      () => server.api('sync/push', { token: first.token, body: { items: [] } }),
+      () => server.api('sync/export', { token: first.token }),
+    ];
+    for (const call of calls) expect((await call()).status).toBe(200);
+    const refused = await server.api('sync/pull', { token: first.token });
+    expect(refused.status).toBe(429);
+    expect(refused.body).toEqual({ error: true, message: expect.stringMatching(/^Too many attempts/) });
+    // Another member has their own.
+    expect((await server.api('sync/pull', { token: second.token })).status).toBe(200);
+  });
+});
