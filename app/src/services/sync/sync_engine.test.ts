@@ -212,6 +212,59 @@ describe('sync engine', () => {
     expect(JSON.stringify([...server.items.values()])).not.toContain('from an old build');
   });
 
+  it("two tabs on one storage keep each other's marks, so a question removed elsewhere stays removed", async () => {
+    const server = new MemorySyncServer();
+    const other = device(server);
+    await other.engine.run();
+    // Two tabs of the web app: one storage, a queue each.
+    const storeA = new MemoryRecords();
+    const storeB = new MemoryRecords();
+    Object.assign(storeB, { texts: storeA.texts });
+    const tab = (records: MemoryRecords) =>
+      new SyncEngine({ api: server.api(), records, now: () => clock.now, member: async () => 'member-1' });
+    const a = tab(storeA);
+    const b = tab(storeB);
+    storeA.changed = (key) => a.noteChange(key);
+    await a.run();
+    await b.run();
+
+    // B pulls a deck entry from the other phone and is held as it writes its marks back, while
+    // A saves a question and pushes it.
+    await other.setDeck((entries) => [...entries, newEntry({ subject_id: 5, question_id: 1 }, clock.now)]);
+    await other.engine.run();
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let holding = true;
+    storeB.hook = async (op, key) => {
+      if (holding && op === 'update' && key === STORAGE_KEYS.syncShadow) {
+        holding = false;
+        await held;
+      }
+    };
+    const pulling = b.run();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    tick();
+    await storeA.update<unknown[]>(
+      STORAGE_KEYS.saved,
+      () => [],
+      () => [savedRecord(3, 1)],
+    );
+    await a.run();
+    release();
+    await pulling;
+
+    // The other phone removes it; a fresh start of the tab (everything looked at) must not
+    // send the question again before it pulls the removal.
+    await other.engine.run();
+    tick();
+    await other.unsave(3, 1);
+    await other.engine.run();
+    tick();
+    await tab(storeA).run();
+    expect(server.live().has('saved_question 3:1')).toBe(false);
+    expect(savedQuestionList(storeA.value(STORAGE_KEYS.saved))).toEqual([]);
+  });
+
   it('lets an edit made after seeing a version win even when its clock runs behind', async () => {
     const server = new MemorySyncServer();
     const ahead = device(server, {}, { now: () => clock.now + 3_600_000 });

@@ -133,6 +133,45 @@ const entryId = (entry: OutboxEntry) => `${itemId(entry.kind, entry.key)} ${entr
 const readShadow = (value: unknown): Shadow =>
   typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Shadow) : {};
 
+/**
+ * What the device knows, with the changes a step makes to it noted, so that the step writes back
+ * only those, merged into what is stored then (another tab of the web app may have written
+ * marks of its own meanwhile).
+ */
+class ShadowEdits {
+  private readonly edits = new Map<string, [SyncKind, string, Mark | null]>();
+
+  constructor(private readonly base: Shadow) {}
+
+  known(kind: SyncKind): Record<string, Mark> {
+    return (this.base[kind] ??= {});
+  }
+
+  set(kind: SyncKind, key: string, mark: Mark): void {
+    this.known(kind)[key] = mark;
+    this.edits.set(itemId(kind, key), [kind, key, mark]);
+  }
+
+  drop(kind: SyncKind, key: string): void {
+    delete this.known(kind)[key];
+    this.edits.set(itemId(kind, key), [kind, key, null]);
+  }
+
+  get changed(): boolean {
+    return this.edits.size > 0;
+  }
+
+  applyTo(current: unknown): Shadow {
+    const shadow = readShadow(current);
+    for (const [kind, key, mark] of this.edits.values()) {
+      const known = (shadow[kind] ??= {});
+      if (mark) known[key] = mark;
+      else delete known[key];
+    }
+    return shadow;
+  }
+}
+
 /** Splits the outbox into pushes that stay within the server's limits. */
 export function batches(items: SyncItem[]): SyncItem[][] {
   const out: SyncItem[][] = [];
@@ -279,19 +318,19 @@ export class SyncEngine {
   /** Puts every change of these records since they were last seen in the outbox. */
   private async collect(state: SyncState, kinds: readonly KindRecords[]): Promise<void> {
     if (kinds.length === 0) return;
-    const shadow = readShadow(await this.readOr(SHADOW_KEY, {}));
+    const shadow = new ShadowEdits(readShadow(await this.readOr(SHADOW_KEY, {})));
     const changes: OutboxEntry[] = [];
     for (const records of kinds) {
       const at = this.dirty.get(records.storageKey) ?? this.deps.now();
       this.dirty.delete(records.storageKey);
       const local = records.items(await this.readOr(records.storageKey, records.fallback()));
-      const known = (shadow[records.kind] ??= {});
+      const known = shadow.known(records.kind);
       const appended = APPENDED_KINDS.has(records.kind);
       for (const [key, item] of local) {
         const hash = bodyHash(item.body);
         const mark = known[key];
         if (mark && mark[1] === hash) {
-          if (mark[2]) known[key] = [mark[0], hash];
+          if (mark[2]) shadow.set(records.kind, key, [mark[0], hash]);
           continue;
         }
         const time = appended
@@ -300,22 +339,25 @@ export class SyncEngine {
             ? changeTime(at, toMark(mark))
             : (item.natural ?? 0);
         changes.push({ kind: records.kind, key, changed_at: time, deleted: false });
-        known[key] = [time, hash];
+        shadow.set(records.kind, key, [time, hash]);
       }
       if (appended) {
         // A history's records never change: one the device no longer keeps (beyond its bound)
         // needs no mark, so what the device remembers stays as short as the list.
-        for (const key of Object.keys(known)) if (!local.has(key)) delete known[key];
+        for (const key of Object.keys(known)) if (!local.has(key)) shadow.drop(records.kind, key);
         continue;
       }
       for (const [key, mark] of Object.entries(known)) {
         if (local.has(key) || mark[1] === '' || mark[2]) continue;
         const time = changeTime(at, toMark(mark));
         changes.push({ kind: records.kind, key, changed_at: time, deleted: true });
-        known[key] = [time, ''];
+        shadow.set(records.kind, key, [time, '']);
       }
     }
-    if (changes.length === 0) return;
+    if (changes.length === 0) {
+      await this.saveShadow(shadow);
+      return;
+    }
     // The outbox first: should the shadow not be written, the change is found again.
     await this.deps.records.update<unknown>(
       OUTBOX_KEY,
@@ -326,7 +368,16 @@ export class SyncEngine {
         return [...byId.values()];
       },
     );
-    await this.deps.records.write(SHADOW_KEY, shadow);
+    await this.saveShadow(shadow);
+  }
+
+  private async saveShadow(shadow: ShadowEdits): Promise<void> {
+    if (!shadow.changed) return;
+    await this.deps.records.update<unknown>(
+      SHADOW_KEY,
+      () => ({}),
+      (current) => shadow.applyTo(current),
+    );
   }
 
   /**
@@ -396,10 +447,10 @@ export class SyncEngine {
   /** Merges pulled items into the records: each replaces the device's version when it is newer. */
   private async applyPage(items: SyncItem[]): Promise<void> {
     if (items.length === 0) return;
-    const shadow = readShadow(await this.readOr(SHADOW_KEY, {}));
+    const shadow = new ShadowEdits(readShadow(await this.readOr(SHADOW_KEY, {})));
     const winners = new Map<SyncKind, Map<string, SyncItem>>();
     for (const item of items) {
-      const known = (shadow[item.kind] ??= {});
+      const known = shadow.known(item.kind);
       const kindWinners = winners.get(item.kind) ?? new Map<string, SyncItem>();
       const best = kindWinners.get(item.key);
       const mark = markOf(item);
@@ -411,7 +462,7 @@ export class SyncEngine {
     for (const records of this.kinds) {
       const won = winners.get(records.kind);
       if (!won || won.size === 0) continue;
-      const known = (shadow[records.kind] ??= {});
+      const known = shadow.known(records.kind);
       if (records.kind === 'attempt') await this.countAttemptsIn([...won.values()]);
       const changes: RecordChange[] = [...won.values()].map((item) => ({
         key: item.key,
@@ -431,20 +482,22 @@ export class SyncEngine {
       }
       if (APPENDED_KINDS.has(records.kind)) {
         // Records the bound pushed out of the list are forgotten, as in `collect`.
-        for (const key of Object.keys(known)) if (!kept.has(key)) delete known[key];
+        for (const key of Object.keys(known)) if (!kept.has(key)) shadow.drop(records.kind, key);
       }
       for (const item of won.values()) {
         const body = kept.get(item.key);
         // What the device keeps is what it later compares with; an item it could not keep
         // (trimmed, or unreadable to this version of the app) is never removed on its account.
-        if (body !== undefined) known[item.key] = [item.changed_at, bodyHash(body as SyncItem['body'])];
-        else if (APPENDED_KINDS.has(records.kind)) delete known[item.key];
-        else if (item.deleted) known[item.key] = [item.changed_at, ''];
-        else known[item.key] = [item.changed_at, markOf(item).hash, 1];
+        const kind = records.kind;
+        if (body !== undefined)
+          shadow.set(kind, item.key, [item.changed_at, bodyHash(body as SyncItem['body'])]);
+        else if (APPENDED_KINDS.has(kind)) shadow.drop(kind, item.key);
+        else if (item.deleted) shadow.set(kind, item.key, [item.changed_at, '']);
+        else shadow.set(kind, item.key, [item.changed_at, markOf(item).hash, 1]);
       }
       changed.push(records.kind);
     }
-    await this.deps.records.write(SHADOW_KEY, shadow);
+    await this.saveShadow(shadow);
     if (changed.length > 0) this.deps.applied?.(changed);
   }
 
