@@ -69,6 +69,8 @@ export async function startServer(
     DATA_DIR: dataDir,
     SEED_CONTENT: '0',
     DEV_IDP: '1',
+    // Mails stay on this machine, unless a test names a mail server or a public address.
+    ...(options.env?.SMTP_HOST || options.env?.PUBLIC_URL ? {} : { DEV_OUTBOX: '1' }),
     APP_DIST: path.join(dataDir, 'no-app'),
     AUTH_RATE_LIMIT: '1000',
     REPORT_RATE_LIMIT: '1000',
@@ -205,6 +207,9 @@ export function startProcess(
       DATA_DIR: dataDir,
       SEED_CONTENT: '0',
       LOG_LEVEL: 'warn',
+      ...(env.SMTP_HOST || env.PUBLIC_URL ? {} : { DEV_OUTBOX: '1' }),
+      // Tests that are not about the drain on shutdown need not wait for it.
+      SHUTDOWN_DRAIN_SECONDS: '0',
       AUTH_RATE_LIMIT: '100000',
       REPORT_RATE_LIMIT: '100000',
       REPORT_ADDRESS_RATE_LIMIT: '100000',

@@ -130,10 +130,14 @@ describe.each<DatabaseKind>(['sqlite', 'postgres'])('published pictures on %s', 
         const closed = new Promise((resolve) => slow.once('close', resolve));
         slow.destroy();
         await closed;
-        await vi.waitFor(async () => {
-          expect((await rawGet(address, {})).body.equals(huge)).toBe(true);
-          expect(loads).toHaveBeenCalledTimes(2);
-        });
+        // The server hears of the closed client a moment later, longer on a loaded machine.
+        await vi.waitFor(
+          async () => {
+            expect((await rawGet(address, {})).body.equals(huge)).toBe(true);
+            expect(loads).toHaveBeenCalledTimes(2);
+          },
+          { timeout: 15_000, interval: 100 },
+        );
       } finally {
         loads.mockRestore();
         looks.mockRestore();

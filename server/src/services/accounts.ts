@@ -2,7 +2,7 @@ import type { Member } from '../db/types.js';
 import type { Repositories } from '../repositories/index.js';
 import { emailKey, type CreateRefusal, type NewMemberFields } from '../repositories/members.js';
 import { IdentityError, type IdentityVerifier, type Provider, type VerifiedIdentity } from './identity.js';
-import { MIN_PASSWORD_LENGTH, type PasswordHasher } from './password.js';
+import { isLongEnough, MIN_PASSWORD_LENGTH, type PasswordHasher } from './password.js';
 
 /** The answer of a login or registration, kept whole by the app as its proof of being signed in. */
 export interface SignInRecord {
@@ -39,9 +39,6 @@ export const MESSAGES = {
   passwordTooShort: `The password must have at least ${MIN_PASSWORD_LENGTH} characters`,
   emailFixed: 'The e-mail address of an account cannot be changed',
 };
-
-/** Counted in characters as the app's form counts them, not in UTF-16 units. */
-const longEnough = (password: string) => [...password].length >= MIN_PASSWORD_LENGTH;
 
 export interface ReferralFields {
   referral_link: string;
@@ -109,7 +106,7 @@ export class AccountService {
   }
 
   async registerEmail(input: EmailRegistration): Promise<Outcome<SignInRecord>> {
-    if (!longEnough(input.password)) return refuse(400, MESSAGES.passwordTooShort);
+    if (!isLongEnough(input.password)) return refuse(400, MESSAGES.passwordTooShort);
     if (await this.repos.members.findByEmail(input.email)) return refuse(200, MESSAGES.emailTaken);
     const created = await this.repos.members.create({
       email: input.email,
@@ -219,7 +216,7 @@ export class AccountService {
     next: string,
     keepTokenHash: string,
   ): Promise<Outcome<null>> {
-    if (!longEnough(next)) return refuse(400, MESSAGES.passwordTooShort);
+    if (!isLongEnough(next)) return refuse(400, MESSAGES.passwordTooShort);
     const member = await this.repos.members.findById(memberId);
     const check = await this.passwords.verify(current, member?.password_hash);
     if (!member || !check.ok) return refuse(200, MESSAGES.wrongPassword);

@@ -1,7 +1,7 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Repositories } from '../repositories/index.js';
 import type { Mailer } from './mailer.js';
-import { MIN_PASSWORD_LENGTH, type PasswordHasher } from './password.js';
+import { isLongEnough, MIN_PASSWORD_LENGTH, type PasswordHasher } from './password.js';
 
 /** How long a reset code stays usable. */
 export const RESET_CODE_MINUTES = 30;
@@ -52,8 +52,7 @@ export class PasswordReset {
   }
 
   async reset(email: string, code: string, password: string): Promise<ResetOutcome> {
-    if ([...password].length < MIN_PASSWORD_LENGTH)
-      return { ok: false, message: RESET_MESSAGES.passwordTooShort };
+    if (!isLongEnough(password)) return { ok: false, message: RESET_MESSAGES.passwordTooShort };
     const member = await this.deps.repos.members.findByEmail(email);
     const pending = member && (await this.deps.repos.passwordResets.find(member.id));
     if (!member || !pending) return { ok: false, message: RESET_MESSAGES.wrongCode };

@@ -13,6 +13,14 @@ export const DEFAULT_SCRYPT: ScryptParams = { logN: 17, r: 8, p: 1 };
 /** New passwords (registration and change); older, shorter ones still sign in. */
 export const MIN_PASSWORD_LENGTH = 8;
 
+/**
+ * Whether a new password is long enough, counted in characters of the text that is hashed
+ * (NFC, as the hash sees it): "é" typed as e and a combining accent is one character, not two.
+ */
+export function isLongEnough(password: string): boolean {
+  return [...password.normalize('NFC')].length >= MIN_PASSWORD_LENGTH;
+}
+
 const KEY_LENGTH = 32;
 const SALT_LENGTH = 16;
 const MAX_LOG_N = 20;
