@@ -51,6 +51,16 @@ const SCREENS: Screen[] = [
     ready: (p) => p.getByText('Examine Yourself').waitFor(),
   },
   {
+    name: 'home, confirming the e-mail',
+    path: '/tabs/homepage',
+    signedIn: true,
+    ready: (p) => p.locator('section.confirm-email-banner ion-button').waitFor(),
+    act: async (p) => {
+      await p.locator('section.confirm-email-banner ion-button').click();
+      await p.locator('ion-modal.confirm-email-sheet input[name="confirm-code"]').waitFor();
+    },
+  },
+  {
     name: 'novel shelf',
     path: '/tabs/novel',
     signedIn: true,

@@ -177,6 +177,20 @@ async function measure(workers: number): Promise<Row[]> {
     const { token } = (await registered.json()) as { token: string };
     const memberHeaders = { AppId: APP_ID, Authorization: `Bearer ${token}` };
     const label = (name: string) => `${name} (${workers === 1 ? '1 process' : `${workers} workers`})`;
+    // One member per connection: many sign-ins of one account at once from one address are
+    // slowed down as guessing would be.
+    const signIns: string[] = [];
+    for (let i = 0; i < 8; i++) {
+      const email = `bench${i}@example.org`;
+      const code = `BENCHLOG${'ABCDEFGH'[i]}A`;
+      await fetch(`${origin}${API}/register-email`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', AppId: APP_ID },
+        body: JSON.stringify({ ...member, email, referral_code: code, referral_link: `${origin}/l/${code}` }),
+      });
+      signIns.push(JSON.stringify({ email, password: member.password }));
+    }
+    let nextSignIn = 0;
 
     // A short warm-up so the figures are not about start-up.
     await run('warm-up', {
@@ -208,7 +222,9 @@ async function measure(workers: number): Promise<Row[]> {
         url: `${origin}${API}/login-email`,
         method: 'POST',
         headers: { 'Content-Type': 'application/json', AppId: APP_ID },
-        body: JSON.stringify({ email: member.email, password: member.password }),
+        requests: [
+          { setupRequest: (request) => ({ ...request, body: signIns[nextSignIn++ % signIns.length] }) },
+        ],
         amount: LOGIN_REQUESTS,
         connections: 8,
         timeout: 60,
@@ -463,6 +479,12 @@ async function measureFlood(): Promise<Flood> {
         await response.arrayBuffer();
         changes++;
         changeStatuses[response.status] = (changeStatuses[response.status] ?? 0) + 1;
+        // A hash that would wait too long is refused at once; the client waits as it is told.
+        // (One that does not is held by the per-minute allowances, lifted here.)
+        if (response.status === 503) {
+          const seconds = Number(response.headers.get('retry-after') ?? 1);
+          await new Promise((resolve) => setTimeout(resolve, seconds * 1000));
+        }
       }
     };
     const changers = Array.from({ length: FLOOD_CHANGES }, change);

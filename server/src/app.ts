@@ -44,7 +44,7 @@ import shortLinkRoutes, { shortLinkRedirects } from './routes/short-links.js';
 import syncRoutes from './routes/sync.js';
 import webRoutes from './routes/web.js';
 import { RequestLog } from './request-log.js';
-import type { ScryptParams } from './services/password.js';
+import { HashBusyError, type HashQueue, type ScryptParams } from './services/password.js';
 import { seedSampleContentIfEmpty } from './content/seed.js';
 
 /** Cap for every request body unless a route sets its own. */
@@ -54,6 +54,8 @@ export interface AppOptions {
   config: Config;
   /** Password hashing strength; the recommended default unless a test needs speed. */
   scrypt?: ScryptParams;
+  /** The queue password hashes wait in; a test passes one it controls. */
+  hashQueue?: HashQueue;
 }
 
 /** The whole application as one plugin: outside concerns first, then our own services, then the routes. */
@@ -70,7 +72,10 @@ export const appPlugin = fp<AppOptions>(async (app, options) => {
 
   await app.register(repositories);
   await app.register(contentCache);
-  await app.register(passwords, options.scrypt ? { params: options.scrypt } : {});
+  await app.register(passwords, {
+    ...(options.scrypt ? { params: options.scrypt } : {}),
+    ...(options.hashQueue ? { queue: options.hashQueue } : {}),
+  });
   await app.register(identity);
   await app.register(auth);
   await app.register(accounts);
@@ -97,6 +102,12 @@ export const appPlugin = fp<AppOptions>(async (app, options) => {
     const status = error.statusCode ?? 500;
     if (error.validation) {
       return reply.code(400).send({ error: true, message: `Invalid request: ${validationMessage(error)}` });
+    }
+    if (error instanceof HashBusyError) {
+      return reply
+        .code(503)
+        .header('retry-after', String(error.retryAfterSeconds))
+        .send({ error: true, message: error.message });
     }
     if (isDatabaseUnavailable(error)) {
       request.log.error({ err: error }, 'database unavailable');

@@ -37,6 +37,12 @@ export interface Config {
   seedContent: boolean;
   /** Login, registration, password-change and deletion attempts allowed per address (and member) per minute. */
   authRateLimit: number;
+  /** A password hash expected to wait longer than this is answered 503 with Retry-After. */
+  hashWaitMs: number;
+  /** Tries at e-mailed codes (reset and confirmation) per account per day, across codes. */
+  codeTryLimit: number;
+  /** Codes mailed to one account per day (reset and confirmation). */
+  codeMailLimit: number;
   /** Question reports allowed per member per minute. */
   reportRateLimit: number;
   /** Question reports allowed per client address per minute, whoever makes them. */
@@ -270,6 +276,9 @@ export function loadConfig(env: Env = process.env, options: { serving?: boolean 
     iosVersion,
     seedContent: flag('SEED_CONTENT', true),
     authRateLimit: integer('AUTH_RATE_LIMIT', 20, 1, 1_000_000),
+    hashWaitMs: integer('HASH_WAIT_MS', 2000, 100, 60_000),
+    codeTryLimit: integer('CODE_TRY_LIMIT', 10, 1, 1000),
+    codeMailLimit: integer('CODE_MAIL_LIMIT', 10, 1, 1000),
     reportRateLimit: integer('REPORT_RATE_LIMIT', 20, 1, 1_000_000),
     reportAddressRateLimit: integer('REPORT_ADDRESS_RATE_LIMIT', 30, 1, 1_000_000),
     reportDailyLimit: integer('REPORT_DAILY_LIMIT', 100, 1, 1_000_000),

@@ -1,4 +1,5 @@
 import { recordStore, markSecret } from './record_store';
+import { KEEP } from './record_amend';
 import { config } from '@/config';
 import { API_PATH } from '@/config/settings';
 import { STORAGE_KEYS } from './storage_keys';
@@ -36,6 +37,35 @@ export class storage_service {
 
   storeAuthItem(record: unknown): Promise<void> {
     return recordStore.write(this.authKey, record);
+  }
+
+  /**
+   * Rewrites the name and e-mail of the stored sign-in record, with no other operation on it in
+   * between: nothing is written when there is no record (signed out meanwhile) or it is another
+   * member's (another address: the address of an account never changes).
+   */
+  rewriteProfile(fullName: string, email: string): Promise<void> {
+    return recordStore.amend(this.authKey, (current) => {
+      if (typeof current !== 'object' || current === null) return KEEP;
+      const record = current as Record<string, unknown>;
+      if (String(record.email).toLowerCase() !== email.toLowerCase()) return KEEP;
+      return { value: { ...record, full_name: fullName, email } };
+    });
+  }
+
+  /**
+   * Sets `email_confirmed` of the stored sign-in record as the server said it, with no other
+   * operation on the record in between: a record removed meanwhile (sign-out) stays removed,
+   * and one of another member (by `email`, when given) stays as it is.
+   */
+  markEmailConfirmed(confirmed: boolean, email?: string): Promise<void> {
+    return recordStore.amend(this.authKey, (current) => {
+      if (typeof current !== 'object' || current === null) return KEEP;
+      const record = current as Record<string, unknown>;
+      if (record.email_confirmed === confirmed) return KEEP;
+      if (email !== undefined && String(record.email).toLowerCase() !== email.toLowerCase()) return KEEP;
+      return { value: { ...record, email_confirmed: confirmed } };
+    });
   }
 
   getAuthData<T = Record<string, unknown>>(): Promise<T> {

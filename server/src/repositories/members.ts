@@ -128,20 +128,44 @@ export class MemberRepository {
   /**
    * Links a Google or Apple account to the member. When the member's address
    * was never proven, whoever registered it may not be its owner: the
-   * password goes, every token is revoked, and the address counts as proven.
-   * Answers the member as stored afterwards.
+   * password goes, and with it every token, push registration and pending
+   * code; the names and picture become the provider's (`proven`), the
+   * telephone number goes, and the address counts as proven. Answers the
+   * member as stored afterwards, and whether a password was removed.
    */
-  async linkSubject(id: number, provider: SocialProvider, subject: string): Promise<Member | undefined> {
+  async linkSubject(
+    id: number,
+    provider: SocialProvider,
+    subject: string,
+    proven: { first_name: string; last_name: string; profile_img: string | null },
+  ): Promise<{ member: Member; passwordRemoved: boolean } | undefined> {
     const column = provider === 'google' ? 'google_sub' : 'apple_sub';
     const now = nowText();
     return this.db.transaction().execute(async (trx) => {
       const member = await trx.selectFrom('members').selectAll().where('id', '=', id).executeTakeFirst();
       if (!member) return undefined;
-      if (member.email_verified_at === null) {
-        await trx.deleteFrom('tokens').where('member_id', '=', id).execute();
+      const unproven = member.email_verified_at === null;
+      if (unproven) {
+        for (const table of [
+          'tokens',
+          'push_registrations',
+          'password_resets',
+          'email_confirmations',
+        ] as const) {
+          await trx.deleteFrom(table).where('member_id', '=', id).execute();
+        }
         await trx
           .updateTable('members')
-          .set({ [column]: subject, password_hash: null, email_verified_at: now, updated_at: now })
+          .set({
+            [column]: subject,
+            password_hash: null,
+            first_name: proven.first_name,
+            last_name: proven.last_name,
+            profile_img: proven.profile_img,
+            phone: null,
+            email_verified_at: now,
+            updated_at: now,
+          })
           .where('id', '=', id)
           .execute();
       } else {
@@ -151,7 +175,8 @@ export class MemberRepository {
           .where('id', '=', id)
           .execute();
       }
-      return trx.selectFrom('members').selectAll().where('id', '=', id).executeTakeFirst();
+      const stored = await trx.selectFrom('members').selectAll().where('id', '=', id).executeTakeFirst();
+      return stored && { member: stored, passwordRemoved: unproven && member.password_hash !== null };
     });
   }
 
@@ -205,6 +230,8 @@ export class MemberRepository {
       await trx.deleteFrom('tokens').where('member_id', '=', id).execute();
       await trx.deleteFrom('push_registrations').where('member_id', '=', id).execute();
       await trx.deleteFrom('password_resets').where('member_id', '=', id).execute();
+      await trx.deleteFrom('email_confirmations').where('member_id', '=', id).execute();
+      await trx.deleteFrom('code_budgets').where('member_id', '=', id).execute();
       await trx.deleteFrom('sync_items').where('member_id', '=', id).execute();
       await trx.deleteFrom('sync_members').where('member_id', '=', id).execute();
       await trx

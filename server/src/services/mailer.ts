@@ -49,6 +49,7 @@ export function createMailer(config: Config): Mailer {
     };
   }
   const transport = nodemailer.createTransport({ jsonTransport: true });
+  let written = 0;
   return {
     async send(mail) {
       await transport.sendMail({ from: smtp.from, ...mail });
@@ -56,7 +57,8 @@ export function createMailer(config: Config): Mailer {
       // A folder made earlier, or by someone else's umask, is narrowed too.
       await fs.chmod(smtp.outboxDir, 0o700);
       const kept: OutboxMail = { from: smtp.from, ...mail, sent_at: new Date().toISOString() };
-      const name = `${Date.now()}-${randomBytes(4).toString('hex')}.json`;
+      // Sorted by name, newest last: the counter orders mails written within one millisecond.
+      const name = `${Date.now()}-${String(++written % 1e6).padStart(6, '0')}-${randomBytes(4).toString('hex')}.json`;
       await fs.writeFile(path.join(smtp.outboxDir, name), JSON.stringify(kept, null, 2), {
         mode: 0o600,
         flag: 'wx',
