@@ -2,33 +2,40 @@ import { alertController, toastController } from '@ionic/vue';
 import { fallbackDialog } from './fallback_dialog';
 import { overlayCode } from './overlay_code';
 
-// One dialog after another, in the order they were asked for, whenever each one's code arrives.
+// Dialogs are made in the order they were asked for, whenever each one's code arrives; each is
+// shown as soon as it is made (waiting for an earlier one to finish showing would let a dialog
+// that a time-up closes appear after the close).
 let queue: Promise<unknown> = Promise.resolve();
-function inTurn<T>(open: () => Promise<T>): Promise<T> {
-  const turn = queue.then(open, open);
+function inTurn<T>(make: () => Promise<T>): Promise<T> {
+  const turn = queue.then(make, make);
   queue = turn.catch(() => undefined);
   return turn;
+}
+
+type AlertOptions = Parameters<typeof alertController.create>[0];
+
+/** The dialog, made in its turn; null when the alert code cannot be fetched. */
+function made(options: AlertOptions): Promise<HTMLIonAlertElement | null> {
+  return inTurn(async () => ((await overlayCode('ion-alert')) ? alertController.create(options) : null));
 }
 
 /** Material-look dialogs on every platform. */
 export class AlertHelper {
   /** Completes once the dialog is on screen; callers never wait for it to close. */
   async alert(header: string, message: string, buttonText: string, backdropDismiss = true): Promise<void> {
-    await inTurn(async () => {
-      if (!(await overlayCode('ion-alert'))) {
-        void fallbackDialog(header, message, [{ text: buttonText, role: 'cancel' }]);
-        return;
-      }
-      const dialog = await alertController.create({
-        header,
-        message,
-        buttons: [buttonText],
-        cssClass: 'regular-alert',
-        mode: 'md',
-        backdropDismiss,
-      });
-      await dialog.present();
+    const dialog = await made({
+      header,
+      message,
+      buttons: [buttonText],
+      cssClass: 'regular-alert',
+      mode: 'md',
+      backdropDismiss,
     });
+    if (!dialog) {
+      void fallbackDialog(header, message, [{ text: buttonText, role: 'cancel' }]);
+      return;
+    }
+    await dialog.present();
   }
 
   /** True only when the confirm button closed the dialog. */
@@ -43,20 +50,17 @@ export class AlertHelper {
       { text: confirmText, role: 'confirm' },
       { text: cancelText, role: 'cancel' },
     ];
-    const opened = await inTurn(async () => {
-      if (!(await overlayCode('ion-alert'))) return null;
-      const dialog = await alertController.create({
-        header,
-        message,
-        buttons,
-        cssClass: 'confirm-alert',
-        mode: 'md',
-        backdropDismiss,
-      });
-      await dialog.present();
-      return dialog;
+    const dialog = await made({
+      header,
+      message,
+      buttons,
+      cssClass: 'confirm-alert',
+      mode: 'md',
+      backdropDismiss,
     });
-    const role = opened ? (await opened.onDidDismiss()).role : await fallbackDialog(header, message, buttons);
+    if (!dialog) return (await fallbackDialog(header, message, buttons)) === 'confirm';
+    await dialog.present();
+    const { role } = await dialog.onDidDismiss();
     return role === 'confirm';
   }
 
