@@ -6,7 +6,7 @@
 // - a push of 1,000 changes made on that phone (500 new saved questions, 500 deck reviews), from
 //   finding them in the records to the server's answer;
 // - a run after one change on a phone that holds 6,000 items (the everyday case);
-// - the server's throughput of small pushes (one change each) over 50 connections from 200
+// - the server's throughput of small pushes (one change each) over 50 connections from 100
 //   members;
 // - the storage one member's 5,000 items take.
 // Each of the first two must stay under a second.
@@ -30,6 +30,8 @@ const PORT = Number(process.env.BENCH_PORT ?? 8156);
 const APP_ID = '2022197701';
 const API = '/brova_system_api/v2/app';
 const LIMIT_MS = 1000;
+/** Members sending the small pushes. */
+const MEMBERS = 100;
 const SERVER_DIR = fileURLToPath(new URL('../../server/', import.meta.url));
 const DATABASE_URL = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL ?? '';
 
@@ -44,6 +46,8 @@ async function startServer(env: Record<string, string>): Promise<{ child: ChildP
       NODE_ENV: 'production',
       AUTH_RATE_LIMIT: '1000000',
       SYNC_RATE_LIMIT: '1000000',
+      // No mail leaves a benchmark.
+      DEV_OUTBOX: '1',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -82,7 +86,10 @@ async function register(origin: string): Promise<string> {
       device_uid: 'bench',
     }),
   });
-  const body = (await answer.json()) as { token: string };
+  const body = (await answer.json()) as { token?: string };
+  if (!answer.ok || typeof body.token !== 'string') {
+    throw new Error(`registration refused: ${answer.status} ${JSON.stringify(body)}`);
+  }
   return body.token;
 }
 
@@ -306,7 +313,9 @@ async function measure(label: string, env: Record<string, string>, storage: () =
     figure({ label: `${label}: a run after one change, 6,000 items held`, value: median(runs), unit: 'ms' });
 
     // Small pushes from many members at once.
-    const tokens = await Promise.all(Array.from({ length: 200 }, () => register(origin)));
+    // Two at a time: the server hashes at most two passwords at once and turns more away.
+    const tokens: string[] = [];
+    while (tokens.length < MEMBERS) tokens.push(...(await Promise.all([register(origin), register(origin)])));
     let counter = 0;
     // Timed here and sampled often: autocannon's own duration counts whole seconds.
     const started = now();
@@ -346,7 +355,7 @@ async function measure(label: string, env: Record<string, string>, storage: () =
     const seconds = (now() - started) / 1000;
     const errors = result.errors + result.timeouts + result.non2xx;
     console.log(
-      `${label}: small pushes over 50 connections from 200 members: ${Math.round(result.requests.total / seconds)} requests/s, ` +
+      `${label}: small pushes over 50 connections from ${MEMBERS} members: ${Math.round(result.requests.total / seconds)} requests/s, ` +
         `p50 ${result.latency.p50} ms, p99 ${result.latency.p99} ms, ${errors} errors`,
     );
     if (errors > 0) process.exitCode = 1;
