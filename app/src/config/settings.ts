@@ -21,6 +21,8 @@ export interface Settings {
   contactEmail: string;
   /** "server": our own short-link endpoint; "hosted": the hosted dynamic-link service. */
   shareLinkProvider: 'server' | 'hosted';
+  /** Subject codes, comma-separated, whose paper allows the on-screen calculator. */
+  calculatorSubjects: string;
 }
 
 export const API_PATH = '/brova_system_api/v2/app';
@@ -42,6 +44,7 @@ const DEFAULTS: Settings = {
   contactPhone: '+2348000000000',
   contactEmail: 'support@navu.example.org',
   shareLinkProvider: 'server',
+  calculatorSubjects: 'Math,PHY,CHEM,Acct,ECO,Geo,Agric',
 };
 
 const ENV_NAMES: Record<keyof Settings, string> = {
@@ -59,6 +62,7 @@ const ENV_NAMES: Record<keyof Settings, string> = {
   contactPhone: 'NAVU_CONTACT_PHONE',
   contactEmail: 'NAVU_CONTACT_EMAIL',
   shareLinkProvider: 'NAVU_SHARE_LINK_PROVIDER',
+  calculatorSubjects: 'NAVU_CALCULATOR_SUBJECTS',
 };
 
 export class SettingsError extends Error {
