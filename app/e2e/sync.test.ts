@@ -151,7 +151,7 @@ const historyOf = async (page: Page) => {
 
 /** The sync section in the light and the dark theme, switched with the screen's own toggle. */
 async function settingsShot(page: Page, name: string) {
-  const toggle = page.locator('ion-toggle');
+  const toggle = page.getByRole('switch', { name: 'Toggle dark mode' });
   for (const dark of [false, true]) {
     if (dark) await toggle.click();
     await expect(page.locator('body')).toHaveClass(dark ? /\bdark\b/ : /^(?!.*\bdark\b)/);
