@@ -154,6 +154,21 @@ describe.each<DatabaseKind>(['sqlite', 'postgres'])('sync endpoints on %s', (dat
         ['array body', { ...good, body: [1, 2] }],
         ['removal with body', { ...good, deleted: true }],
         ['removal of an appended record', removal('performance', '1700000000-abc', 1)],
+        ['removal of a met day, which only adds up', removal('goal_day', '2027-01-03', 1)],
+        [
+          'met day with a key that is no date',
+          { kind: 'goal_day', key: 'today', body: { day: 'today' }, changed_at: 1, deleted: false },
+        ],
+        [
+          'note without its text',
+          {
+            kind: 'question_note',
+            key: '3:11',
+            body: { subject_id: 3, question_id: 11 },
+            changed_at: 1,
+            deleted: false,
+          },
+        ],
         ['oversized body', saved(2, 1, 'x'.repeat(40 * 1024))],
         ['negative time', { ...good, changed_at: -1 }],
         ['time as text', { ...good, changed_at: '5' }],

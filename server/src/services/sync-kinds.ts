@@ -11,6 +11,9 @@ export const SYNC_KINDS = [
   'setting',
   'exam_subjects',
   'saved_novel',
+  'question_note',
+  'study_goal',
+  'goal_day',
 ] as const;
 
 export type SyncKind = (typeof SYNC_KINDS)[number];
@@ -102,6 +105,30 @@ export const KIND_RULES: Record<SyncKind, KindRule> = {
     cap: 1_000,
     appended: false,
     body: (b) => isInteger(b.id) && isText(b.title) && isNumber(b.saved_at),
+  },
+  // The student's own note on a question (plain text, 2,000 characters at most in the app).
+  question_note: {
+    key: QUESTION,
+    maxBody: 16 * 1024,
+    cap: 5_000,
+    appended: false,
+    body: (b) => isId(b.subject_id) && isId(b.question_id) && isText(b.text),
+  },
+  study_goal: {
+    key: /^goal$/,
+    maxBody: 512,
+    cap: 1,
+    appended: false,
+    body: (b) =>
+      isInteger(b.daily_questions) && typeof b.reminder_on === 'boolean' && isText(b.reminder_time),
+  },
+  // A day the daily goal was met: only ever added, so the streak is the union of every device's days.
+  goal_day: {
+    key: /^\d{4}-\d{2}-\d{2}$/,
+    maxBody: 64,
+    cap: 4_000,
+    appended: true,
+    body: (b) => isText(b.day),
   },
 };
 

@@ -120,6 +120,37 @@ describe('sync engine', () => {
     expect(b.savedKeys()).toEqual(['3:12']);
   });
 
+  it('carries notes, the daily goal and the met days: a note follows its last edit, the days add up', async () => {
+    const server = new MemorySyncServer();
+    const a = device(server);
+    const b = device(server);
+    const note = (text: string, at: number) => [{ subject_id: 3, question_id: 11, text, updated_at: at }];
+    await a.records.write(STORAGE_KEYS.questionNotes, note('first thought', clock.now));
+    await a.records.write(STORAGE_KEYS.studyGoal, {
+      daily_questions: 40,
+      reminder_on: true,
+      reminder_time: '18:30',
+    });
+    await a.records.write(STORAGE_KEYS.goalStreak, { days: ['2027-01-01', '2027-01-02'] });
+    await b.records.write(STORAGE_KEYS.goalStreak, { days: ['2027-01-02', '2027-01-03'] });
+    await a.engine.run();
+    await b.engine.run();
+    tick();
+    await b.records.write(STORAGE_KEYS.questionNotes, note('second thought', clock.now));
+    await b.engine.run();
+    await a.engine.run();
+    for (const d of [a, b]) {
+      expect(d.records.value(STORAGE_KEYS.questionNotes)).toEqual(note('second thought', clock.now));
+      expect(d.records.value(STORAGE_KEYS.studyGoal)).toMatchObject({
+        daily_questions: 40,
+        reminder_time: '18:30',
+      });
+      expect(d.records.value(STORAGE_KEYS.goalStreak)).toEqual({
+        days: ['2027-01-01', '2027-01-02', '2027-01-03'],
+      });
+    }
+  });
+
   it('keeps its outbox small: no bodies, each read from the record when it goes', async () => {
     const server = new MemorySyncServer();
     const a = device(server);

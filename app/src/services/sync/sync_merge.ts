@@ -16,6 +16,9 @@ export const SYNC_KINDS = [
   'setting',
   'exam_subjects',
   'saved_novel',
+  'question_note',
+  'study_goal',
+  'goal_day',
 ] as const;
 
 export type SyncKind = (typeof SYNC_KINDS)[number];
@@ -24,6 +27,7 @@ export const APPENDED_KINDS: ReadonlySet<SyncKind> = new Set<SyncKind>([
   'performance',
   'attempt',
   'practice_answer',
+  'goal_day',
 ]);
 
 export type SyncBody = Record<string, unknown>;

@@ -19,6 +19,8 @@ import {
   type DeckRecord,
 } from '../learning/review_deck';
 import { readSavedNovels, type SavedNovel } from '../saved_novels';
+import { readNotes, type QuestionNote } from '../question_notes';
+import { MAX_STREAK_DAYS, readGoal, readStreak } from '../learning/daily_goal';
 import type { PerformanceRecord, SavedQuestionRecord } from '../types';
 import { hashText, type SyncBody, type SyncKind } from './sync_merge';
 
@@ -262,6 +264,47 @@ const examSubjectRecords: KindRecords = {
   },
 };
 
+const questionNoteRecords = keyedList<QuestionNote>(
+  'question_note',
+  STORAGE_KEYS.questionNotes,
+  (value) => readNotes([value])[0] ?? null,
+  questionKey,
+  (note) => note.updated_at || undefined,
+);
+
+// The goal is one record; one never set is not synced, so a new phone takes the account's.
+const studyGoalRecords: KindRecords = {
+  kind: 'study_goal',
+  storageKey: STORAGE_KEYS.studyGoal,
+  fallback: () => null,
+  items(value) {
+    if (typeof value !== 'object' || value === null) return new Map();
+    return new Map([['goal', { body: asBody(readGoal(value)) }]]);
+  },
+  apply(value, changes) {
+    const last = changes.filter((change) => change.body !== null).at(-1);
+    return last ? readGoal(last.body) : value;
+  },
+};
+
+// Met days only ever add up: the streak is the union of every device's days.
+const goalDayRecords: KindRecords = {
+  kind: 'goal_day',
+  storageKey: STORAGE_KEYS.goalStreak,
+  fallback: () => ({ days: [] }),
+  items(value) {
+    return new Map(readStreak(value).days.map((day) => [day, { body: { day } }]));
+  },
+  apply(value, changes) {
+    const days = new Set(readStreak(value).days);
+    for (const change of changes) {
+      const day = change.body?.day;
+      if (typeof day === 'string' && day === change.key) days.add(day);
+    }
+    return { days: [...days].sort().slice(-MAX_STREAK_DAYS) };
+  },
+};
+
 /** Every synced kind, in the order a pull applies them (attempts before the deck that refers to them). */
 export const KIND_RECORDS: readonly KindRecords[] = [
   performanceRecords,
@@ -272,6 +315,9 @@ export const KIND_RECORDS: readonly KindRecords[] = [
   settingRecords,
   examSubjectRecords,
   savedNovelRecords,
+  questionNoteRecords,
+  studyGoalRecords,
+  goalDayRecords,
 ];
 
 export const SYNCED_STORAGE_KEYS: ReadonlySet<string> = new Set(
