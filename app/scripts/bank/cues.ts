@@ -189,10 +189,16 @@ export const ABSOLUTE = /\b(always|never|only|all|must)\b/i;
 // ---- agreement of subject and verb ----
 
 const SINGULAR = new Set(['is', 'was', 'has', 'does']);
+// Words that end in -s beside a shorter form but are no verbs.
+const NOT_VERBS = new Set(['hers', 'his', 'its', 'ours', 'yours', 'theirs', 'this', 'these', 'those', 'us']);
 const PLURAL = new Set(['are', 'were', 'have', 'do']);
 
-/** For each option of an agreement item, whether its verb is singular, plural, or neither. */
+/**
+ * For each option of an agreement item, whether its verb is singular, plural, or neither; an
+ * item whose options are not short verb forms has no verbs to count.
+ */
 export function verbNumbers(options: string[]): ('singular' | 'plural' | undefined)[] {
+  if (options.some((text) => text.trim().split(/\s+/).length > 3)) return options.map(() => undefined);
   const firsts = options.map((text) => text.trim().toLowerCase().split(/\s+/)[0] ?? '');
   const present = new Set(firsts);
   return firsts.map((word) => {
@@ -201,6 +207,7 @@ export function verbNumbers(options: string[]): ('singular' | 'plural' | undefin
     // "goes" beside "go", "runs" beside "run": the -s form is the singular.
     const base =
       word.endsWith('es') && present.has(word.slice(0, -2)) ? word.slice(0, -2) : word.slice(0, -1);
+    if (NOT_VERBS.has(word)) return undefined;
     if (word.endsWith('s') && present.has(base)) return 'singular';
     if (present.has(word + 's') || present.has(word + 'es')) return 'plural';
     return undefined;
