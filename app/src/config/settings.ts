@@ -21,6 +21,8 @@ export interface Settings {
   contactEmail: string;
   /** "server": our own short-link endpoint; "hosted": the hosted dynamic-link service. */
   shareLinkProvider: 'server' | 'hosted';
+  /** One line on About and in the subject dialog saying whose questions the bank holds. */
+  bankNotice: string;
 }
 
 export const API_PATH = '/brova_system_api/v2/app';
@@ -42,6 +44,8 @@ const DEFAULTS: Settings = {
   contactPhone: '+2348000000000',
   contactEmail: 'support@navu.example.org',
   shareLinkProvider: 'server',
+  bankNotice:
+    "The questions in this app are original practice questions modelled on each year's paper, not the exam board's own papers.",
 };
 
 const ENV_NAMES: Record<keyof Settings, string> = {
@@ -59,6 +63,7 @@ const ENV_NAMES: Record<keyof Settings, string> = {
   contactPhone: 'NAVU_CONTACT_PHONE',
   contactEmail: 'NAVU_CONTACT_EMAIL',
   shareLinkProvider: 'NAVU_SHARE_LINK_PROVIDER',
+  bankNotice: 'NAVU_BANK_NOTICE',
 };
 
 export class SettingsError extends Error {
