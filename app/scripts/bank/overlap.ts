@@ -73,6 +73,10 @@ export function sameFact(a: Fact, b: Fact, overlap: number): boolean {
   if (a.stem.size + a.key.size < MIN_WORDS || b.stem.size + b.key.size < MIN_WORDS) return false;
   if (jaccard(union(a.stem, a.key), union(b.stem, b.key)) < overlap) return false;
   if (a.keyText !== '' && a.keyText === b.keyText) return true;
+  // Two worked answers with different figures are two sums, however alike their setting.
+  const figures = (text: string) => new Set(text.match(/\d+(?:[.,]\d+)*/g) ?? []);
+  const [x, y] = [figures(a.keyText), figures(b.keyText)];
+  if (x.size > 0 && y.size > 0 && [...x].some((figure) => !y.has(figure))) return false;
   return keyFoundIn(a.key, b) >= 0.5 && keyFoundIn(b.key, a) >= 0.5;
 }
 
