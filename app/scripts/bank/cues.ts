@@ -190,7 +190,9 @@ export const ABSOLUTE = /\b(always|never|only|all|must)\b/i;
 
 const SINGULAR = new Set(['is', 'was', 'has', 'does']);
 // Words that end in -s beside a shorter form but are no verbs.
-const NOT_VERBS = new Set(['hers', 'his', 'its', 'ours', 'yours', 'theirs', 'this', 'these', 'those', 'us']);
+const NOT_VERBS = new Set(
+  'her hers it its our ours your yours their theirs his this these those us'.split(' '),
+);
 const PLURAL = new Set(['are', 'were', 'have', 'do']);
 
 /**
