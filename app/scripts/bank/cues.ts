@@ -298,6 +298,25 @@ export function evenChance(n: number, letters: number): number {
   return Math.exp(ways + multinomial - n * Math.log(letters));
 }
 
+const sameSpread = new Map<number, number>();
+
+/** The chance that two sets of `n` keys drawn fairly over four letters give the very same counts. */
+export function sameSpreadChance(n: number): number {
+  const known = sameSpread.get(n);
+  if (known !== undefined) return known;
+  const log = (k: number) => logFactorial(k);
+  let sum = 0;
+  for (let a = 0; a <= n; a++)
+    for (let b = 0; a + b <= n; b++)
+      for (let c = 0; a + b + c <= n; c++) {
+        const d = n - a - b - c;
+        const p = Math.exp(log(n) - log(a) - log(b) - log(c) - log(d) - n * Math.log(4));
+        sum += p * p;
+      }
+  sameSpread.set(n, sum);
+  return sum;
+}
+
 export const isEven = (counts: number[]): boolean => Math.max(...counts) - Math.min(...counts) <= 1;
 
 /** Binomial tails of `k` hits in `n` trials of chance `p`: at most and at least. */

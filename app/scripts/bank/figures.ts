@@ -28,8 +28,11 @@ function subjectRow(analysis: SubjectAnalysis, years: string[]): string {
   return `| ${analysis.subject.subject_title} | ${perYear.join(' | ')} | ${topics?.listed ?? 0} | ${counts.length ? `${Math.min(...counts)}–${Math.max(...counts)}` : '–'} | ${levels} | ${agreement} |`;
 }
 
-function cueRow(title: string, analysis: Pick<BankAnalysis, 'cues' | 'repeats' | 'evenSets'>): string {
-  return `| ${title} | ${CUE_NAMES.map((name) => cell(analysis.cues[name])).join(' | ')} | ${cell(analysis.repeats)} | ${cell(analysis.evenSets)} |`;
+function cueRow(
+  title: string,
+  analysis: Pick<BankAnalysis, 'cues' | 'repeats' | 'evenSets' | 'sameSets'>,
+): string {
+  return `| ${title} | ${CUE_NAMES.map((name) => cell(analysis.cues[name])).join(' | ')} | ${cell(analysis.repeats)} | ${cell(analysis.evenSets)} | ${cell(analysis.sameSets)} |`;
 }
 
 export function figuresTable(analysis: BankAnalysis): string[] {
@@ -43,8 +46,8 @@ export function figuresTable(analysis: BankAnalysis): string[] {
     '',
     'Cues: hits / questions where the cue can fire (hits expected by chance).',
     '',
-    `| subject | ${CUE_NAMES.join(' | ')} | letter repeats | evenly spread sets |`,
-    `|---|${CUE_NAMES.map(() => '---|').join('')}---|---|`,
+    `| subject | ${CUE_NAMES.join(' | ')} | letter repeats | evenly spread sets | pairs of sets with the same counts |`,
+    `|---|${CUE_NAMES.map(() => '---|').join('')}---|---|---|`,
     ...analysis.subjects.map((subject) => cueRow(subject.subject.subject_title, subject)),
     cueRow('all subjects', analysis),
   ];

@@ -470,6 +470,25 @@ describe('cues against chance', () => {
     expect(checkCues(bank)).toContainEqual(expect.stringContaining(expected));
   });
 
+  it('reports yearly sets whose counts of each letter repeat from set to set', () => {
+    const bank = cueBank();
+    const spread = [
+      ...new Array<number>(12).fill(1),
+      ...new Array<number>(8).fill(2),
+      ...new Array<number>(11).fill(3),
+      ...new Array<number>(9).fill(4),
+    ];
+    for (const questions of [bank.math, bank.english]) {
+      setKeys(questions, 45, shuffled(spread, 11));
+      setKeys(questions, 46, shuffled(spread, 13));
+    }
+    expect(checkCues(bank)).toContainEqual(
+      expect.stringMatching(
+        /^all subjects: error: All subjects: 2 of 2 pairs of yearly sets have the very same counts of A to D/,
+      ),
+    );
+  });
+
   it('measures a cue over all subjects, where a small lean in each adds up', () => {
     const bank = cueBank();
     for (const questions of [bank.math, bank.english]) {

@@ -17,6 +17,7 @@ import {
   isEven,
   mergeTallies,
   repeatTally,
+  sameSpreadChance,
   strays,
   type CueName,
   type Tally,
@@ -215,6 +216,8 @@ export interface SubjectAnalysis {
   repeats: Tally;
   /** Yearly sets whose keys are spread as evenly as they can be. */
   evenSets: Tally;
+  /** Pairs of yearly sets whose keys give the very same counts of A to D. */
+  sameSets: Tally;
   topics: TopicFigures | undefined;
 }
 
@@ -223,6 +226,7 @@ export interface BankAnalysis {
   cues: Record<CueName, Tally>;
   repeats: Tally;
   evenSets: Tally;
+  sameSets: Tally;
 }
 
 function analyseSubject(
@@ -262,6 +266,14 @@ function analyseSubject(
     });
   }
   sets.sort((a, b) => Number(a.name) - Number(b.name));
+  const sameSets = emptyTally();
+  sets.forEach((first, i) => {
+    const n = first.counts.reduce((sum, c) => sum + c, 0);
+    for (const second of sets.slice(i + 1)) {
+      if (second.counts.reduce((sum, c) => sum + c, 0) !== n || n === 0) continue;
+      addTrial(sameSets, sameSpreadChance(n), first.counts.join() === second.counts.join());
+    }
+  });
   const concord = rules.concordSubjects.includes(subject.subject_table);
   const cueQuestions = questions.flatMap(({ record }) => {
     const key = keyOf(record);
@@ -276,6 +288,7 @@ function analyseSubject(
     cues: cueTallies(cueQuestions, { concord: () => concord }),
     repeats: mergeTallies(repeats),
     evenSets,
+    sameSets,
     topics: undefined,
   };
 }
@@ -290,6 +303,7 @@ function reportCues(
   cues: Record<CueName, Tally>,
   repeats: Tally,
   evenSets: Tally,
+  sameSets: Tally,
   alpha: number,
 ) {
   const odds = `a fair bank shows that less than 1 time in ${Math.round(1 / alpha)}`;
@@ -308,6 +322,10 @@ function reportCues(
   if (strays(evenSets, alpha) === 'often')
     report(
       `${where}: the keys of ${evenSets.hits} of ${evenSets.trials} yearly sets are spread exactly evenly over A to D (${expectedHits(evenSets).toFixed(1)} expected by chance): counting answers pays; ${odds}`,
+    );
+  if (strays(sameSets, alpha) === 'often')
+    report(
+      `${where}: ${sameSets.hits} of ${sameSets.trials} pairs of yearly sets have the very same counts of A to D (${expectedHits(sameSets).toFixed(1)} expected by chance): one set's counts tell the next; ${odds}`,
     );
 }
 
@@ -366,6 +384,7 @@ export function checkQuality(input: QualityInput, rules: QualityRules): BankAnal
       analysis.cues,
       analysis.repeats,
       analysis.evenSets,
+      analysis.sameSets,
       rules.cueAlpha.subject,
     );
 
@@ -422,6 +441,7 @@ export function checkQuality(input: QualityInput, rules: QualityRules): BankAnal
     ) as Record<CueName, Tally>,
     repeats: mergeTallies(analyses.map((analysis) => analysis.repeats)),
     evenSets: mergeTallies(analyses.map((analysis) => analysis.evenSets)),
+    sameSets: mergeTallies(analyses.map((analysis) => analysis.sameSets)),
   };
   if (analyses.length > 1)
     reportCues(
@@ -430,6 +450,7 @@ export function checkQuality(input: QualityInput, rules: QualityRules): BankAnal
       bank.cues,
       bank.repeats,
       bank.evenSets,
+      bank.sameSets,
       rules.cueAlpha.bank,
     );
 
