@@ -193,6 +193,8 @@ export interface DifficultyFigures {
   levels: Record<(typeof DIFFICULTIES)[number], number>;
   /** Questions rated by both the writer and a second rater. */
   rated: number;
+  /** The writer's and the second rater's labels of each question rated twice. */
+  ratings: [string, string][];
   agreed: number;
   kappa: number | undefined;
   /** Questions still without a second rating. */
@@ -478,6 +480,17 @@ export function checkQuality(input: QualityInput, rules: QualityRules): BankAnal
   return bank;
 }
 
+/** One line on the two raters of difficulty over the whole bank, or undefined when none rated twice. */
+export function agreementLine(analysis: BankAnalysis): string | undefined {
+  const figures = analysis.subjects.flatMap((subject) => (subject.topics ? [subject.topics.difficulty] : []));
+  const ratings = figures.flatMap((figure) => figure.ratings);
+  const questions = analysis.subjects.reduce((sum, subject) => sum + subject.questions.length, 0);
+  if (ratings.length === 0) return undefined;
+  const agreed = ratings.filter(([a, b]) => a === b).length;
+  const kappa = cohensKappa(ratings);
+  return `Difficulty rated twice for ${ratings.length} of ${questions} questions: the raters agree on ${agreed} (${percent(agreed, ratings.length)}), kappa ${kappa?.toFixed(2) ?? '–'}`;
+}
+
 /** Where a problem of the whole bank is reported. */
 export const BANK = 'all subjects';
 
@@ -652,7 +665,7 @@ function checkTopics(
   return {
     listed: counts.size,
     perTopic: counts,
-    difficulty: { levels, rated: ratings.length, agreed, kappa, awaiting },
+    difficulty: { levels, rated: ratings.length, ratings, agreed, kappa, awaiting },
   };
 }
 
