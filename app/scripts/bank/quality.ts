@@ -654,7 +654,7 @@ function checkTopics(
     report(
       'warning',
       name,
-      `${subject.subject_title}: ${awaiting} questions await a second rating of difficulty`,
+      `${subject.subject_title}: ${awaiting} question${awaiting === 1 ? ' awaits' : 's await'} a second rating of difficulty`,
     );
   if (kappa !== undefined && kappa < rules.raterKappa)
     report(
