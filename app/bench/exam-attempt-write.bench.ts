@@ -1,11 +1,12 @@
 // The write that follows every answer, mark and move of an examination: a four-subject paper of
 // 180 questions (60 + 3 × 40), half answered, some marked and struck through, taken as the
-// stored attempt, encoded with the record codec and written through a per-key queue. The store
-// behind the queue is in memory, so the figure is the app's own work, not the platform's.
+// stored attempt, encoded with the record codec and written through a per-key queue, after the
+// stored one is read back to check that this screen still holds it. The store behind the queue
+// is in memory, so the figure is the app's own work, not the platform's.
 import { snapshotAttempt } from '../src/services/exam/stored_attempt';
 import { newExtras, type QuestionExtras } from '../src/services/exam/attempt_details';
 import { MemoryRecords } from '../src/test/memory_records';
-import { STORAGE_KEYS } from '../src/services/storage_keys';
+import { AttemptStore } from '../src/services/exam/attempt_store';
 import { encodeRecord } from '../src/services/codec';
 import { figure, finish, now } from './report';
 import type { ExamSubjectGroup } from '../src/services/question_bank';
@@ -64,8 +65,11 @@ groups.forEach((group, g) =>
 );
 
 const records = new MemoryRecords();
+const attempts = new AttemptStore({ records, now: () => Date.now() });
 const moment = {
   id: 'bench-attempt',
+  owner: 'bench-screen',
+  savedAt: Date.now(),
   query: {
     duration: 120,
     timer: true,
@@ -85,7 +89,7 @@ async function oneWrite(i: number) {
   const q = group.question[i % group.question.length] as QuestionRecord;
   q.selected_answer = 'abcd'[i % 4] ?? 'a';
   group.current_index = i % group.question.length;
-  await records.write(STORAGE_KEYS.examAttempt, snapshotAttempt(moment));
+  await attempts.save(snapshotAttempt(moment), { claimed: i > 0 });
 }
 
 for (let i = 0; i < 50; i++) await oneWrite(i);

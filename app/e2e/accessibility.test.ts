@@ -216,12 +216,25 @@ const SCREENS: Screen[] = [
     },
   },
   {
+    name: 'examination review page',
+    path: examPath,
+    signedIn: true,
+    ready: (p) => p.locator('.exam-question-number').waitFor(),
+    act: async (p) => {
+      await p.locator('.exam-area .question-card').getByRole('button', { name: 'Mark for review' }).click();
+      await p.getByRole('button', { name: 'Submit' }).click();
+      await p.locator('.review-page .review-square').first().waitFor();
+    },
+  },
+  {
     name: 'examination result',
     path: examPath,
     signedIn: true,
     ready: (p) => p.locator('.exam-question-number').waitFor(),
     act: async (p) => {
+      // Submit opens the review page; its own Submit asks to confirm.
       await p.getByRole('button', { name: 'Submit' }).click();
+      await p.locator('.review-submit').click();
       await p.locator('ion-alert.confirm-alert').getByRole('button', { name: 'Yes' }).click();
       await p.locator('ion-alert').getByRole('button', { name: 'Close' }).click();
       await expect(p.locator('ion-alert')).toHaveCount(0);

@@ -127,11 +127,19 @@ withMember(
     await again.clock.runFor(2000);
     await expect(again).toHaveURL(/\/cbt-question-content\//);
     await expect(again.locator('ion-alert.regular-alert')).toContainText('Result');
+    // The first screen says why, and the record is dated at the deadline, not at this start.
+    await expect(again.locator('ion-alert.regular-alert')).toContainText(
+      'Your examination ended while the app was closed',
+    );
     await expect(again.locator('.time-text')).toHaveText('Time up');
     await again.locator('ion-alert.regular-alert').getByRole('button', { name: 'Close' }).click();
     await expect(again.locator('.result-card')).toContainText(`out of ${physics.length} questions`);
     const records = decodeRecord((await readRecord(again, 'performance')) ?? '') as { timestamp: number }[];
     expect(records).toHaveLength(1);
+    // Started a little after 09:00:00 (the load, the first second), 5 minutes long.
+    const ended = (records[0]?.timestamp ?? 0) * 1000 - Date.parse('2024-05-06T09:05:00Z');
+    expect(ended).toBeGreaterThanOrEqual(0);
+    expect(ended).toBeLessThan(10_000);
     expect(await readRecord(again, 'examAttempt')).toBeNull();
     const details = decodeRecord((await readRecord(again, 'attemptDetails')) ?? '') as {
       timestamp: number;
@@ -234,7 +242,9 @@ for (const dark of [false, true]) {
       await expect(page.locator('ion-segment-button')).toHaveCount(4);
       await expect(page.locator('.time-text')).toHaveText(/^0[12]:\d\d:\d\d$/);
       const expected = Object.values(SUBJECT_COUNT).reduce((sum, n) => sum + n, 0);
+      // Submit opens the review page; its own Submit asks to confirm.
       await page.getByRole('button', { name: 'Submit' }).click();
+      await page.locator('.review-submit').click();
       await expect(page.locator('ion-alert.confirm-alert')).toContainText(
         `${expected} unanswered, 0 marked for review`,
       );
@@ -302,7 +312,9 @@ for (const dark of [false, true]) {
       await expect(palette).toBeHidden();
 
       const total = english.length + physics.length;
+      // Submit opens the review page; its own Submit asks to confirm.
       await page.getByRole('button', { name: 'Submit' }).click();
+      await page.locator('.review-submit').click();
       const confirm = page.locator('ion-alert.confirm-alert');
       await expect(confirm).toContainText('Are you sure you want to submit?');
       await expect(confirm).toContainText(`${total - 2} unanswered, 2 marked for review`);

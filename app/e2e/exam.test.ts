@@ -113,26 +113,25 @@ for (const dark of [false, true]) {
       const segments = page.locator('ion-segment-button');
       await expect(segments).toHaveCount(2);
       await expect(segments.nth(0)).toHaveClass(/segment-button-checked/);
-      await expect(card(page)).toContainText('Question Instruction');
       await expect(card(page).locator('.source-text')).toHaveText('( English Language - 2022)');
       await expect(page.locator('.prev-question')).toHaveCount(0);
       // The key hint is for wide screens only.
       await expect(page.locator('.key-hint')).toBeHidden();
 
-      // The whole instruction reads as text: no escaped or raw markup.
-      await card(page).getByRole('button', { name: '[Read More]' }).click();
-      const instruction = page.locator('ion-alert');
-      await expect(instruction).toContainText('Question Instruction');
-      await expect(instruction).toContainText('Read the passage below carefully');
-      await expect(instruction.locator('.alert-message')).not.toContainText('&lt;');
-      await expect(instruction.locator('.alert-message')).not.toContainText('<p>');
-      expect(
-        await instruction.locator('.alert-message').evaluate((m) => m.querySelectorAll('*').length),
-      ).toBe(0);
-      // Paragraphs are set apart.
-      expect(await instruction.locator('.alert-message').innerText()).toMatch(/that follow\.\n\n\S/);
+      // On a phone the instruction is shown once, in the passage panel, not again on the card.
+      await expect(card(page).getByRole('button', { name: '[Read More]' })).toHaveCount(0);
+      await expect(card(page)).not.toContainText('Question Instruction');
+      const panel = page.locator('.passage-panel');
+      await expect(panel).toHaveCount(1);
+      await panel.getByRole('button', { name: 'Question Instruction' }).click();
+      // The whole instruction reads as text: no escaped or raw markup, paragraphs set apart.
+      const passage = panel.locator('.passage-body');
+      await expect(passage).toContainText('Read the passage below carefully');
+      await expect(passage).not.toContainText('&lt;');
+      await expect(passage).not.toContainText('<p>');
+      expect(await passage.innerText()).toMatch(/that follow\.\n\n\S/);
       await snap(page, 'read-more', dark);
-      await closeAlert(page, 'Close');
+      await panel.getByRole('button', { name: 'Question Instruction' }).click();
 
       // English: question 1 right, question 2 wrong.
       await choose(page, correctOf(english[0]!)!);
@@ -168,11 +167,16 @@ for (const dark of [false, true]) {
       await tapOutside(palette);
       await expect(palette).toBeHidden();
 
-      // Submit: "No" first changes nothing.
+      // Submit opens the review page first; its Submit asks, and "No" changes nothing.
+      await page.getByRole('button', { name: 'Submit' }).click();
+      await expect(page.locator('.review-page')).toBeVisible();
       await page.getByRole('button', { name: 'Submit' }).click();
       await expect(page.locator('ion-alert')).toContainText('Are you sure you want to submit?');
       await closeAlert(page, 'No');
+      await expect(page.locator('.review-page')).toBeVisible();
+      await page.getByRole('button', { name: 'Back to questions' }).click();
       await expect(heading(page)).toBeVisible();
+      await page.getByRole('button', { name: 'Submit' }).click();
       await page.getByRole('button', { name: 'Submit' }).click();
       await page.locator('ion-alert.confirm-alert').getByRole('button', { name: 'Yes' }).click();
 
@@ -318,6 +322,7 @@ test('time-up closes an open submit confirmation, and an open palette, over the 
   );
   await page.clock.runFor(1500);
   await expect(heading(page)).toBeVisible();
+  await page.getByRole('button', { name: 'Submit' }).click();
   await page.getByRole('button', { name: 'Submit' }).click();
   await expect(page.locator('ion-alert.confirm-alert')).toBeVisible();
   await page.clock.runFor(302_000);
@@ -485,13 +490,18 @@ test.describe('on a desktop with a keyboard', () => {
     await expect(heading(page)).toHaveText(`Question 1 of ${english.length}`);
     await snap(page, 'desktop', false);
 
-    // S asks, R takes it back, S again and "Yes" submits.
+    // S opens the review page and S there asks; R takes each back; then "Yes" submits.
+    await page.keyboard.press('s');
+    await expect(page.locator('.review-page')).toBeVisible();
+    await expect(page.locator('.key-hint')).toHaveText('Keys: S submit · R return to the questions');
     await page.keyboard.press('s');
     await expect(page.locator('ion-alert.confirm-alert')).toBeVisible();
     await page.keyboard.press('a');
     await page.keyboard.press('r');
     await expect(page.locator('ion-alert')).toHaveCount(0);
+    await page.keyboard.press('r');
     await expect(card(page).locator('ion-radio[data-option="c"]')).toHaveClass(/radio-checked/);
+    await page.keyboard.press('s');
     await page.keyboard.press('s');
     await page.locator('ion-alert.confirm-alert').getByRole('button', { name: 'Yes' }).click();
     await expect(page.locator('ion-alert.regular-alert')).toContainText('Result');

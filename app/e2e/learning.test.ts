@@ -246,7 +246,9 @@ withMember(
     await examCard.locator(`ion-radio[data-option="${correctOf(first).toLowerCase()}"]`).click();
     await page.getByRole('button', { name: 'Next' }).click();
     await examCard.locator(`ion-radio[data-option="${wrongOf(second).toLowerCase()}"]`).click();
+    // Submit opens the review page; its own Submit asks to confirm.
     await page.getByRole('button', { name: 'Submit' }).click();
+    await page.locator('.review-submit').click();
     await page.locator('ion-alert.confirm-alert').getByRole('button', { name: 'Yes' }).click();
     await closeAlert(page);
     for (const dark of [false, true]) {

@@ -82,7 +82,9 @@ test('after one visit the app works with the network off: reload, practise, sit 
   await expect(page.locator('.exam-question-number')).toHaveText(`Question 1 of ${english.length}`);
   const letter = LETTERS[Number(english[0]!.correct_answer)]!.toLowerCase();
   await page.locator(`.exam-area .question-card ion-radio[data-option="${letter}"]`).click();
+  // Submit opens the review page; its own Submit asks to confirm.
   await page.getByRole('button', { name: 'Submit' }).click();
+  await page.locator('.review-submit').click();
   await page.locator('ion-alert.confirm-alert').getByRole('button', { name: 'Yes' }).click();
   await expect(page.locator('ion-alert')).toContainText(`You answered total of 1 out of ${english.length}`);
   await page.locator('ion-alert').getByRole('button', { name: 'Close' }).click();

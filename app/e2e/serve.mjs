@@ -16,6 +16,8 @@ const env = {
   // Every journey registers or logs in from the same loopback address.
   AUTH_RATE_LIMIT: process.env.AUTH_RATE_LIMIT ?? '100000',
   REPORT_RATE_LIMIT: process.env.REPORT_RATE_LIMIT ?? '100000',
+  REPORT_ADDRESS_RATE_LIMIT: process.env.REPORT_ADDRESS_RATE_LIMIT ?? '100000',
+  REPORT_DAILY_LIMIT: process.env.REPORT_DAILY_LIMIT ?? '100000',
   LINK_RATE_LIMIT: process.env.LINK_RATE_LIMIT ?? '100000',
   APP_DIST: fileURLToPath(new URL(`../${outDir}`, import.meta.url)),
 };

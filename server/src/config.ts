@@ -38,6 +38,15 @@ export interface Config {
   authRateLimit: number;
   /** Question reports allowed per member per minute. */
   reportRateLimit: number;
+  /** Question reports allowed per client address per minute, whoever makes them. */
+  reportAddressRateLimit: number;
+  /** Question reports one member may make in a day. */
+  reportDailyLimit: number;
+  /** Bytes all stored question reports may take together. */
+  reportStoreBytes: number;
+  /** Largest picture the content tool takes, in bytes, and in pixels (width times height). */
+  pictureMaxBytes: number;
+  pictureMaxPixels: number;
   /** Short links made per address per minute. */
   linkRateLimit: number;
   /** Days a token stays valid unused, and at most from its issue. */
@@ -73,6 +82,10 @@ export class ConfigError extends Error {
 
 type Env = Record<string, string | undefined>;
 
+const MIB = 1024 * 1024;
+
+/** The content tool's picture limits unless PICTURE_MAX_MB and PICTURE_MAX_MEGAPIXELS say otherwise. */
+export const PICTURE_LIMIT_DEFAULTS = { maxBytes: 5 * MIB, maxPixels: 16_000_000 };
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 const VERSION_PATTERN = /^\d+(\.\d+){0,2}$/;
 
@@ -226,6 +239,12 @@ export function loadConfig(env: Env = process.env): Config {
     seedContent: flag('SEED_CONTENT', true),
     authRateLimit: integer('AUTH_RATE_LIMIT', 20, 1, 1_000_000),
     reportRateLimit: integer('REPORT_RATE_LIMIT', 20, 1, 1_000_000),
+    reportAddressRateLimit: integer('REPORT_ADDRESS_RATE_LIMIT', 30, 1, 1_000_000),
+    reportDailyLimit: integer('REPORT_DAILY_LIMIT', 100, 1, 1_000_000),
+    reportStoreBytes: integer('REPORT_STORE_MB', 256, 1, 1_000_000) * MIB,
+    pictureMaxBytes: integer('PICTURE_MAX_MB', PICTURE_LIMIT_DEFAULTS.maxBytes / MIB, 1, 64) * MIB,
+    pictureMaxPixels:
+      integer('PICTURE_MAX_MEGAPIXELS', PICTURE_LIMIT_DEFAULTS.maxPixels / 1_000_000, 1, 100) * 1_000_000,
     linkRateLimit: integer('LINK_RATE_LIMIT', 20, 1, 1_000_000),
     tokenIdleDays: integer('TOKEN_IDLE_DAYS', 90, 1, 3650),
     tokenMaxDays: integer('TOKEN_MAX_DAYS', 365, 1, 3650),

@@ -40,6 +40,30 @@ describe('settings', () => {
     expect(loadConfig({ PORT: '9000' }).publicUrl).toBe('http://localhost:9000');
   });
 
+  it('reads the report and picture limits in MiB and megapixels', () => {
+    expect(loadConfig({})).toMatchObject({
+      reportAddressRateLimit: 30,
+      reportDailyLimit: 100,
+      reportStoreBytes: 256 * 1024 * 1024,
+      pictureMaxBytes: 5 * 1024 * 1024,
+      pictureMaxPixels: 16_000_000,
+    });
+    expect(
+      loadConfig({ REPORT_STORE_MB: '2048', PICTURE_MAX_MB: '1', PICTURE_MAX_MEGAPIXELS: '4' }),
+    ).toMatchObject({
+      reportStoreBytes: 2048 * 1024 * 1024,
+      pictureMaxBytes: 1024 * 1024,
+      pictureMaxPixels: 4_000_000,
+    });
+    for (const env of [
+      { REPORT_STORE_MB: '0' },
+      { PICTURE_MAX_MB: '65' },
+      { PICTURE_MAX_MEGAPIXELS: '0.5' },
+    ]) {
+      expect(() => loadConfig(env)).toThrow(Object.keys(env)[0]);
+    }
+  });
+
   it('reports every bad setting at once, by name', () => {
     let error: unknown;
     try {

@@ -102,6 +102,38 @@ describe('the content cache', () => {
     await cache.get('huge', huge);
     expect(huge).toHaveBeenCalledTimes(2);
   });
+
+  it('lends an answer too large to keep to every request while one still holds it', async () => {
+    const big = vi.fn(async () => answer('x'.repeat(2000)));
+    const first = await cache.borrow('picture big', big);
+    const second = await cache.borrow('picture big', big);
+    expect(second.answer).toBe(first.answer);
+    expect(big).toHaveBeenCalledTimes(1);
+    first.release();
+    first.release();
+    // One still holds it: a third request shares it too.
+    const third = await cache.borrow('picture big', big);
+    expect(big).toHaveBeenCalledTimes(1);
+    second.release();
+    third.release();
+    await cache.borrow('picture big', big);
+    expect(big).toHaveBeenCalledTimes(2);
+
+    // An answer small enough to keep is kept as ever, with nothing to give back.
+    const small = vi.fn(async () => answer('small'));
+    (await cache.borrow('picture small', small)).release();
+    await cache.borrow('picture small', small);
+    expect(small).toHaveBeenCalledTimes(1);
+  });
+
+  it('stops lending an answer once the content changed', async () => {
+    const big = vi.fn(async () => answer(`${'x'.repeat(2000)} ${version}`));
+    const held = await cache.borrow('picture big', big);
+    version = 2;
+    await vi.advanceTimersByTimeAsync(1000);
+    expect((await cache.borrow('picture big', big)).answer.body).toMatch(/ 2$/);
+    held.release();
+  });
 });
 
 describe('compressed content answers', () => {

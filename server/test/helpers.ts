@@ -72,6 +72,8 @@ export async function startServer(
     APP_DIST: path.join(dataDir, 'no-app'),
     AUTH_RATE_LIMIT: '1000',
     REPORT_RATE_LIMIT: '1000',
+    REPORT_ADDRESS_RATE_LIMIT: '1000',
+    REPORT_DAILY_LIMIT: '1000',
     LINK_RATE_LIMIT: '1000',
     ...options.env,
   };
@@ -205,6 +207,8 @@ export function startProcess(
       LOG_LEVEL: 'warn',
       AUTH_RATE_LIMIT: '100000',
       REPORT_RATE_LIMIT: '100000',
+      REPORT_ADDRESS_RATE_LIMIT: '100000',
+      REPORT_DAILY_LIMIT: '100000',
       LINK_RATE_LIMIT: '100000',
       APP_DIST: path.join(dataDir, 'no-app'),
       ...env,

@@ -1,9 +1,9 @@
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { connectDatabase } from '../src/db/connect.js';
 import { SHIPPED_PICTURES } from '../src/paths.js';
 import { startServer, tempDir, type DatabaseKind, type TestServer } from './helpers.js';
@@ -101,6 +101,35 @@ describe.each<DatabaseKind>(['sqlite', 'postgres'])('published pictures on %s', 
         'If-None-Match': tags.get('identity')!,
       });
       expect(other.status).toBe(200);
+    });
+
+    it('holds a picture too large to keep once, however many requests send it at a time', async () => {
+      // Published before pictures were capped: larger than the content cache keeps.
+      const huge = Buffer.concat([png, randomBytes(20 * 1024 * 1024)]);
+      const name = await server.app.repos.pictures.publish('news-image', 'huge.png', huge, 'image/png');
+      const address = `${server.origin}${API}/news-image/${name}`;
+      const loads = vi.spyOn(server.app.repos.pictures, 'find');
+      try {
+        // One client reads slowly: its answer is still being sent while the others come.
+        const slow = await new Promise<http.IncomingMessage>((resolve, reject) =>
+          http.get(address, resolve).on('error', reject),
+        );
+        slow.pause();
+        const answers = await Promise.all(Array.from({ length: 29 }, () => rawGet(address, {})));
+        for (const answer of answers) expect(answer.body.equals(huge)).toBe(true);
+        expect(loads).toHaveBeenCalledTimes(1);
+
+        // Once nobody sends it, it is not held any longer.
+        const closed = new Promise((resolve) => slow.once('close', resolve));
+        slow.destroy();
+        await closed;
+        await vi.waitFor(async () => {
+          expect((await rawGet(address, {})).body.equals(huge)).toBe(true);
+          expect(loads).toHaveBeenCalledTimes(2);
+        });
+      } finally {
+        loads.mockRestore();
+      }
     });
 
     it('leaves out files that are no pictures, and still serves the shipped ones', async () => {

@@ -6,6 +6,8 @@ import type { NewMemberFields } from '../src/repositories/members.js';
 import { referralCode, tempDir, type DatabaseKind } from './helpers.js';
 import { createPostgresDatabase, TEST_DATABASE_URL } from './postgres.js';
 
+const NO_LIMITS = { budgetBytes: 1 << 30, perMemberDaily: 1000 };
+
 let sequence = 0;
 function memberFields(overrides: Partial<NewMemberFields> = {}): NewMemberFields {
   sequence++;
@@ -95,12 +97,15 @@ describe.each<DatabaseKind>(['sqlite', 'postgres'])('repositories on %s', (kind)
         push_token: 'p',
         fcm_token: '',
       });
-      const reportId = await repos.reports.add({
-        member_id: inviter.id,
-        question_id: '5',
-        flag_reason: '',
-        question_content: { question_id: 5 },
-      });
+      const reportId = await repos.reports.add(
+        {
+          member_id: inviter.id,
+          question_id: '5',
+          flag_reason: '',
+          question_content: { question_id: 5 },
+        },
+        NO_LIMITS,
+      );
 
       await repos.members.delete(inviter.id);
       expect(await repos.members.findById(inviter.id)).toBeUndefined();
@@ -119,12 +124,15 @@ describe.each<DatabaseKind>(['sqlite', 'postgres'])('repositories on %s', (kind)
         correct_answer: 4,
         nested: { list: [1, 'two', null], flag: true },
       };
-      const id = await repos.reports.add({
-        member_id: created.member.id,
-        question_id: 'B-12',
-        flag_reason: 'Incorrect explanation',
-        question_content: snapshot,
-      });
+      const id = await repos.reports.add(
+        {
+          member_id: created.member.id,
+          question_id: 'B-12',
+          flag_reason: 'Incorrect explanation',
+          question_content: snapshot,
+        },
+        NO_LIMITS,
+      );
       const stored = (await repos.reports.list()).find((r) => r.id === id);
       expect(stored?.question_content).toEqual(snapshot);
     });

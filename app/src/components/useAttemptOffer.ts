@@ -5,8 +5,10 @@ import { encodeRecord } from '@/services/codec';
 import { AttemptStore } from '@/services/exam/attempt_store';
 import { AttemptOffer } from '@/services/exam/attempt_offer';
 import { progressLine, type StoredAttempt } from '@/services/exam/stored_attempt';
+import { pageLocks } from '@/platform/pageLocks';
 
 export const EXAM_ROUTE = '/cbt-question-content/';
+export const OPEN_ELSEWHERE = 'This examination is open in another tab';
 
 /** The device's stored examination. */
 export const attemptStore = new AttemptStore({ records: recordStore, now: () => Date.now() });
@@ -34,19 +36,26 @@ export function askToResume(attempt: StoredAttempt, alerts = new AlertHelper()):
   );
 }
 
+/** The attempt is open in another tab: true to take it over here. */
+export function askToTakeOver(attempt: StoredAttempt, alerts = new AlertHelper()): Promise<boolean> {
+  return alerts.confirm(OPEN_ELSEWHERE, progressLine(attempt, Date.now()), 'Take over', 'Cancel');
+}
+
 /** The examination screen's address that resumes the stored attempt without asking again. */
-export function resumeAddress(attempt: StoredAttempt): string {
-  return EXAM_ROUTE + encodeRecord(attempt.query) + '?resume=1';
+export function resumeAddress(attempt: StoredAttempt, takeOver = false): string {
+  return EXAM_ROUTE + encodeRecord(attempt.query) + (takeOver ? '?resume=1&takeover=1' : '?resume=1');
 }
 
 export function useAttemptOffer(): AttemptOffer {
   const router = useRouter();
   return new AttemptOffer({
     attempts: attemptStore,
+    locks: pageLocks,
     now: () => Date.now(),
     ask: (attempt) => askToResume(attempt),
-    open: async (attempt) => {
-      await router.push(resumeAddress(attempt));
+    askTakeOver: (attempt) => askToTakeOver(attempt),
+    open: async (attempt, takeOver) => {
+      await router.push(resumeAddress(attempt, takeOver));
     },
   });
 }

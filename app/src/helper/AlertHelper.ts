@@ -39,6 +39,39 @@ export class AlertHelper {
     return role === 'confirm';
   }
 
+  /**
+   * A question with several answers: the role of the button pressed, or 'cancel' when the
+   * dialog is dismissed (also by `dismissConfirms`).
+   */
+  async choose(
+    header: string,
+    message: string,
+    buttons: { text: string; role: string }[],
+    backdropDismiss = true,
+  ): Promise<string> {
+    const dialog = await alertController.create({
+      header,
+      message,
+      buttons,
+      cssClass: 'confirm-alert choice-alert',
+      mode: 'md',
+      backdropDismiss,
+    });
+    await dialog.present();
+    const { role } = await dialog.onDidDismiss();
+    return role ?? 'cancel';
+  }
+
+  /** Closes every alert on screen (confirmations as if cancelled). */
+  async dismissAll(): Promise<void> {
+    const open = Array.from(document.querySelectorAll('ion-alert')) as HTMLIonAlertElement[];
+    await Promise.all(
+      open
+        .filter((dialog) => !dialog.classList.contains('overlay-hidden'))
+        .map((dialog) => dialog.dismiss(undefined, 'cancel')),
+    );
+  }
+
   /** A short notice at the top of the screen that goes by itself. */
   async notice(message: string, duration = 4000): Promise<void> {
     const toast = await toastController.create({

@@ -21,6 +21,12 @@ vi.mock('@/helper/AlertHelper', () => ({
   },
 }));
 vi.mock('@/platform/log', () => ({ devError: vi.fn(), devLog: vi.fn() }));
+// A phone unless a test says otherwise.
+let wideScreen = false;
+vi.mock('@/components/useMediaQuery', async () => {
+  const { ref } = await import('vue');
+  return { useMediaQuery: () => ref(wideScreen) };
+});
 
 const { default: ExamineQuestionContent } = await import('./ExamineQuestionContent.vue');
 
@@ -82,6 +88,7 @@ beforeEach(() => {
   alert.mockClear();
   confirm.mockClear();
   confirmAnswer = true;
+  wideScreen = false;
   useQuestionBank(testBank({ 'english-language': ENGLISH, physics: PHYSICS }));
 });
 afterEach(() => {
@@ -99,9 +106,10 @@ describe('examination screen', () => {
       'English Language',
       'Physics',
     ]);
-    expect(wrapper.find('.instruction-text').text()).toBe(
-      'Read the passage and answer the questions that follow.... [Read More]',
-    );
+    // On a phone the passage is shown once, in its panel, not again on the card.
+    expect(wrapper.findAll('.passage-panel')).toHaveLength(1);
+    expect(wrapper.find('.passage-body').text()).toContain('Ada & Obi ran to the market.');
+    expect(wrapper.find('.instruction-text').exists()).toBe(false);
     expect(wrapper.findAll('ion-radio').map((r) => r.attributes('data-option'))).toEqual([
       'a',
       'b',
@@ -114,8 +122,12 @@ describe('examination screen', () => {
     expect(wrapper.find('.prev-question').exists()).toBe(true);
   });
 
-  it('"[Read More]" shows the whole passage as readable text in paragraphs', async () => {
+  it('on a wide screen "[Read More]" shows the whole passage as readable text in paragraphs', async () => {
+    wideScreen = true;
     const wrapper = await open(query());
+    expect(wrapper.find('.instruction-text').text()).toBe(
+      'Read the passage and answer the questions that follow.... [Read More]',
+    );
     await wrapper.find('.read-more').trigger('click');
     expect(alert).toHaveBeenCalledWith(
       'Question Instruction',
@@ -130,6 +142,21 @@ describe('examination screen', () => {
     await chooseSubject(wrapper, '4');
     await answer(wrapper, 'c'); // wrong
     await wrapper.find('.submit-exam').trigger('click');
+    await flushPromises();
+    // First the review page: every subject's unanswered questions, each a way back to it.
+    expect(confirm).not.toHaveBeenCalled();
+    expect(wrapper.find('.review-summary').text()).toBe('3 unanswered, 0 marked for review');
+    expect(wrapper.findAll('.is-unanswered .review-square').map((b) => b.attributes('aria-label'))).toEqual([
+      'English Language, question 2, not answered',
+      'English Language, question 3, not answered',
+      'Physics, question 2, not answered',
+    ]);
+    await wrapper.findAll('.is-unanswered .review-square')[2]!.trigger('click');
+    await flushPromises();
+    expect(heading(wrapper)).toBe('Question 2 of 2');
+    await wrapper.find('.submit-exam').trigger('click');
+    await flushPromises();
+    await wrapper.find('.review-submit').trigger('click');
     await flushPromises();
     expect(confirm).toHaveBeenCalledWith(
       'Confirm',
@@ -160,6 +187,8 @@ describe('examination screen', () => {
     await next(wrapper);
     await answer(wrapper, 'a');
     await wrapper.find('.submit-exam').trigger('click');
+    await flushPromises();
+    await wrapper.find('.review-submit').trigger('click');
     await flushPromises();
     await wrapper.find('.show-corrections').trigger('click');
     const verdicts: string[] = [];
@@ -192,7 +221,12 @@ describe('examination screen', () => {
     expect(heading(wrapper)).toBe('Question 1 of 3');
     confirmAnswer = false;
     await press('s');
+    expect(confirm).not.toHaveBeenCalled();
+    expect(wrapper.find('.review-page').exists()).toBe(true);
+    await press('s');
     expect(confirm).toHaveBeenCalledTimes(1);
+    await press('r');
+    expect(heading(wrapper)).toBe('Question 1 of 3');
   });
 
   it('leaving during an attempt leaves no countdown and stores nothing', async () => {

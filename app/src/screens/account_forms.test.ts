@@ -89,6 +89,31 @@ describe('sign-in form', () => {
   });
 });
 
+describe('a second tap while the first request is in flight', () => {
+  it.each([
+    ['Sign In', () => LoginPage, flows.emailSignIn, { email: 'ada@example.org', password: 'secret-pass' }],
+    [
+      'Create Account',
+      () => RegisterPage,
+      flows.emailRegister,
+      { fname: 'Ada', lname: 'Obi', email: 'ada@example.org', password: 'secret-pass' },
+    ],
+  ] as const)('on %s sends nothing', async (_button, screen, flow, values) => {
+    let finish = (_ok: boolean) => undefined as void;
+    vi.mocked(flow).mockImplementationOnce(() => new Promise((resolve) => (finish = resolve)));
+    const page = await open(screen());
+    for (const [name, value] of Object.entries(values)) await type(page, name, value);
+    await submit(page);
+    await submit(page);
+    expect(flow).toHaveBeenCalledTimes(1);
+    finish(false);
+    await flushPromises();
+    // A refused or failed attempt leaves the form ready for another.
+    await submit(page);
+    expect(flow).toHaveBeenCalledTimes(2);
+  });
+});
+
 describe('registration form', () => {
   async function fillAndSubmit(page: VueWrapper) {
     await type(page, 'fname', 'Ada');

@@ -10,6 +10,7 @@ import {
   googleSignUp,
   isDeletionPhrase,
   logout,
+  oneAtATime,
   privacyOffOnIos,
   resetWithCode,
   rewriteStoredProfile,
@@ -270,6 +271,50 @@ describe('opening the sign-in and registration screens', () => {
     const { deps } = fakes({ platform: 'ios' });
     vi.mocked(deps.privacy.disable).mockRejectedValueOnce(new Error('unavailable'));
     await expect(privacyOffOnIos(deps)).resolves.toBeUndefined();
+  });
+});
+
+describe('one submit at a time', () => {
+  it('sends nothing on a second tap while the first is in flight, and again after a failure', async () => {
+    let finish = (_ok: boolean) => undefined as void;
+    const send = vi.fn((_value: string) => new Promise<boolean>((resolve) => (finish = resolve)));
+    const submit = oneAtATime(send);
+    const first = submit('first');
+    const second = submit('second');
+    expect(send).toHaveBeenCalledTimes(1);
+    finish(false);
+    expect([await first, await second]).toEqual([false, false]);
+    // The failure left the form as it was: the next tap sends.
+    const third = submit('third');
+    expect(send).toHaveBeenLastCalledWith('third');
+    finish(true);
+    expect(await third).toBe(true);
+    // Signed in: the screen is leaving, nothing more goes out.
+    expect(await submit('fourth')).toBe(false);
+    expect(send).toHaveBeenCalledTimes(2);
+  });
+
+  it('opens again after the submit fails outright', async () => {
+    const send = vi.fn().mockRejectedValueOnce(new Error('broken')).mockResolvedValueOnce(false);
+    const submit = oneAtATime(send);
+    await expect(submit()).rejects.toThrow('broken');
+    expect(await submit()).toBe(false);
+    expect(send).toHaveBeenCalledTimes(2);
+  });
+
+  it('keeps a sign-in tapped twice to one request while the first is in flight', async () => {
+    const { deps } = fakes();
+    let answer = (_value: unknown) => undefined as void;
+    vi.mocked(deps.api.processLogin).mockReturnValueOnce(
+      new Promise((resolve) => (answer = resolve)) as never,
+    );
+    const signIn = oneAtATime((form: { email: string; password: string }) => emailSignIn(deps, form));
+    const taps = [signIn({ email: 'a@b.co', password: 'x' }), signIn({ email: 'a@b.co', password: 'x' })];
+    await vi.advanceTimersByTimeAsync(0);
+    answer({ status: 200, data: ANSWER });
+    expect(await Promise.all(taps)).toEqual([true, true]);
+    expect(deps.api.processLogin).toHaveBeenCalledTimes(1);
+    expect(deps.storage.storeAuthItem).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -271,6 +271,25 @@ export async function privacyOffOnIos(deps: Pick<AccountDeps, 'platform' | 'priv
   }
 }
 
+/**
+ * A form's submit, one at a time: a tap while the previous one is still in flight sends
+ * nothing and waits for that one's outcome. Once one succeeded the screen is leaving, so
+ * later taps send nothing either.
+ */
+export function oneAtATime<A extends unknown[]>(
+  submit: (...args: A) => Promise<boolean>,
+): (...args: A) => Promise<boolean> {
+  let running: Promise<boolean> | null = null;
+  let succeeded = false;
+  return (...args) => {
+    if (succeeded) return Promise.resolve(false);
+    running ??= submit(...args)
+      .then((ok) => (succeeded = ok))
+      .finally(() => (running = null));
+    return running;
+  };
+}
+
 export interface LoginForm {
   email: string;
   password: string;

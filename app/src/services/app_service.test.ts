@@ -22,6 +22,8 @@ interface Seen {
 }
 let seen: Seen[] = [];
 let status = 200;
+/** While set, answers wait for it: a request answered late. */
+let answerWhen: Promise<void> | null = null;
 let server: Server;
 let port = 0;
 
@@ -31,8 +33,11 @@ beforeAll(async () => {
     req.on('data', (c) => (body += c));
     req.on('end', () => {
       seen.push({ method: req.method!, url: req.url!, headers: req.headers, body });
-      res.writeHead(status, { 'content-type': 'application/json' });
-      res.end(JSON.stringify({ ok: true, app_version: '{}' }));
+      const code = status;
+      void (answerWhen ?? Promise.resolve()).then(() => {
+        res.writeHead(code, { 'content-type': 'application/json' });
+        res.end(JSON.stringify({ ok: true, app_version: '{}' }));
+      });
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -55,6 +60,7 @@ const load = async () => {
 beforeEach(() => {
   seen = [];
   status = 200;
+  answerWhen = null;
   prefs.clear();
 });
 
@@ -148,6 +154,39 @@ describe('server-rejection rule', () => {
     expect(await storage.doAuthKeyExist()).toBe(false);
     expect(replace).toHaveBeenCalledWith('/on-boarding');
     expect(await storage.fetchSetting()).toEqual({ darkMode: true });
+  });
+
+  it('a late 401 to the token of the previous member leaves the member who signed in since', async () => {
+    const { api, storage, replace } = await load();
+    await storage.storeAuthItem({ token: 'token-of-a' });
+    let answer = () => undefined as void;
+    answerWhen = new Promise((resolve) => (answer = resolve));
+    status = 401;
+    const late = api.fetchUserProfile();
+    await vi.waitFor(() => expect(seen).toHaveLength(1));
+    expect(seen[0]!.headers.authorization).toBe('Bearer token-of-a');
+    await storage.storeAuthItem({ token: 'token-of-b' });
+    answer();
+    await expect(late).rejects.toMatchObject({ response: { status: 401 } });
+    expect(await storage.getToken()).toBe('token-of-b');
+    expect(replace).not.toHaveBeenCalled();
+
+    // The same answer to B's own token signs B out.
+    answerWhen = null;
+    await expect(api.fetchUserProfile()).rejects.toMatchObject({ response: { status: 401 } });
+    expect(await storage.doAuthKeyExist()).toBe(false);
+    expect(replace).toHaveBeenCalledWith('/on-boarding');
+  });
+
+  it('a 401 to a request without a bearer token signs nobody out', async () => {
+    const { api, storage, replace } = await load();
+    await storage.storeAuthItem({ token: 'tok' });
+    status = 401;
+    await expect(api.processLogin({ email: 'e', password: 'p' })).rejects.toMatchObject({
+      response: { status: 401 },
+    });
+    expect(await storage.getToken()).toBe('tok');
+    expect(replace).not.toHaveBeenCalled();
   });
 
   it.each([500, 403])('a %i fails without signing out', async (code) => {

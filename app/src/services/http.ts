@@ -16,15 +16,20 @@ function instance(): Promise<AxiosInstance> {
 }
 
 async function loadClient(): Promise<AxiosInstance> {
-  const { default: axios, AxiosError } = await import('axios');
+  const { default: axios, AxiosError, AxiosHeaders } = await import('axios');
   const made = axios.create();
   const storage = new storage_service();
   made.interceptors.response.use(
     (response) => response,
     async (error: unknown) => {
       if (replaceRouteOn401 && error instanceof AxiosError && error.response?.status === 401) {
-        await storage.logoutMember();
-        void replaceRouteOn401('/on-boarding');
+        // Only the token the server refused signs out: an answer that comes late, to a request
+        // sent before another member signed in, leaves that member signed in.
+        const sent = AxiosHeaders.from(error.config?.headers).get('Authorization');
+        const token = typeof sent === 'string' ? /^Bearer (.*)$/.exec(sent)?.[1] : undefined;
+        if (token !== undefined && (await storage.logoutMemberWithToken(token))) {
+          void replaceRouteOn401('/on-boarding');
+        }
       }
       throw error;
     },
@@ -46,8 +51,10 @@ export const http = {
 };
 
 /**
- * An HTTP 401 signs the member out and shows onboarding; the failure still reaches the caller.
- * Failures without an answer pass on unchanged.
+ * An HTTP 401 to a request that carried the stored token signs the member out and shows
+ * onboarding; the failure still reaches the caller. A 401 to a request without a bearer token,
+ * or with a token no longer stored, signs nobody out. Failures without an answer pass on
+ * unchanged.
  */
 export function installRejectionRule(replaceRoute: (path: string) => unknown): void {
   replaceRouteOn401 = replaceRoute;

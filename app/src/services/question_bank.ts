@@ -75,6 +75,14 @@ export class BankError extends Error {
   override name = 'BankError';
 }
 
+/** A request names a subject the catalogue does not hold (for example since a bank update). */
+export class UnknownSubjectError extends BankError {
+  override name = 'UnknownSubjectError';
+  constructor(readonly subjectId: unknown) {
+    super(`Subject ${String(subjectId)} is not in the subject catalogue`);
+  }
+}
+
 export const bankFileName = (subjectTable: string): string => `${subjectTable}.json`;
 
 /** JSON text of a bank file; a leading byte-order mark is dropped as a UTF-8 reader would. */
@@ -331,7 +339,7 @@ export class QuestionBank {
 
   private async loadGroup(item: PracticeQuerySubject): Promise<PracticeSubjectGroup> {
     const row = this.subjects.find((subject) => subject.subject_id === item.subject_id);
-    if (!row) throw new BankError(`Subject ${String(item.subject_id)} is not in the subject catalogue`);
+    if (!row) throw new UnknownSubjectError(item.subject_id);
     const question = await this.fetchQuestionByData(
       item.selected_year,
       item.subject_id,

@@ -2,6 +2,7 @@ import { encodeRecord, decodeRecord } from './codec';
 import { preferences, type TextStore } from '@/platform/preferences';
 import { secureStore } from '@/platform/secureStore';
 import { device } from '@/platform/device';
+import { KEEP, REMOVE, type Amend } from './record_amend';
 
 // Every operation on one key runs after the previous one on that key has settled, so a
 // read-modify-write of a list never interleaves with another change of the same list.
@@ -68,6 +69,23 @@ export const recordStore = {
     return enqueue(key, () => rawRemove(key));
   },
   /**
+   * Removes the record only when `matches` holds for what is stored, with no other operation on
+   * the key in between. Answers whether it was removed; an unreadable record is left alone.
+   */
+  removeIf<T = unknown>(key: string, matches: (current: T) => boolean): Promise<boolean> {
+    return enqueue(key, async () => {
+      let current: T;
+      try {
+        current = decodeOrThrow(await rawGet(key)) as T;
+      } catch {
+        return false;
+      }
+      if (!matches(current)) return false;
+      await rawRemove(key);
+      return true;
+    });
+  },
+  /**
    * Reads the record (or the fallback when unreadable), applies the change and writes the
    * result, with no other operation on the key in between.
    */
@@ -82,6 +100,25 @@ export const recordStore = {
       const next = change(current);
       await backend(key).set(key, encodeRecord(next));
       return next;
+    });
+  },
+  /**
+   * Reads the record (undefined when absent or unreadable) and keeps, removes or replaces it as
+   * `decide` says, with no other operation on the key in between. Keeping writes nothing, so a
+   * refused change cannot fail on a full store.
+   */
+  amend(key: string, decide: Amend): Promise<void> {
+    return enqueue(key, async () => {
+      let current: unknown;
+      try {
+        current = decodeOrThrow(await rawGet(key));
+      } catch {
+        current = undefined;
+      }
+      const decision = decide(current);
+      if (decision === KEEP) return;
+      if (decision === REMOVE) return rawRemove(key);
+      await backend(key).set(key, encodeRecord(decision.value));
     });
   },
 };

@@ -8,6 +8,11 @@ export const STORAGE_KEYS = {
   saved: 'brova_navu_saved_question',
   /** The examination running now, kept so it can be resumed. */
   examAttempt: 'brova_navu_app_exam_attempt',
+  /**
+   * Ids of examinations already scored whose stored attempt could not be cleared, newest last:
+   * such an attempt is never offered again.
+   */
+  examFinished: 'brova_navu_app_exam_finished',
   /** Per-question details of the last finished examinations, newest last. */
   attemptDetails: 'brova_navu_app_attempt_details',
   /** The three subjects the student sits beside English Language in a full examination. */

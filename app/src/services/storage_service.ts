@@ -87,6 +87,17 @@ export class storage_service {
     return recordStore.remove(this.authKey);
   }
 
+  /**
+   * Removes the sign-in record only while it still holds `token`: a member who signed in since
+   * that token was sent keeps their record. Answers whether it was removed.
+   */
+  logoutMemberWithToken(token: string): Promise<boolean> {
+    return recordStore.removeIf<{ token?: unknown } | null>(
+      this.authKey,
+      (record) => typeof record === 'object' && record !== null && record.token === token,
+    );
+  }
+
   storeReferralLink(record: unknown): Promise<void> {
     return recordStore.write(this.ReferralLinkKey, record);
   }

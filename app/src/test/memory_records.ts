@@ -2,8 +2,9 @@
 // hooks that hold or break an operation so tests can place a delay or a crash exactly.
 import { decodeRecord, encodeRecord } from '@/services/codec';
 import type { KeyedRecords } from '@/services/exam/attempt_store';
+import { KEEP, REMOVE, type Amend } from '@/services/record_amend';
 
-export type RecordOp = 'read' | 'write' | 'update' | 'remove';
+export type RecordOp = 'read' | 'write' | 'update' | 'remove' | 'amend';
 
 /** Runs before an operation touches the text; it may wait, or throw to make the operation fail. */
 export type OpHook = (op: RecordOp, key: string) => Promise<void> | void;
@@ -78,6 +79,24 @@ export class MemoryRecords implements KeyedRecords {
       this.texts.set(key, encodeRecord(next));
       this.changed?.(key);
       return next;
+    });
+  }
+
+  amend(key: string, decide: Amend): Promise<void> {
+    return this.enqueue(key, async () => {
+      let current: unknown;
+      try {
+        current = decodeRecord(this.texts.get(key) ?? '');
+      } catch {
+        current = undefined;
+      }
+      const decision = decide(current);
+      // Only a change can fail: keeping writes nothing.
+      if (decision === KEEP) return;
+      await this.before(decision === REMOVE ? 'remove' : 'amend', key);
+      if (decision === REMOVE) this.texts.delete(key);
+      else this.texts.set(key, encodeRecord(decision.value));
+      this.changed?.(key);
     });
   }
 }

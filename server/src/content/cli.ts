@@ -14,6 +14,8 @@ const USAGE = `Publish content without writing SQL. Uses the same settings as th
   npm run content -- list [info|novels|reports]
   npm run content -- remove info <id>          remove an information item
   npm run content -- remove novel <id>         remove a novel with its chapters
+  npm run content -- resolve-report <id>...    mark question reports dealt with (they go first
+                                               when the reports' budget is full)
   npm run content -- show-category <name>      show a novel category in the app
   npm run content -- hide-category <name>      keep a novel category out of the app
   npm run content -- seed                      load the sample content
@@ -35,6 +37,7 @@ export async function runContentCommand(
   const handle = await connectDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
   const repos = createRepositories(handle);
   const { content, pictures, reports } = repos;
+  const limits = { maxBytes: config.pictureMaxBytes, maxPixels: config.pictureMaxPixels };
   const cwd = env.INIT_CWD ?? process.cwd();
   const resolve = (file: string) => path.resolve(cwd, file);
   try {
@@ -42,7 +45,7 @@ export async function runContentCommand(
       case 'add-info': {
         if (rest.length === 0) throw new UsageError('add-info needs at least one file');
         for (const file of rest) {
-          const id = await content.addInfo(await readInfoFile(resolve(file), pictures));
+          const id = await content.addInfo(await readInfoFile(resolve(file), pictures, limits));
           out(`added information item ${id} from ${file}`);
         }
         return 0;
@@ -50,7 +53,7 @@ export async function runContentCommand(
       case 'add-novel': {
         if (rest.length === 0) throw new UsageError('add-novel needs at least one folder');
         for (const dir of rest) {
-          const novel = await readNovelDir(resolve(dir), pictures);
+          const novel = await readNovelDir(resolve(dir), pictures, limits);
           const id = await content.addNovel(novel);
           out(
             `added novel ${id} "${novel.title}" with ${novel.chapters.length} chapters to "${novel.category_name}"`,
@@ -77,10 +80,15 @@ export async function runContentCommand(
           }
         }
         if (what === 'reports') {
-          out('Question reports, newest first (id, date, question, reason):');
+          const usage = await reports.usage();
+          out(
+            `Question reports: ${usage.count}, ${mebibytes(usage.bytes)} of the ${mebibytes(config.reportStoreBytes)} budget (REPORT_STORE_MB)`,
+          );
+          out('Newest first (id, date, question, reason, resolved):');
           for (const report of await reports.list()) {
+            const resolved = report.resolved_at ? `resolved ${report.resolved_at.slice(0, 10)}` : 'open';
             out(
-              `  ${report.id}\t${report.created_at.slice(0, 16)}\t${report.question_id}\t${report.flag_reason || '(none)'}`,
+              `  ${report.id}\t${report.created_at.slice(0, 16)}\t${report.question_id}\t${report.flag_reason || '(none)'}\t${resolved}`,
             );
           }
         }
@@ -97,6 +105,17 @@ export async function runContentCommand(
         const removed = kind === 'info' ? await content.removeInfo(id) : await content.removeNovel(id);
         out(removed ? `removed ${kind} ${id}` : `no ${kind} with id ${id}`);
         return removed ? 0 : 1;
+      }
+      case 'resolve-report': {
+        const ids = rest.map(Number);
+        if (ids.length === 0 || ids.some((id) => !Number.isInteger(id) || id < 1)) {
+          throw new UsageError('use: resolve-report <id> [more ids …]');
+        }
+        const found = await reports.resolve(ids);
+        const missing = ids.filter((id) => !found.includes(id));
+        if (found.length > 0) out(`resolved report${found.length > 1 ? 's' : ''} ${found.join(', ')}`);
+        if (missing.length > 0) out(`no report with id ${missing.join(', ')}`);
+        return missing.length > 0 ? 1 : 0;
       }
       case 'show-category':
       case 'hide-category': {
@@ -124,6 +143,8 @@ export async function runContentCommand(
 }
 
 class UsageError extends Error {}
+
+const mebibytes = (bytes: number) => `${(bytes / (1024 * 1024)).toFixed(1)} MiB`;
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   runContentCommand(process.argv.slice(2)).then(

@@ -3,6 +3,8 @@ import path from 'node:path';
 import type { InfoType, NewInfo, NewNovel } from '../repositories/content.js';
 import type { PictureRepository } from '../repositories/pictures.js';
 import { PICTURE_NAME, SHIPPED_PICTURES, type PictureKind } from '../paths.js';
+import { PICTURE_LIMIT_DEFAULTS } from '../config.js';
+import { readPictureFormat } from '../services/picture-format.js';
 import { markdownToHtml, parseFrontMatter } from './markdown.js';
 
 /** Content types of the pictures the tool takes, by file extension. */
@@ -14,6 +16,27 @@ export const PICTURE_TYPES: Record<string, string> = {
   '.webp': 'image/webp',
   '.svg': 'image/svg+xml',
 };
+
+/** The largest picture the tool takes: bytes of the file, and pixels (width times height) it decodes to. */
+export interface PictureLimits {
+  maxBytes: number;
+  maxPixels: number;
+}
+
+const DEFAULT_LIMITS: PictureLimits = {
+  maxBytes: PICTURE_LIMIT_DEFAULTS.maxBytes,
+  maxPixels: PICTURE_LIMIT_DEFAULTS.maxPixels,
+};
+
+const FORMAT_NAMES: Record<string, string> = {
+  'image/png': 'a PNG',
+  'image/jpeg': 'a JPEG',
+  'image/gif': 'a GIF',
+  'image/webp': 'a WebP',
+  'image/svg+xml': 'an SVG',
+};
+
+const mebibytes = (bytes: number) => `${Math.round((bytes / (1024 * 1024)) * 10) / 10} MiB`;
 
 export class ContentFileError extends Error {
   constructor(file: string, problem: string) {
@@ -72,6 +95,7 @@ export async function publishPicture(
   source: string,
   kind: PictureKind,
   pictures: PictureRepository | null,
+  limits: PictureLimits = DEFAULT_LIMITS,
 ): Promise<string> {
   const name = path.basename(source);
   const type = PICTURE_TYPES[path.extname(name).toLowerCase()];
@@ -84,10 +108,38 @@ export async function publishPicture(
   if (!fs.existsSync(source) || !fs.statSync(source).isFile()) {
     throw new ContentFileError(source, 'picture not found');
   }
+  // Judged before it is read: every phone that shows the picture downloads it whole.
+  const bytes = fs.statSync(source).size;
+  if (bytes > limits.maxBytes) {
+    throw new ContentFileError(
+      source,
+      `the picture is ${mebibytes(bytes)}, more than the ${mebibytes(limits.maxBytes)} allowed (PICTURE_MAX_MB)`,
+    );
+  }
   const data = fs.readFileSync(source);
+  if (data.length > limits.maxBytes) throw new ContentFileError(source, 'the picture grew while it was read');
+  // What could run in an SVG is named before anything else.
   if (type === 'image/svg+xml') {
     const problem = svgProblem(data.toString('utf8'));
     if (problem) throw new ContentFileError(source, `this SVG is refused: ${problem}`);
+  }
+  // The bytes must be what the name says: browsers and caches go by the stored type.
+  const format = readPictureFormat(data);
+  if (!format) {
+    throw new ContentFileError(source, `this file is not ${FORMAT_NAMES[type]} picture (or it is cut short)`);
+  }
+  if (format.type !== type) {
+    throw new ContentFileError(
+      source,
+      `the file holds ${FORMAT_NAMES[format.type]} picture but its name says ${FORMAT_NAMES[type]!.replace(/^an? /, '')}: rename it`,
+    );
+  }
+  if (format.type !== 'image/svg+xml' && format.width * format.height > limits.maxPixels) {
+    const megapixels = (format.width * format.height) / 1_000_000;
+    throw new ContentFileError(
+      source,
+      `the picture is ${format.width}×${format.height} (${megapixels.toFixed(1)} megapixels), more than the ${limits.maxPixels / 1_000_000} megapixels allowed (PICTURE_MAX_MEGAPIXELS): a phone would need ${mebibytes(format.width * format.height * 4)} to show it`,
+    );
   }
   const shipped = path.join(SHIPPED_PICTURES, kind, name);
   if (path.resolve(source) === shipped || pictures === null) return name;
@@ -119,7 +171,11 @@ function required(file: string, attributes: Record<string, string>, name: string
  * special) and optionally `image`, `date`, `school_id`, `project_title`;
  * the body in Markdown.
  */
-export async function readInfoFile(file: string, pictures: PictureRepository | null): Promise<NewInfo> {
+export async function readInfoFile(
+  file: string,
+  pictures: PictureRepository | null,
+  limits: PictureLimits = DEFAULT_LIMITS,
+): Promise<NewInfo> {
   if (!fs.existsSync(file)) throw new ContentFileError(file, 'file not found');
   const { attributes, body } = parseFrontMatter(fs.readFileSync(file, 'utf8'));
   const image = attributes.image ? path.resolve(path.dirname(file), attributes.image) : null;
@@ -127,7 +183,7 @@ export async function readInfoFile(file: string, pictures: PictureRepository | n
     info_title: required(file, attributes, 'title'),
     info_type: infoType(file, attributes.type),
     info_content: markdownToHtml(body),
-    featured_image: image ? await publishPicture(image, 'news-image', pictures) : '',
+    featured_image: image ? await publishPicture(image, 'news-image', pictures, limits) : '',
     school_id: attributes.school_id ?? '',
     project_title: attributes.project_title ?? '',
   };
@@ -142,7 +198,11 @@ export async function readInfoFile(file: string, pictures: PictureRepository | n
  * description as its body; every other `.md` file is a chapter, in file-name
  * order, titled by its front matter `title` or its first `# ` line.
  */
-export async function readNovelDir(dir: string, pictures: PictureRepository | null): Promise<NewNovel> {
+export async function readNovelDir(
+  dir: string,
+  pictures: PictureRepository | null,
+  limits: PictureLimits = DEFAULT_LIMITS,
+): Promise<NewNovel> {
   const mainFile = path.join(dir, 'novel.md');
   if (!fs.existsSync(mainFile)) throw new ContentFileError(dir, 'no novel.md in this folder');
   const { attributes, body } = parseFrontMatter(fs.readFileSync(mainFile, 'utf8'));
@@ -172,7 +232,7 @@ export async function readNovelDir(dir: string, pictures: PictureRepository | nu
     category_name: required(mainFile, attributes, 'category'),
     show_category: attributes.category_visible?.toLowerCase() !== 'false',
     description: body.trim().replace(/\s*\n\s*/g, ' '),
-    cover_image: cover ? await publishPicture(cover, 'novel-image', pictures) : '',
+    cover_image: cover ? await publishPicture(cover, 'novel-image', pictures, limits) : '',
     chapters,
   };
 }

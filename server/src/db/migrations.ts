@@ -4,6 +4,9 @@ import path from 'node:path';
 import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import type { Dialect } from './types.js';
 
+/** Bytes a stored report takes beyond its texts (keys, dates, index entries), counted against the budget. */
+export const REPORT_ROW_OVERHEAD = 128;
+
 /**
  * Numbered migrations shared by both databases. Only the key column and the
  * JSON column differ between SQLite and PostgreSQL. Never edit a migration
@@ -268,6 +271,58 @@ export function migrationsFor(dialect: Dialect, dataDir = ''): Record<string, Mi
       },
       async down(db: AnyDb) {
         await db.schema.dropTable('password_resets').execute();
+      },
+    },
+    '0009_report_budget': {
+      async up(db: AnyDb) {
+        // What each report takes, counted against the reports' total budget, and whether the
+        // maker dealt with it (resolved reports are the first to go when the budget is full).
+        await db.schema
+          .alterTable('question_reports')
+          .addColumn('size', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+        await db.schema.alterTable('question_reports').addColumn('resolved_at', 'text').execute();
+        const octets = (column: string) =>
+          dialect === 'postgres'
+            ? sql`octet_length(${sql.ref(column)}::text)`
+            : sql`length(cast(${sql.ref(column)} as blob))`;
+        await db
+          .updateTable('question_reports')
+          .set({
+            size: sql`${octets('question_content')} + ${octets('question_id')} + ${octets('flag_reason')} + ${sql.lit(REPORT_ROW_OVERHEAD)}`,
+          })
+          .execute();
+        await db.schema
+          .createIndex('question_reports_member_created')
+          .on('question_reports')
+          .columns(['member_id', 'created_at'])
+          .execute();
+        await db.schema
+          .createIndex('question_reports_resolved')
+          .on('question_reports')
+          .column('id')
+          .where(sql.ref('resolved_at'), 'is not', null)
+          .execute();
+        // One row: the bytes all reports take, changed with every report stored or removed.
+        await db.schema
+          .createTable('report_usage')
+          .addColumn('id', 'integer', (c) => c.primaryKey())
+          .addColumn('bytes', 'bigint', (c) => c.notNull())
+          .execute();
+        await db
+          .insertInto('report_usage')
+          .values({
+            id: 1,
+            bytes: db.selectFrom('question_reports').select(sql`coalesce(sum(size), 0)`.as('bytes')),
+          })
+          .execute();
+      },
+      async down(db: AnyDb) {
+        await db.schema.dropTable('report_usage').execute();
+        await db.schema.dropIndex('question_reports_resolved').execute();
+        await db.schema.dropIndex('question_reports_member_created').execute();
+        await db.schema.alterTable('question_reports').dropColumn('resolved_at').execute();
+        await db.schema.alterTable('question_reports').dropColumn('size').execute();
       },
     },
   };

@@ -45,6 +45,17 @@ export interface QuestionReportsTable {
   /** JSON text on SQLite, jsonb on PostgreSQL (read back as an object there). */
   question_content: unknown;
   created_at: string;
+  /** Bytes the report takes, counted against the reports' budget. */
+  size: Generated<number>;
+  /** When the maker marked it dealt with; resolved reports go first when the budget is full. */
+  resolved_at: string | null;
+}
+
+export interface ReportUsageTable {
+  /** Always 1: one row. */
+  id: number;
+  /** Bytes all stored reports take (a text of digits from PostgreSQL's bigint). */
+  bytes: number | string;
 }
 
 export interface PushRegistrationsTable {
@@ -133,6 +144,7 @@ export interface Database {
   members: MembersTable;
   tokens: TokensTable;
   question_reports: QuestionReportsTable;
+  report_usage: ReportUsageTable;
   push_registrations: PushRegistrationsTable;
   info_items: InfoItemsTable;
   novel_categories: NovelCategoriesTable;

@@ -27,7 +27,14 @@ export class PictureRepository {
       .where('kind', '=', kind)
       .where('name', '=', name)
       .executeTakeFirst();
-    return row && { content_type: row.content_type, hash: row.hash, data: Buffer.from(row.data) };
+    // Both drivers answer a Buffer already; copying it would hold a large picture twice.
+    return (
+      row && {
+        content_type: row.content_type,
+        hash: row.hash,
+        data: Buffer.isBuffer(row.data) ? row.data : Buffer.from(row.data),
+      }
+    );
   }
 
   /**

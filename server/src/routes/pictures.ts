@@ -48,12 +48,15 @@ const pictureRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // An SVG opened on its own is a page: it must not be able to run anything there.
       reply.header('content-security-policy', PICTURE_POLICY);
       if (!PICTURE_NAME.test(file)) return reply.code(404).send({ error: true, message: 'No such picture' });
-      const answer = await cache.get(`picture ${kind}/${file}`, async () => {
+      const { answer, release } = await cache.borrow(`picture ${kind}/${file}`, async () => {
         const found = await pictures.find(kind, file);
         if (!found) return { status: NOT_STORED, body: '' };
         const picture = { status: 200, body: found.data, type: found.content_type, etag: `"${found.hash}"` };
         return COMPRESSIBLE.test(found.content_type) ? withEncodings(picture) : picture;
       });
+      // Held until this answer is sent or its client is gone (perhaps while it was read).
+      if (reply.raw.destroyed) release();
+      else reply.raw.once('close', release);
       if (answer.status === NOT_STORED) return sendShipped(reply, file, shipped, 3_600_000);
       reply.header('cache-control', PUBLISHED_CACHING);
       const etag = etagFor(reply, answer);

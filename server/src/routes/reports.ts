@@ -1,4 +1,5 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { ReportRefused } from '../repositories/reports.js';
 import { Body, Failures, MemberHeaders, Refusal } from './schemas.js';
 
 /** The question snapshot of a report, as stored JSON. */
@@ -17,6 +18,8 @@ const reportRoutes: FastifyPluginAsyncTypebox = async (app) => {
         app.requireAppId,
         app.authenticate,
         app.limits.byMember('flag-question', app.config.reportRateLimit),
+        // Members cost nothing to make, so the address is limited as well.
+        app.limits.byAddress('flag-question', app.config.reportAddressRateLimit),
       ],
       schema: {
         headers: MemberHeaders,
@@ -38,12 +41,30 @@ const reportRoutes: FastifyPluginAsyncTypebox = async (app) => {
           message: `Invalid request: question_content is larger than ${QUESTION_CONTENT_LIMIT / 1024} KiB`,
         });
       }
-      await app.repos.reports.add({
-        member_id: request.memberId,
-        question_id: String(question_id),
-        flag_reason,
-        question_content: question_content as Record<string, unknown>,
-      });
+      try {
+        await app.repos.reports.add(
+          {
+            member_id: request.memberId,
+            question_id: String(question_id),
+            flag_reason,
+            question_content: question_content as Record<string, unknown>,
+          },
+          { budgetBytes: app.config.reportStoreBytes, perMemberDaily: app.config.reportDailyLimit },
+        );
+      } catch (error) {
+        if (!(error instanceof ReportRefused)) throw error;
+        if (error.reason === 'daily-cap') {
+          return reply.code(429).send({
+            error: true,
+            message: `You have sent ${app.config.reportDailyLimit} reports today. Try again tomorrow.`,
+          });
+        }
+        request.log.warn('question reports are refused: their store is full and none is resolved');
+        return reply.code(507).send({
+          error: true,
+          message: 'Reports cannot be taken at the moment: the report store is full. Try again later.',
+        });
+      }
       return { error: false, message: 'Question has been flagged' };
     },
   );

@@ -31,6 +31,8 @@ const ENTRY_OVERHEAD = 96;
 export class ContentCache {
   private readonly entries = new Map<string, CachedAnswer>();
   private readonly building = new Map<string, Promise<CachedAnswer>>();
+  /** Answers too large to keep, shared while some request still sends them. */
+  private readonly lent = new Map<string, { answer: CachedAnswer; users: number }>();
   private bytes = 0;
   private version: number | null = null;
   /** Raised whenever the entries are dropped, so an answer built before is not kept. */
@@ -76,10 +78,43 @@ export class ContentCache {
     return pending;
   }
 
+  /**
+   * As `get`, for answers that may be too large to keep (published pictures):
+   * one that is not kept is shared with every request asking for it while an
+   * earlier one still sends it, so it is in memory once however many clients
+   * fetch it at a time. Call `release` when the answer is sent or abandoned.
+   */
+  async borrow(
+    key: string,
+    build: () => Promise<CachedAnswer>,
+  ): Promise<{ answer: CachedAnswer; release: () => void }> {
+    await this.revalidate();
+    let loan = this.lent.get(key);
+    if (!loan) {
+      const answer = await this.get(key, build);
+      if (this.entries.get(key) === answer) return { answer, release: () => undefined };
+      // Requests that waited for the same build join the loan the first of them made.
+      loan = this.lent.get(key) ?? { answer, users: 0 };
+      this.lent.set(key, loan);
+    }
+    loan.users++;
+    const taken = loan;
+    let released = false;
+    return {
+      answer: taken.answer,
+      release: () => {
+        if (released) return;
+        released = true;
+        if (--taken.users === 0 && this.lent.get(key) === taken) this.lent.delete(key);
+      },
+    };
+  }
+
   /** Forgets every answer; the next request rebuilds. */
   clear(): void {
     this.entries.clear();
     this.building.clear();
+    this.lent.clear();
     this.bytes = 0;
     this.generation++;
   }

@@ -7,6 +7,7 @@ import {
   formatRemaining,
   startDeadline,
   endCountdown,
+  settle,
 } from './countdown';
 
 beforeEach(() => vi.useFakeTimers());
@@ -124,6 +125,78 @@ describe('deadline', () => {
   it('no deadline, nothing to count', () => {
     const state = newCountdown(5);
     expect([tick(state, true, 1000), state.currentTime]).toEqual([false, '']);
+  });
+});
+
+describe('a wall clock checked against a steady one', () => {
+  // [wall ms moved, steady ms moved] per reading after the start; then the text of the next tick.
+  it.each<[string, [number, number][], string]>([
+    [
+      'in step',
+      [
+        [1000, 1000],
+        [1000, 1000],
+      ],
+      '00:04:59',
+    ],
+    [
+      'wound back an hour',
+      [
+        [1000, 1000],
+        [-3_599_000, 1000],
+      ],
+      '00:04:59',
+    ],
+    [
+      'wound back twice',
+      [
+        [-7_199_000, 1000],
+        [-3_599_000, 1000],
+      ],
+      '00:04:59',
+    ],
+    [
+      'a sleep: the steady clock stood still',
+      [
+        [1000, 1000],
+        [120_000, 0],
+      ],
+      '00:03:00',
+    ],
+    [
+      'set forward past the deadline',
+      [
+        [1000, 1000],
+        [3_600_000, 1000],
+      ],
+      'Time up',
+    ],
+    [
+      'wound back, then forward again by as much',
+      [
+        [-3_599_000, 1000],
+        [3_601_000, 1000],
+      ],
+      'Time up',
+    ],
+  ])('%s', (_name, moves, text) => {
+    const state = newCountdown(5);
+    let wall = 1_000_000;
+    let steady = 50;
+    startDeadline(state, wall, steady);
+    for (const [byWall, bySteady] of moves) {
+      wall += byWall;
+      steady += bySteady;
+      tick(state, true, wall, steady);
+    }
+    expect(state.currentTime).toBe(text);
+  });
+
+  it('says how far the deadline moved back, so the start can move with it', () => {
+    const state = newCountdown(5);
+    startDeadline(state, 10_000, 0);
+    expect(settle(state, 10_000 - 60_000 + 1000, 1000)).toBe(-60_000);
+    expect(settle(state, 10_000 - 60_000 + 2000, 2000)).toBe(0);
   });
 });
 

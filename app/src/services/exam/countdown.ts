@@ -1,6 +1,8 @@
 // The examination countdown, kept apart from the screen so its timing can be tested alone.
 // The remaining time is the deadline minus the wall clock: a phone that sleeps, or an app
-// that is closed and resumed, loses no time. The ticker only redraws it.
+// that is closed and resumed, loses no time. The ticker only redraws it. A steady clock that
+// the device's settings cannot move (performance.now) measures the time between two readings,
+// so winding the wall clock back never adds time; a wall clock that moved further is believed.
 
 export const TICK_MS = 1000;
 // A timer may fire a few milliseconds early against the wall clock; such a tick still counts
@@ -18,6 +20,9 @@ export interface CountdownState {
   startTiming: boolean;
   /** True once time is up; later ticks do nothing. */
   stopTiming: boolean;
+  /** The wall clock and the steady clock at the last reading; null before the first. */
+  wallAt: number | null;
+  steadyAt: number | null;
 }
 
 /** A duration in whole minutes (a number or digit text) as seconds. */
@@ -32,7 +37,29 @@ export function newCountdown(durationMinutes: number | string): CountdownState {
     currentTime: '',
     startTiming: false,
     stopTiming: false,
+    wallAt: null,
+    steadyAt: null,
   };
+}
+
+/**
+ * Takes a reading of both clocks. When less wall-clock time has passed since the last reading
+ * than the steady clock measured (the clock was wound back), the deadline moves back by the
+ * difference; returns how far it moved (0 or less).
+ */
+export function settle(state: CountdownState, wallMs: number, steadyMs: number | undefined): number {
+  if (steadyMs === undefined) return 0;
+  let moved = 0;
+  if (state.deadline !== null && state.wallAt !== null && state.steadyAt !== null) {
+    const lag = steadyMs - state.steadyAt - (wallMs - state.wallAt);
+    if (lag > 0) {
+      moved = -lag;
+      state.deadline -= lag;
+    }
+  }
+  state.wallAt = wallMs;
+  state.steadyAt = steadyMs;
+  return moved;
 }
 
 const pad = (n: number) => (n < 10 ? '0' + n : String(n));
@@ -48,8 +75,11 @@ export function formatRemaining(seconds: number): string {
  * the full duration on its first tick and ends one second after the duration; a retake (whose
  * `startTiming` is already true) counts from its first tick.
  */
-export function startDeadline(state: CountdownState, nowMs: number): void {
+export function startDeadline(state: CountdownState, nowMs: number, steadyMs?: number): void {
   state.deadline = nowMs + (state.timeDuration + (state.startTiming ? 0 : 1)) * TICK_MS;
+  state.wallAt = null;
+  state.steadyAt = null;
+  settle(state, nowMs, steadyMs);
 }
 
 /** Whole seconds left at `nowMs`, never below 0. */
@@ -64,8 +94,9 @@ export function endCountdown(state: CountdownState, nowMs: number): void {
 }
 
 /** One tick of the ticker. Returns true on the tick that finds the time used up. */
-export function tick(state: CountdownState, timerOn: boolean, nowMs: number): boolean {
+export function tick(state: CountdownState, timerOn: boolean, nowMs: number, steadyMs?: number): boolean {
   if (!timerOn || state.stopTiming || state.deadline === null) return false;
+  settle(state, nowMs, steadyMs);
   state.timeDuration = remainingAt(state.deadline, nowMs);
   state.startTiming = true;
   if (state.timeDuration <= 0) {

@@ -13,7 +13,13 @@ describe('examination keys', () => {
     ['E', { ...attempt, letters: FIVE }, { type: 'answer', letter: 'e' }],
     ['n', attempt, { type: 'next' }],
     ['P', attempt, { type: 'prev' }],
-    ['s', attempt, { type: 'submit' }],
+    // S opens the review page; there, S asks to submit and R goes back to the questions.
+    ['s', attempt, { type: 'review' }],
+    ['s', { ...attempt, view: 'review' }, { type: 'submit' }],
+    ['r', { ...attempt, view: 'review' }, { type: 'closeReview' }],
+    ['a', { ...attempt, view: 'review' }, null],
+    ['n', { ...attempt, view: 'review' }, null],
+    ['r', { ...attempt, view: 'review', confirmOpen: true }, { type: 'cancelSubmit' }],
     ['M', attempt, { type: 'mark' }],
     ['m', { ...attempt, view: 'correction' }, null],
     ['m', { ...attempt, confirmOpen: true }, null],
@@ -67,6 +73,7 @@ describe('examination keys', () => {
       'Keys: A, B, C, D, E choose an option · N next · P previous · M mark for review · S submit · R return from submit',
     );
     expect(keyHint('correction', FOUR)).toBe('Keys: N next · P previous');
+    expect(keyHint('review', FOUR)).toBe('Keys: S submit · R return to the questions');
     expect(keyHint('result', FOUR)).toBe('');
   });
 });

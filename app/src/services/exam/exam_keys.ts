@@ -1,6 +1,6 @@
 // Keyboard use of the examination screen, as candidates meet it in the board's own test
-// software: A to E choose an option, N and P move, S asks to submit and R takes that back;
-// M marks the question for review.
+// software: A to E choose an option, N and P move, S opens the review page and, there, asks to
+// submit; R takes either back; M marks the question for review.
 // Touch use does not depend on any of it.
 import type { ExamView } from './exam_session';
 
@@ -9,6 +9,8 @@ export type ExamKeyAction =
   | { type: 'next' }
   | { type: 'prev' }
   | { type: 'mark' }
+  | { type: 'review' }
+  | { type: 'closeReview' }
   | { type: 'submit' }
   | { type: 'cancelSubmit' };
 
@@ -55,10 +57,15 @@ export function examKeyAction(event: KeyLike, context: ExamKeyContext): ExamKeyA
     if (key === 'p') return { type: 'prev' };
     return null;
   }
+  if (context.view === 'review') {
+    if (key === 's') return { type: 'submit' };
+    if (key === 'r') return { type: 'closeReview' };
+    return null;
+  }
   if (context.view !== 'attempt') return null;
   if (key === 'n') return { type: 'next' };
   if (key === 'p') return { type: 'prev' };
-  if (key === 's') return { type: 'submit' };
+  if (key === 's') return { type: 'review' };
   if (key === 'm') return { type: 'mark' };
   if (context.letters.includes(key)) return { type: 'answer', letter: key };
   return null;
@@ -67,6 +74,7 @@ export function examKeyAction(event: KeyLike, context: ExamKeyContext): ExamKeyA
 /** The hint line's text for a view; empty where no key does anything. */
 export function keyHint(view: ExamView, letters: string[]): string {
   if (view === 'correction') return 'Keys: N next · P previous';
+  if (view === 'review') return 'Keys: S submit · R return to the questions';
   if (view !== 'attempt') return '';
   const options = letters.length > 0 ? `${letters.join(', ').toUpperCase()} choose an option · ` : '';
   return `Keys: ${options}N next · P previous · M mark for review · S submit · R return from submit`;

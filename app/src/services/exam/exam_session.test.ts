@@ -1,13 +1,14 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
-import { ExamSession, offeredLetters, type ExamSessionDeps } from './exam_session';
+import { ExamSession, NOT_SAVED, offeredLetters, type ExamSessionDeps } from './exam_session';
 import { AttemptStore } from './attempt_store';
 import type { ExamQuery } from './exam_query';
-import type { ExamSubjectGroup } from '../question_bank';
+import { UnknownSubjectError, type ExamSubjectGroup } from '../question_bank';
 import type { PerformanceRecord } from '../types';
 import { STORAGE_KEYS } from '../storage_keys';
 import type { AttemptDetail } from './attempt_details';
 import type { StoredAttempt } from './stored_attempt';
 import { MemoryRecords } from '@/test/memory_records';
+import { PageLocks } from '@/test/page_locks';
 import { question as buildQuestion } from '@/test/questions';
 
 beforeEach(() => {
@@ -68,6 +69,8 @@ interface Setup {
   records?: MemoryRecords;
   /** The answer to the resume offer. */
   resume?: boolean;
+  /** This page's locks; pages of one registry see each other's. */
+  locks?: PageLocks;
 }
 
 const twoSubjects = (minutes: number, timer = true, suffle = false): ExamQuery => ({
@@ -111,10 +114,14 @@ function setup(options: Setup = {}) {
     alert: vi.fn(async () => undefined),
     offerResume: vi.fn(async () => options.resume ?? true),
     notify: vi.fn(),
+    closeOverlays: vi.fn(),
     attempts: new AttemptStore({ records, now: () => Date.now() }),
+    locks: options.locks ?? new PageLocks(),
     newId: () => `attempt-${++ids}`,
     typesetAfter: vi.fn(),
     now: () => Date.now(),
+    // Fake timers move it; setting the system time does not, as with the device's own clock.
+    steady: () => performance.now(),
     reportError: vi.fn(),
     storeRecord,
   } satisfies ExamSessionDeps & { storeRecord: unknown };
@@ -758,7 +765,7 @@ describe('resuming', () => {
 describe('exactly one record per attempt, across kills, resumes, time-up and Submit', () => {
   type Kill = 'none' | 'claim' | 'performance' | 'details' | 'remove';
   const killOp: Record<Exclude<Kill, 'none'>, [string, string]> = {
-    claim: ['update', STORAGE_KEYS.examAttempt],
+    claim: ['amend', STORAGE_KEYS.examAttempt],
     performance: ['update', STORAGE_KEYS.performance],
     details: ['update', STORAGE_KEYS.attemptDetails],
     remove: ['remove', STORAGE_KEYS.examAttempt],
@@ -948,5 +955,434 @@ describe('attempt details', () => {
     expect(records.value<PerformanceRecord[]>(STORAGE_KEYS.performance)?.map((r) => r.timestamp)).toEqual([
       1709647621, 1709647620,
     ]);
+  });
+});
+
+describe('a clock set back or forward', () => {
+  const HOUR = 3_600_000;
+  type Step = { wait?: number; set?: number };
+  // Each case: steps in a first run, then (when `reopen` is set) the app closed, the clock set
+  // by `reopen` after `closed` ms, and steps in a second run; then the clock as shown.
+  it.each<{ name: string; first: Step[]; closed?: number; reopen?: number; second?: Step[]; shows: string }>([
+    {
+      name: 'back 2 h while running',
+      first: [{ wait: 2000 }, { set: -2 * HOUR }, { wait: 1000 }],
+      shows: '00:04:58',
+    },
+    {
+      name: 'back 2 h, then back again',
+      first: [{ set: -2 * HOUR }, { wait: 1000 }, { set: -HOUR }, { wait: 1000 }],
+      shows: '00:04:59',
+    },
+    {
+      name: 'forward 2 h while running',
+      first: [{ wait: 2000 }, { set: 2 * HOUR }, { wait: 1000 }],
+      shows: 'Time up',
+    },
+    {
+      name: 'back 2 h, then forward 1 h',
+      first: [{ set: -2 * HOUR }, { wait: 1000 }, { set: HOUR }, { wait: 1000 }],
+      shows: 'Time up',
+    },
+    {
+      name: 'back 3 h while closed',
+      first: [{ wait: 60_000 }],
+      closed: 10_000,
+      reopen: -3 * HOUR,
+      shows: '00:04:00',
+    },
+    {
+      name: 'back 3 h while closed, then back again running',
+      first: [{ wait: 60_000 }],
+      reopen: -3 * HOUR,
+      second: [{ wait: 1000 }, { set: -HOUR }, { wait: 1000 }],
+      shows: '00:03:58',
+    },
+    {
+      name: 'back while running, closed, reopened the same day',
+      first: [{ set: -2 * HOUR }, { wait: 60_000 }],
+      closed: 30_000,
+      reopen: 0,
+      shows: '00:03:30',
+    },
+    {
+      name: 'forward past the deadline while closed',
+      first: [{ wait: 60_000 }],
+      reopen: 2 * HOUR,
+      shows: 'Time up',
+    },
+    {
+      name: 'closed for a minute, clock untouched',
+      first: [{ wait: 60_000 }],
+      closed: 60_000,
+      reopen: 0,
+      shows: '00:03:00',
+    },
+  ])('$name: shows $shows', async ({ first, closed = 0, reopen, second = [], shows }) => {
+    const run = async (steps: Step[]) => {
+      for (const step of steps) {
+        if (step.set !== undefined) vi.setSystemTime(Date.now() + step.set);
+        if (step.wait !== undefined) await vi.advanceTimersByTimeAsync(step.wait);
+      }
+    };
+    const records = new MemoryRecords();
+    let env = await started({ query: twoSubjects(5), records });
+    await run(first);
+    if (reopen !== undefined) {
+      env.session.answer('b');
+      env.session.dispose();
+      // Closed: the steady clock starts again with the next run; only the wall clock tells.
+      vi.setSystemTime(Date.now() + closed + reopen);
+      env = await started({ query: twoSubjects(5), records });
+      await run(second);
+      if (env.session.view === 'attempt') await vi.advanceTimersByTimeAsync(1000);
+    }
+    expect(env.session.clock.currentTime).toBe(shows);
+    // Whatever the clock did, the attempt never has more than its duration left.
+    expect(env.session.clock.timeDuration).toBeLessThanOrEqual(300);
+    if (shows === 'Time up') expect(env.stored).toHaveLength(1);
+  });
+
+  it('the offer never shows more time left than was left when it was stored', async () => {
+    const records = new MemoryRecords();
+    const first = await started({ query: twoSubjects(5), records });
+    await vi.advanceTimersByTimeAsync(60_000);
+    first.session.answer('a');
+    first.session.dispose();
+    await vi.advanceTimersByTimeAsync(0);
+    vi.setSystemTime(Date.now() - 3 * HOUR);
+    const stored = records.value<StoredAttempt>(STORAGE_KEYS.examAttempt)!;
+    const { progressLine } = await import('./stored_attempt');
+    expect(progressLine(stored, Date.now())).toBe('1 of 7 questions answered, 00:04:01 left.');
+  });
+
+  it('an attempt stored by an earlier version, clock back 3 h: never more than the duration', async () => {
+    const records = new MemoryRecords();
+    const first = await started({ query: twoSubjects(5), records });
+    await vi.advanceTimersByTimeAsync(10_000);
+    first.session.answer('a');
+    first.session.dispose();
+    await vi.advanceTimersByTimeAsync(0);
+    const stored = records.value<StoredAttempt>(STORAGE_KEYS.examAttempt)!;
+    delete stored.saved_at;
+    delete stored.owner;
+    records.texts.clear();
+    await records.write(STORAGE_KEYS.examAttempt, stored);
+    vi.setSystemTime(Date.now() - 3 * HOUR);
+    const { session } = await started({ records });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(session.clock.currentTime).toBe('00:05:00');
+    expect(session.subjectGroups[0]!.question[0]!.selected_answer).toBe('a');
+  });
+
+  it('kept for later and out of time while closed: a time-up dated at its deadline, and said so', async () => {
+    const records = new MemoryRecords();
+    const first = await started({ query: twoSubjects(5), records });
+    const startedAt = Date.now();
+    first.session.answer('a');
+    await vi.advanceTimersByTimeAsync(0);
+    first.session.dispose();
+    vi.setSystemTime(Date.now() + 5 * HOUR);
+    const { session, stored, deps } = await started({ records });
+    expect(session.view).toBe('result');
+    // Deadline: the 5 minutes and the first second, from the start.
+    expect(stored.map((r) => r.timestamp)).toEqual([Math.floor((startedAt + 301_000) / 1000)]);
+    expect(resultAlerts(deps)[0]?.[1]).toMatch(/^Your examination ended while the app was closed\.\n/);
+    expect(session.timeUsed).toBe(300);
+  });
+});
+
+describe('two tabs on one attempt', () => {
+  /** Tab A sits the attempt; tab B, another page of the same browser, opens it. */
+  async function twoTabs() {
+    const records = new MemoryRecords();
+    const locksA = new PageLocks();
+    const a = await started({ query: twoSubjects(20), records, locks: locksA });
+    a.session.answer('a');
+    await vi.advanceTimersByTimeAsync(0);
+    const b = await started({ query: twoSubjects(20), records, locks: new PageLocks(locksA.registry) });
+    return { records, a, b };
+  }
+
+  it('the second tab is told it is open elsewhere, takes it over, and the first writes nothing more', async () => {
+    const { records, a, b } = await twoTabs();
+    expect([b.session.view, b.session.failure]).toEqual(['failed', 'elsewhere']);
+    expect(b.deps.offerResume).not.toHaveBeenCalled();
+    expect(records.value<StoredAttempt>(STORAGE_KEYS.examAttempt)?.subjects[0]?.answers[0]).toBe('a');
+
+    await b.session.takeOver();
+    expect(b.session.view).toBe('attempt');
+    expect(b.session.subjectGroups[0]!.question[0]!.selected_answer).toBe('a');
+    expect([a.session.view, a.session.failure, a.session.tickerRunning]).toEqual([
+      'failed',
+      'elsewhere',
+      false,
+    ]);
+
+    // The first tab can do nothing more to it: no answer, no Submit, no write.
+    a.session.answer('c');
+    await a.session.submitExam();
+    b.session.nextQuestion();
+    b.session.answer('d');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(records.value<StoredAttempt>(STORAGE_KEYS.examAttempt)?.subjects[0]?.answers).toEqual([
+      'a',
+      'd',
+      'f',
+      'f',
+    ]);
+    await b.session.submitExam();
+    expect(b.stored).toHaveLength(1);
+    expect(a.deps.confirm).not.toHaveBeenCalled();
+    // Taking it back once it was scored over there finds it ended: no new attempt, no record.
+    await a.session.takeOver();
+    expect([a.session.failure, b.stored.length]).toEqual(['ended', 1]);
+  });
+
+  it.each([
+    ['takes it over', 'elsewhere'],
+    ['scores it', 'ended'],
+    ['discards it', 'ended'],
+  ] as const)(
+    'without locks, a tab that %s makes the other let go at its next write or change',
+    async (what, why) => {
+      // Old web views have no locks: the storage event and the owner in the record still tell.
+      const records = new MemoryRecords();
+      const a = await started({ query: twoSubjects(20), records });
+      a.session.answer('a');
+      await vi.advanceTimersByTimeAsync(0);
+      const b = await started({ query: twoSubjects(20), records, resume: true });
+      expect(b.session.view).toBe('attempt');
+      await vi.advanceTimersByTimeAsync(0);
+      if (what === 'scores it') await b.session.submitExam();
+      if (what === 'discards it') await b.session.discardAttempt();
+      await a.session.storedChanged();
+      expect(a.session.failure).toBe(why);
+      a.session.answer('b');
+      a.session.dispose();
+      await vi.advanceTimersByTimeAsync(0);
+      const left = records.value<StoredAttempt>(STORAGE_KEYS.examAttempt);
+      if (what === 'takes it over') expect(left?.subjects[0]?.answers[0]).toBe('a');
+      else expect(left).toBeUndefined();
+      expect(records.value<unknown[]>(STORAGE_KEYS.performance) ?? []).toHaveLength(
+        what === 'scores it' ? 1 : 0,
+      );
+    },
+  );
+
+  it('a tab whose attempt was scored in the other is refused at its own Submit: one record', async () => {
+    const records = new MemoryRecords();
+    const a = await started({ query: twoSubjects(20), records });
+    a.session.answer('a');
+    await vi.advanceTimersByTimeAsync(0);
+    const b = await started({ query: twoSubjects(20), records, resume: true });
+    await vi.advanceTimersByTimeAsync(0);
+    await b.session.submitExam();
+    // No storage event reached A: its Submit finds the attempt gone.
+    await a.session.submitExam();
+    expect([a.session.failure, resultAlerts(a.deps)]).toEqual(['ended', []]);
+    expect(records.value<unknown[]>(STORAGE_KEYS.performance)).toHaveLength(1);
+  });
+});
+
+describe('a store that refuses writes during the attempt', () => {
+  it('says so once, runs on from memory, and the Submit scores it and is never offered again', async () => {
+    const records = new MemoryRecords();
+    const { session, deps } = await started({ records });
+    session.answer('a');
+    await vi.advanceTimersByTimeAsync(0);
+    records.hook = (op, key) => {
+      if (key === STORAGE_KEYS.examAttempt && op === 'amend') throw new Error('QuotaExceededError');
+    };
+    session.nextQuestion();
+    session.answer('b');
+    session.segmentChanged('4');
+    session.answer('c');
+    await vi.advanceTimersByTimeAsync(5000);
+    const said = (deps.alert.mock.calls as unknown[][]).filter(([, message]) =>
+      String(message).startsWith(NOT_SAVED),
+    );
+    expect(said).toHaveLength(1);
+    expect(session.view).toBe('attempt');
+    // The stored copy is stale: the first answer only.
+    expect(records.value<StoredAttempt>(STORAGE_KEYS.examAttempt)?.subjects[0]?.answers).toEqual([
+      'a',
+      'f',
+      'f',
+      'f',
+    ]);
+    await session.submitExam();
+    const list = records.value<PerformanceRecord[]>(STORAGE_KEYS.performance) ?? [];
+    // Every answer counts: English 1 and 2 right, Physics 1 wrong.
+    expect(list.map((r) => r.subjects.map((s) => s.score))).toEqual([[2, 0]]);
+    expect(resultAlerts(deps)).toHaveLength(1);
+    records.hook = null;
+    const again = await started({ records });
+    expect(again.deps.offerResume).not.toHaveBeenCalled();
+    expect(records.value<unknown[]>(STORAGE_KEYS.performance)).toHaveLength(1);
+  });
+});
+
+describe('an attempt the bank can no longer fill', () => {
+  async function plantedWith(questionIds: Record<number, number[]>, shiftMs = 0) {
+    const records = new MemoryRecords();
+    const first = await started({ query: twoSubjects(5), records });
+    first.session.answer('b');
+    await vi.advanceTimersByTimeAsync(0);
+    first.session.dispose();
+    const stored = records.value<StoredAttempt>(STORAGE_KEYS.examAttempt)!;
+    for (const subject of stored.subjects) {
+      const ids = questionIds[subject.subject_id];
+      if (ids) subject.question_ids = subject.question_ids.map((id, i) => ids[i] ?? id);
+    }
+    await records.write(STORAGE_KEYS.examAttempt, stored);
+    vi.setSystemTime(Date.now() + shiftMs);
+    return records;
+  }
+
+  it('none of its questions: dropped once with a notice, never a screen without questions', async () => {
+    const records = await plantedWith({ 1: [91, 92, 93, 94], 4: [95, 96, 97] });
+    const { session } = await started({ records, resume: true });
+    expect([session.view, session.failure, session.tickerRunning]).toEqual(['failed', 'gone', false]);
+    expect(records.texts.has(STORAGE_KEYS.examAttempt)).toBe(false);
+    const again = await started({ records });
+    expect(again.deps.offerResume).not.toHaveBeenCalled();
+    expect(again.session.view).toBe('attempt');
+  });
+
+  it('a subject of which none are left is left out; the rest is resumed and scored from what it holds', async () => {
+    const records = await plantedWith({ 4: [95, 96, 97] });
+    const { session, stored } = await started({ records, resume: true });
+    expect(session.subjectGroups.map((g) => g.subject_id)).toEqual([1]);
+    expect(session.activeQuestion?.selected_answer).toBe('b');
+    await session.submitExam();
+    expect(stored[0]?.subjects.map((s) => s.subject_name)).toEqual(['English Language']);
+  });
+
+  it.each([
+    ['one of its subjects', [4], 'attempt'],
+    ['all of its subjects', [1, 4], 'failed'],
+  ] as const)(
+    'the catalogue no longer holds %s: the rest is resumed, or it is dropped',
+    async (_name, gone, view) => {
+      const records = await plantedWith({});
+      const env = setup({ records, resume: true });
+      const load = env.deps.loadGroups.getMockImplementation()!;
+      env.deps.loadGroups.mockImplementation(async (query: ExamQuery) => {
+        const unknown = query.subjects.find((s) => (gone as readonly number[]).includes(s.subject_id));
+        if (unknown) throw new UnknownSubjectError(unknown.subject_id);
+        return load(query);
+      });
+      env.session.start('encoded', { resume: true });
+      await vi.advanceTimersByTimeAsync(200);
+      expect(env.session.view).toBe(view);
+      if (view === 'attempt') {
+        expect(env.session.subjectGroups.map((g) => g.subject_id)).toEqual([1]);
+        // A retake asks only for what is left.
+        await env.session.submitExam();
+        await env.session.retakeExam();
+        expect([env.session.view, env.session.query?.subjects.map((s) => s.subject_id)]).toEqual([
+          'attempt',
+          [1],
+        ]);
+      } else
+        expect([env.session.failure, records.texts.has(STORAGE_KEYS.examAttempt)]).toEqual(['gone', false]);
+    },
+  );
+
+  it('a bank file that fails to load keeps the attempt for a later try', async () => {
+    const records = await plantedWith({});
+    const env = setup({ records });
+    env.deps.loadGroups.mockRejectedValue(new Error('offline'));
+    env.session.start('encoded', { resume: true });
+    await vi.advanceTimersByTimeAsync(200);
+    expect([env.session.failure, records.texts.has(STORAGE_KEYS.examAttempt)]).toEqual(['load', true]);
+  });
+
+  it('out of time while closed and partly gone: scored at once from what it holds', async () => {
+    const records = await plantedWith({ 1: [91, 2, 3, 4] }, 3_600_000);
+    const { session, stored } = await started({ records });
+    expect(session.view).toBe('result');
+    expect(stored[0]?.total_question).toBe(6);
+  });
+});
+
+describe('leaving, time-up and the review page', () => {
+  it('"Discard" drops the attempt: nothing scored, never offered again', async () => {
+    const records = new MemoryRecords();
+    const { session } = await started({ records });
+    session.answer('a');
+    await session.discardAttempt();
+    expect([session.running, session.tickerRunning]).toEqual([false, false]);
+    session.dispose();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(records.texts.has(STORAGE_KEYS.examAttempt)).toBe(false);
+    const again = await started({ records });
+    expect(again.deps.offerResume).not.toHaveBeenCalled();
+  });
+
+  it('time-up closes the review page, every sheet and alert over the exam, and the palette', async () => {
+    const { session, deps } = await started({ query: twoSubjects(5) });
+    session.openReview();
+    session.toggleNumList();
+    await vi.advanceTimersByTimeAsync(301_000);
+    expect([session.view, session.reviewOpen, session.showQuestionList]).toEqual(['result', false, false]);
+    expect(deps.closeOverlays).toHaveBeenCalledTimes(1);
+  });
+
+  it("Submit first lists every subject's unanswered and marked questions; a tap goes there", async () => {
+    const { session, deps, stored } = await started({ query: twoSubjects(20) });
+    session.answer('a');
+    session.toggleMark();
+    session.nextQuestion();
+    session.nextQuestion();
+    session.toggleMark();
+    session.segmentChanged('4');
+    session.answer('b');
+    session.openReview();
+    expect(session.view).toBe('review');
+    expect(session.reviewEntries).toEqual([
+      { subjectIndex: 0, subjectName: 'English Language', unanswered: [1, 2, 3], marked: [0, 2] },
+      { subjectIndex: 1, subjectName: 'Physics', unanswered: [1, 2], marked: [] },
+    ]);
+    // Nothing is answered from the review page; the clock runs on.
+    session.answer('c');
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(session.clock.currentTime).toBe('00:19:59');
+    session.goToQuestion(0, 2);
+    expect([session.view, session.currentSubject, session.currentIndex]).toEqual(['attempt', 1, 2]);
+    session.openReview();
+    await session.submitExam();
+    expect(deps.confirm).toHaveBeenCalledWith(
+      'Confirm',
+      'Are you sure you want to submit?\n5 unanswered, 2 marked for review',
+      'Yes',
+      'No',
+    );
+    expect([session.view, stored.length]).toEqual(['result', 1]);
+  });
+
+  it('"Next unanswered" and "Next marked" go on from the question on screen over every subject, and round', async () => {
+    const { session } = await started();
+    session.answer('a');
+    session.toggleMark();
+    session.nextQuestion();
+    session.answer('a');
+    session.nextQuestion();
+    session.nextQuestion();
+    session.answer('a');
+    session.goToIndex(0);
+    const at = () => [session.currentSubject, session.currentIndex];
+    session.goToNextUnanswered();
+    expect(at()).toEqual([1, 2]);
+    session.goToNextUnanswered();
+    expect(at()).toEqual([4, 0]);
+    session.goToNextMarked();
+    expect(at()).toEqual([1, 0]);
+    session.goToNextMarked();
+    // The only marked question is the one on screen.
+    expect(at()).toEqual([1, 0]);
+    for (const group of session.subjectGroups) for (const q of group.question) q.selected_answer = 'a';
+    expect(session.nextUnanswered).toBeNull();
   });
 });

@@ -8,7 +8,7 @@ import {
   durationSeconds,
   endCountdown,
   newCountdown,
-  remainingAt,
+  settle,
   startDeadline,
   tick,
   type CountdownState,
@@ -17,15 +17,18 @@ import { buildPerformanceRecord, resultMessage, scoreAttempt, type ExamScore } f
 import { readExamQuery, type ExamQuery } from './exam_query';
 import { buildAttemptDetail, newExtras, type QuestionExtras } from './attempt_details';
 import {
+  expiredAt,
   isExpired,
   restoreGroups,
   snapshotAttempt,
+  timeLeftMs,
   type AttemptOutcome,
   type StoredAttempt,
 } from './stored_attempt';
+import type { FinishResult, Refusal, WriteOptions } from './attempt_store';
 import { hasOptionE } from '../question_identity';
 import { findSubjectGroup } from '../question_steps';
-import type { ExamSubjectGroup } from '../question_bank';
+import { UnknownSubjectError, type ExamSubjectGroup } from '../question_bank';
 import type { QuestionRecord } from '../types';
 
 export const LOAD_DELAY_MS = 200;
@@ -38,17 +41,48 @@ export const WARNINGS: readonly { seconds: number; message: string }[] = [
 /** How many of the slowest questions the result names. */
 const LONGEST_SHOWN = 3;
 
-export type ExamView = 'loading' | 'failed' | 'attempt' | 'result' | 'correction';
+export type ExamView = 'loading' | 'failed' | 'attempt' | 'review' | 'result' | 'correction';
 
-/** Why there is nothing to sit: the parameter is no request, the bank failed, or no questions. */
-export type ExamFailure = 'query' | 'load' | 'empty';
+/**
+ * Why there is nothing to sit: the parameter is no request, the bank failed, or no questions;
+ * the attempt is open in another tab, or ended there; the bank no longer holds its questions.
+ */
+export type ExamFailure = 'query' | 'load' | 'empty' | 'elsewhere' | 'ended' | 'gone';
+
+export const NOT_SAVED = 'Your answers could not be saved on this device';
+const RUNS_ON = 'Your examination goes on: keep the app open until you submit.';
+export const ENDED_WHILE_CLOSED = 'Your examination ended while the app was closed';
 
 /** The stored attempt as the session uses it (AttemptStore). */
 export interface AttemptKeeper {
-  save(attempt: StoredAttempt): Promise<void>;
+  save(attempt: StoredAttempt, options: WriteOptions): Promise<'saved' | Refusal>;
+  load(): Promise<StoredAttempt | null>;
   pending(): Promise<StoredAttempt | null>;
-  discard(): Promise<void>;
-  finish(attempt: StoredAttempt, outcomeAt: (timestamp: number) => AttemptOutcome): Promise<AttemptOutcome>;
+  discard(id?: string): Promise<void>;
+  finish(
+    attempt: StoredAttempt,
+    outcomeAt: (timestamp: number) => AttemptOutcome,
+    options: WriteOptions & { endedAt?: number },
+  ): Promise<FinishResult>;
+}
+
+/** Locks that say an attempt is open in some tab now (pageLocks). */
+export interface AttemptLocks {
+  isHeld(name: string): Promise<boolean>;
+  hold(name: string, steal: boolean, onLost: () => void): Promise<boolean>;
+  release(name: string): void;
+}
+
+/** The lock that an attempt is open somewhere. */
+export const attemptLockName = (id: string): string => `navu-exam-${id}`;
+
+/** Where a question of the review page leads. */
+export interface ReviewEntry {
+  subjectIndex: number;
+  subjectName: string;
+  /** 0-based positions in the subject. */
+  unanswered: number[];
+  marked: number[];
 }
 
 export interface ExamSessionDeps {
@@ -62,16 +96,24 @@ export interface ExamSessionDeps {
   offerResume(attempt: StoredAttempt): Promise<boolean>;
   /** A short notice that goes by itself. */
   notify(message: string): void;
+  /** Closes every sheet and alert over the examination (time is up). */
+  closeOverlays(): void;
   attempts: AttemptKeeper;
+  locks: AttemptLocks;
   newId(): string;
   typesetAfter(ms: number): void;
+  /** The wall clock. */
   now(): number;
+  /** A steady clock in milliseconds that setting the device's time does not move. */
+  steady(): number;
   reportError(error: unknown): void;
 }
 
 export interface StartOptions {
   /** The student already chose to resume the stored attempt: no second question. */
   resume?: boolean;
+  /** The student chose to take the stored attempt over from the tab that has it open. */
+  takeOver?: boolean;
 }
 
 export interface LongQuestion {
@@ -106,6 +148,8 @@ export class ExamSession {
   showQuestionList = false;
   /** True while the submit confirmation is on screen. */
   confirmOpen = false;
+  /** True while the review page before Submit is on screen. */
+  reviewOpen = false;
   examScore: ExamScore = { totalScore: 0, totalQuestion: 0, percentage: 0 };
   /** Per subject group, per question: mark, struck-out options and time on screen. */
   extras: QuestionExtras[][] = [];
@@ -116,7 +160,18 @@ export class ExamSession {
 
   private param = '';
   private resumeChosen = false;
+  private takeOverChosen = false;
+  /** The resumed request without the subjects the catalogue no longer holds: what a retake asks for. */
+  private narrowedQuery: ExamQuery | null = null;
   private attemptId = '';
+  /** This screen's token in the stored attempt; a new one for every attempt it opens. */
+  private owner = '';
+  /** The attempt has been stored by this screen once: later writes must find it still its own. */
+  private claimed = false;
+  /** A failed write is said once per attempt. */
+  private notSavedSaid = false;
+  /** The attempt went to another tab, ended there, or was discarded: nothing more is written. */
+  private released = false;
   private startedAt = 0;
   /** Wall-clock milliseconds since the question on screen has been counting its time. */
   private shownSince: number | null = null;
@@ -132,7 +187,7 @@ export class ExamSession {
   get view(): ExamView {
     if (this.isLoading) return 'loading';
     if (this.failure) return 'failed';
-    if (this.examMode) return 'attempt';
+    if (this.examMode) return this.reviewOpen && !this.end.hasEnded ? 'review' : 'attempt';
     return this.correctionMode ? 'correction' : 'result';
   }
 
@@ -155,7 +210,7 @@ export class ExamSession {
 
   /** The attempt is under way and can still be answered, marked, left and kept. */
   get running(): boolean {
-    return this.canAnswer;
+    return (this.view === 'attempt' || this.view === 'review') && !this.end.hasEnded && !this.released;
   }
 
   get currentExtras(): QuestionExtras | undefined {
@@ -165,7 +220,8 @@ export class ExamSession {
   /** Called when the screen is created: the load starts 200 ms later. */
   start(param: string, options: StartOptions = {}): void {
     this.param = param;
-    this.resumeChosen = options.resume === true;
+    this.resumeChosen = options.resume === true || options.takeOver === true;
+    this.takeOverChosen = options.takeOver === true;
     this.startTimer = setTimeout(() => {
       this.startTimer = null;
       void this.loadPageContent();
@@ -176,21 +232,27 @@ export class ExamSession {
     const loadNo = ++this.loadNo;
     this.examMode = true;
     this.correctionMode = false;
+    this.reviewOpen = false;
     this.failure = null;
-    let stored: StoredAttempt | null = null;
+    this.letGo();
+    const takingOver = this.takeOverChosen;
+    let stored: StoredAttempt | null | 'elsewhere' = null;
     try {
       stored = await this.storedAttempt();
     } catch (error) {
       this.deps.reportError(error);
     }
     if (this.disposed || loadNo !== this.loadNo) return;
+    if (stored === 'elsewhere') return this.fail(loadNo, 'elsewhere');
     if (stored) return this.restore(loadNo, stored);
+    // The attempt to take over is no longer stored: it ended in the other tab.
+    if (takingOver) return this.fail(loadNo, 'ended');
 
     let groups: ExamSubjectGroup[];
     let query: ExamQuery | null;
     let stage: ExamFailure = 'query';
     try {
-      query = readExamQuery(await this.deps.decode(this.param));
+      query = this.narrowedQuery ?? readExamQuery(await this.deps.decode(this.param));
       if (!query) return this.fail(loadNo, 'query');
       this.query = query;
       stage = 'load';
@@ -203,7 +265,6 @@ export class ExamSession {
     this.subjectGroups = groups;
     this.extras = groups.map((group) => group.question.map(newExtras));
     this.end = new AttemptEnd();
-    this.attemptId = this.deps.newId();
     this.clock.timeDuration = durationSeconds(query.duration);
     this.clock.deadline = null;
     this.isLoading = false;
@@ -211,65 +272,163 @@ export class ExamSession {
       this.failure = 'empty';
       return;
     }
+    this.openAttempt(this.deps.newId());
+    // A new id is free everywhere: the lock is this screen's at once.
+    void this.deps.locks.hold(attemptLockName(this.attemptId), false, () => this.lose('elsewhere'));
     this.startedAt = this.deps.now();
-    if (this.timerOn) startDeadline(this.clock, this.startedAt);
+    if (this.timerOn) startDeadline(this.clock, this.startedAt, this.deps.steady());
     this.startCountdown();
     this.setFirstQuestion();
+  }
+
+  /** Makes `id` the attempt of this screen, with a new owner token and nothing stored yet. */
+  private openAttempt(id: string): void {
+    this.attemptId = id;
+    this.owner = this.deps.newId();
+    this.claimed = false;
+    this.notSavedSaid = false;
+    this.released = false;
+  }
+
+  /** Lets go of the attempt open now: its lock goes free. */
+  private letGo(): void {
+    if (this.attemptId) this.deps.locks.release(attemptLockName(this.attemptId));
+  }
+
+  /**
+   * Another tab took the attempt over, or it ended there: this screen writes nothing more. Only a
+   * running attempt is lost so, or (`scoring`) one whose scoring was refused.
+   */
+  private lose(why: Refusal, scoring = false): void {
+    if (this.disposed || this.released || (!this.running && !scoring)) return;
+    this.released = true;
+    this.ticker.stop();
+    this.showQuestionList = false;
+    this.reviewOpen = false;
+    this.deps.dismissConfirm();
+    this.failure = why;
+  }
+
+  /** The stored attempt changed in another tab: this screen lets go unless it is still its own. */
+  async storedChanged(): Promise<void> {
+    if (!this.running || !this.claimed) return;
+    const id = this.attemptId;
+    const stored = await this.deps.attempts.load();
+    if (id !== this.attemptId || !this.running) return;
+    if (stored?.id === id && !stored.outcome && stored.owner === this.owner) return;
+    this.lose(stored?.id === id && !stored.outcome ? 'elsewhere' : 'ended');
+  }
+
+  /** "Take over" on the notice that the attempt is open in another tab. */
+  async takeOver(): Promise<void> {
+    if (this.failure !== 'elsewhere') return;
+    this.ticker.stop();
+    this.isLoading = true;
+    this.resumeChosen = true;
+    this.takeOverChosen = true;
+    await this.loadPageContent();
   }
 
   /**
    * The stored attempt to go on with: offered unless the student already chose it, taken at
    * once when its time ran out while the app was closed (it is then scored as a time-up).
    */
-  private async storedAttempt(): Promise<StoredAttempt | null> {
+  private async storedAttempt(): Promise<StoredAttempt | null | 'elsewhere'> {
     const chosen = this.resumeChosen;
+    const steal = this.takeOverChosen;
     this.resumeChosen = false;
+    this.takeOverChosen = false;
     const stored = await this.deps.attempts.pending();
     if (!stored) return null;
+    // One attempt is open in one place: another tab that has it open keeps it unless taken over.
+    const lock = attemptLockName(stored.id);
+    if (!(await this.deps.locks.hold(lock, steal, () => this.lose('elsewhere')))) return 'elsewhere';
     if (chosen || isExpired(stored, this.deps.now())) return stored;
     if (await this.deps.offerResume(stored)) return stored;
-    await this.deps.attempts.discard();
+    this.deps.locks.release(lock);
+    await this.deps.attempts.discard(stored.id);
     return null;
   }
 
   private async restore(loadNo: number, stored: StoredAttempt): Promise<void> {
     const query = stored.query;
+    this.openAttempt(stored.id);
     let loaded: ExamSubjectGroup[];
     try {
-      // Loaded in file order; the stored order is put back below.
-      loaded = await this.deps.loadGroups({
-        ...query,
-        subjects: query.subjects.map((subject) => ({ ...subject, suffle: false })),
-      });
+      loaded = await this.loadStored(query);
     } catch (error) {
       this.deps.reportError(error);
       return this.fail(loadNo, 'load');
     }
     if (this.disposed || loadNo !== this.loadNo) return;
-    const { groups, extras } = restoreGroups(stored, loaded);
-    this.query = query;
+    const restored = restoreGroups(stored, loaded);
+    // Subjects of which the bank holds none of the questions any more are left out.
+    const kept = restored.groups.flatMap((group, g) => (group.question.length > 0 ? [g] : []));
+    const groups = kept.map((g) => restored.groups[g] as ExamSubjectGroup);
+    if (groups.length === 0) {
+      // Nothing of it can be shown: dropped once, never offered again.
+      this.deps.locks.release(attemptLockName(stored.id));
+      await this.deps.attempts.discard(stored.id).catch((error: unknown) => this.deps.reportError(error));
+      return this.fail(loadNo, 'gone');
+    }
+    const now = this.deps.now();
+    const expired = isExpired(stored, now);
+    const left = timeLeftMs(stored, now);
+    // What is left of the request, so a retake and the next write ask only for what is there.
+    const held = (subject: { subject_id: unknown }) =>
+      groups.some((g) => g.subject_id === subject.subject_id);
+    this.query = { ...query, subjects: query.subjects.filter(held) };
+    if (this.query.subjects.length < query.subjects.length) this.narrowedQuery = this.query;
     this.subjectGroups = groups;
-    this.extras = extras;
+    this.extras = kept.map((g) => restored.extras[g] ?? []);
     this.end = new AttemptEnd();
-    this.attemptId = stored.id;
-    this.startedAt = stored.started_at;
     this.clockHidden = stored.clock_hidden;
-    this.clock.deadline = stored.deadline;
+    // The deadline and the start move together, by whatever the clock was set since.
+    this.clock.deadline = left === null ? null : now + left;
+    const shift = left === null || expired ? 0 : now + left - (stored.deadline ?? now);
+    this.startedAt = stored.started_at + shift;
+    this.clock.wallAt = null;
+    this.clock.steadyAt = null;
+    settle(this.clock, now, this.deps.steady());
     this.clock.startTiming = true;
     this.clock.stopTiming = false;
-    this.clock.timeDuration =
-      stored.deadline !== null
-        ? remainingAt(stored.deadline, this.deps.now())
-        : durationSeconds(query.duration);
+    this.clock.timeDuration = left === null ? durationSeconds(query.duration) : Math.ceil(left / 1000);
     this.isLoading = false;
-    if (!groups.some((group) => group.question.length > 0)) {
-      this.failure = 'empty';
+    const onScreen = stored.subjects[stored.subject_index]?.subject_id;
+    this.showSubject(
+      Math.max(
+        0,
+        groups.findIndex((group) => group.subject_id === onScreen),
+      ),
+    );
+    this.startCountdown();
+    if (expired) {
+      // Time ran out while the app was closed: scored now as a time-up, dated at its deadline.
+      this.closedAt = expiredAt(stored, now);
+      this.onTick();
       return;
     }
-    this.showSubject(Math.min(stored.subject_index, groups.length - 1));
-    this.startCountdown();
-    // Time ran out while the app was closed: the first tick, now, ends it.
-    if (isExpired(stored, this.deps.now())) this.onTick();
+    this.persist();
+  }
+
+  /**
+   * A stored attempt's subjects in file order (the stored order is put back after). A subject the
+   * catalogue no longer holds is left out, like questions the bank no longer holds; any other
+   * failure of the bank is passed on, and the attempt kept for a later try.
+   */
+  private async loadStored(query: ExamQuery): Promise<ExamSubjectGroup[]> {
+    let subjects = query.subjects.map((subject) => ({ ...subject, suffle: false }));
+    for (;;) {
+      if (subjects.length === 0) return [];
+      try {
+        return await this.deps.loadGroups({ ...query, subjects });
+      } catch (error) {
+        if (!(error instanceof UnknownSubjectError)) throw error;
+        const left = subjects.filter((subject) => subject.subject_id !== error.subjectId);
+        if (left.length === subjects.length) throw error;
+        subjects = left;
+      }
+    }
   }
 
   private fail(loadNo: number, failure: ExamFailure): void {
@@ -303,7 +462,8 @@ export class ExamSession {
 
   private onTick(): void {
     const before = this.clock.startTiming && !this.clock.stopTiming ? this.clock.timeDuration : null;
-    const up = tick(this.clock, this.timerOn, this.deps.now());
+    this.settleClock();
+    const up = tick(this.clock, this.timerOn, this.deps.now(), this.deps.steady());
     if (up) {
       void this.timeUp();
       return;
@@ -316,9 +476,15 @@ export class ExamSession {
     if (last) this.deps.notify(last.message);
   }
 
+  /** Reads both clocks: a clock wound back moves the deadline and the start back with it. */
+  private settleClock(): void {
+    if (!this.timerOn || this.clock.stopTiming) return;
+    this.startedAt += settle(this.clock, this.deps.now(), this.deps.steady());
+  }
+
   /** Redraws the clock at once (the app comes back to the foreground). */
   redrawClock(): void {
-    if (this.view === 'attempt' && this.clock.startTiming) this.onTick();
+    if (this.running && this.clock.startTiming) this.onTick();
   }
 
   toggleClock(): void {
@@ -394,6 +560,76 @@ export class ExamSession {
     this.persist();
   }
 
+  /** Submit's first step: the page of every subject's unanswered and marked questions. */
+  openReview(): void {
+    if (this.view !== 'attempt' || !this.running) return;
+    this.showQuestionList = false;
+    this.flushTime();
+    this.reviewOpen = true;
+  }
+
+  /** Back from the review page to the question it was opened on. */
+  closeReview(): void {
+    if (!this.reviewOpen) return;
+    this.reviewOpen = false;
+    this.flushTime();
+    this.typeset();
+  }
+
+  /** Per subject: the questions not answered and the questions marked, by position. */
+  get reviewEntries(): ReviewEntry[] {
+    return this.subjectGroups.map((group, g) => ({
+      subjectIndex: g,
+      subjectName: group.subject_name,
+      unanswered: group.question.flatMap((q, i) => (q.selected_answer === 'f' ? [i] : [])),
+      marked: (this.extras[g] ?? []).flatMap((e, i) => (e.marked ? [i] : [])),
+    }));
+  }
+
+  /** Goes to a question of any subject (the review page, the palette's "Next …" buttons). */
+  goToQuestion(subjectIndex: number, index: number): void {
+    if (!this.running) return;
+    this.reviewOpen = false;
+    this.showQuestionList = false;
+    if (subjectIndex !== this.currentSubjectIndex) this.showSubject(subjectIndex);
+    if (index !== this.currentIndex) this.moveTo(index);
+    else this.typeset();
+    this.persist();
+  }
+
+  /** The next question after the one on screen, over every subject and round again, that `pick`s. */
+  private nextWhere(pick: (g: number, i: number) => boolean): { subjectIndex: number; index: number } | null {
+    const places = this.subjectGroups.flatMap((group, g) =>
+      group.question.map((_, i) => ({ subjectIndex: g, index: i })),
+    );
+    const here = places.findIndex(
+      (p) => p.subjectIndex === this.currentSubjectIndex && p.index === this.currentIndex,
+    );
+    for (let step = 1; step <= places.length; step++) {
+      const place = places[(here + step) % places.length];
+      if (place && pick(place.subjectIndex, place.index)) return place;
+    }
+    return null;
+  }
+
+  get nextUnanswered(): { subjectIndex: number; index: number } | null {
+    return this.nextWhere((g, i) => this.subjectGroups[g]?.question[i]?.selected_answer === 'f');
+  }
+
+  get nextMarked(): { subjectIndex: number; index: number } | null {
+    return this.nextWhere((g, i) => this.extras[g]?.[i]?.marked === true);
+  }
+
+  goToNextUnanswered(): void {
+    const place = this.nextUnanswered;
+    if (place) this.goToQuestion(place.subjectIndex, place.index);
+  }
+
+  goToNextMarked(): void {
+    const place = this.nextMarked;
+    if (place) this.goToQuestion(place.subjectIndex, place.index);
+  }
+
   /** Questions not answered and questions marked, over every subject. */
   get counts(): { unanswered: number; marked: number } {
     const questions = this.subjectGroups.flatMap((group) => group.question);
@@ -405,7 +641,7 @@ export class ExamSession {
 
   async submitExam(): Promise<void> {
     const end = this.end;
-    if (this.view !== 'attempt' || end.hasEnded || this.confirmOpen) return;
+    if (!this.running || this.confirmOpen) return;
     this.confirmOpen = true;
     let confirmed = false;
     const { unanswered, marked } = this.counts;
@@ -421,8 +657,9 @@ export class ExamSession {
       this.confirmOpen = false;
     }
     // A "Yes" after time-up, after another end, or for an attempt since replaced changes nothing.
-    if (!confirmed || this.disposed || end !== this.end || !end.claim()) return;
-    await this.processResult();
+    if (!confirmed || this.disposed || end !== this.end || !this.running || !end.claim()) return;
+    this.reviewOpen = false;
+    if (!(await this.processResult())) return;
     endCountdown(this.clock, this.deps.now());
     this.examMode = false;
   }
@@ -433,17 +670,24 @@ export class ExamSession {
   }
 
   async timeUp(): Promise<void> {
-    if (!this.end.claim()) return;
-    // Nothing of the attempt stays over the result: the submit confirmation and the palette go.
+    if (this.released || !this.end.claim()) return;
+    // Nothing of the attempt stays over the result: every sheet, alert and the review page go.
     this.showQuestionList = false;
+    this.reviewOpen = false;
     this.deps.dismissConfirm();
-    await this.processResult();
+    this.deps.closeOverlays();
+    if (!(await this.processResult())) return;
     this.examMode = false;
   }
 
-  /** Scores every subject, stores the record and announces the result. */
-  async processResult(): Promise<void> {
-    const endedAt = this.deps.now();
+  /**
+   * Scores every subject, stores the record and announces the result. False when another tab
+   * has the attempt now or has ended it: nothing is scored here.
+   */
+  async processResult(): Promise<boolean> {
+    const closedAt = this.closedAt;
+    this.closedAt = null;
+    const endedAt = closedAt ?? this.deps.now();
     this.flushTime();
     const groups = this.subjectGroups;
     const extras = this.extras;
@@ -451,20 +695,48 @@ export class ExamSession {
     this.examScore = score;
     this.timeUsed = this.usedSeconds(endedAt);
     this.longestQuestions = this.longest();
+    let result: FinishResult;
     try {
-      await this.deps.attempts.finish(this.snapshot(), (timestamp) => ({
-        record: buildPerformanceRecord(groups, timestamp * 1000),
-        detail: buildAttemptDetail(timestamp, groups, extras),
-      }));
+      result = await this.deps.attempts.finish(
+        this.snapshot(),
+        (timestamp) => ({
+          record: buildPerformanceRecord(groups, timestamp * 1000),
+          detail: buildAttemptDetail(timestamp, groups, extras),
+        }),
+        { claimed: this.claimed, endedAt },
+      );
     } catch (error) {
       // The result is still shown; the student is told it did not reach the history.
       this.deps.reportError(error);
+      this.letGo();
       if (!this.disposed) {
         void this.deps.alert('Error', 'Your result could not be added to your performance record.', 'Close');
       }
-      return;
+      return true;
     }
-    if (!this.disposed) void this.deps.alert('Result', resultMessage(score), 'Close');
+    if ('refused' in result) {
+      this.lose(result.refused, true);
+      return false;
+    }
+    this.letGo();
+    const message = resultMessage(score);
+    if (!this.disposed) {
+      void this.deps.alert(
+        'Result',
+        closedAt === null ? message : `${ENDED_WHILE_CLOSED}.\n${message}`,
+        'Close',
+      );
+    }
+    return true;
+  }
+
+  /** "Discard" in the leave dialog: the attempt is dropped and never offered again. */
+  async discardAttempt(): Promise<void> {
+    if (!this.running) return;
+    this.released = true;
+    this.ticker.stop();
+    this.letGo();
+    await this.deps.attempts.discard(this.attemptId);
   }
 
   showCorrection(): void {
@@ -500,6 +772,7 @@ export class ExamSession {
   /** The screen is going: nothing more runs for it. A running attempt stays stored. */
   dispose(): void {
     this.persist();
+    this.letGo();
     this.disposed = true;
     if (this.startTimer !== null) clearTimeout(this.startTimer);
     this.startTimer = null;
@@ -531,11 +804,14 @@ export class ExamSession {
   }
 
   private snapshot(): StoredAttempt {
+    if (this.running) this.settleClock();
     return snapshotAttempt({
       id: this.attemptId,
+      owner: this.owner,
       query: this.query as ExamQuery,
       startedAt: this.startedAt,
       deadline: this.timerOn ? this.clock.deadline : null,
+      savedAt: this.deps.now(),
       subjectIndex: this.currentSubjectIndex,
       clockHidden: this.clockHidden,
       groups: this.subjectGroups,
@@ -543,12 +819,31 @@ export class ExamSession {
     });
   }
 
-  /** Writes the running attempt, in its key's queue; a failed write is only reported. */
+  /**
+   * Writes the running attempt, in its key's queue. A write refused because another tab has the
+   * attempt now lets it go; a failed write is said once, and the attempt runs on from memory.
+   */
   private persist(): void {
     if (!this.running || this.disposed || !this.query) return;
     this.flushTime();
-    this.deps.attempts.save(this.snapshot()).catch((error: unknown) => this.deps.reportError(error));
+    const id = this.attemptId;
+    this.deps.attempts.save(this.snapshot(), { claimed: this.claimed }).then(
+      (result) => {
+        if (id !== this.attemptId) return;
+        if (result === 'saved') this.claimed = true;
+        else this.lose(result);
+      },
+      (error: unknown) => {
+        this.deps.reportError(error);
+        if (id !== this.attemptId || this.notSavedSaid || this.disposed || !this.running) return;
+        this.notSavedSaid = true;
+        void this.deps.alert('Error', `${NOT_SAVED}. ${RUNS_ON}`, 'Close');
+      },
+    );
   }
+
+  /** Set while an attempt whose time ran out while the app was closed is scored: its deadline. */
+  private closedAt: number | null = null;
 
   /** The clock's time for a timed attempt; the time spent on the questions without a timer. */
   private usedSeconds(endedAt: number): number {

@@ -3,7 +3,7 @@
 // ships with the app); answers, marks, struck-out options and time spent sit beside them.
 import { newExtras, type AttemptDetail, type QuestionExtras } from './attempt_details';
 import { readExamQuery, type ExamQuery } from './exam_query';
-import { formatRemaining } from './countdown';
+import { TICK_MS, durationSeconds, formatRemaining } from './countdown';
 import type { ExamSubjectGroup } from '../question_bank';
 import type { PerformanceRecord, QuestionRecord } from '../types';
 
@@ -37,6 +37,13 @@ export interface StoredAttempt {
   started_at: number;
   /** Wall-clock milliseconds at which time is up; null without a timer. */
   deadline: number | null;
+  /**
+   * Wall-clock milliseconds when this was written. Time left is never more than it was then:
+   * a clock wound back since cannot add time. Absent in attempts of earlier versions.
+   */
+  saved_at?: number;
+  /** The screen that holds the attempt open; a write from any other is refused. */
+  owner?: string;
   subject_index: number;
   clock_hidden: boolean;
   subjects: StoredSubject[];
@@ -73,11 +80,39 @@ export function readStoredAttempt(value: unknown): StoredAttempt | null {
   if (!Array.isArray(value.subjects) || value.subjects.length === 0) return null;
   if (!value.subjects.every((subject) => readSubject(subject) !== null)) return null;
   if (value.outcome !== undefined && !isObject(value.outcome)) return null;
+  if (value.saved_at !== undefined && !Number.isFinite(value.saved_at)) return null;
+  if (value.owner !== undefined && typeof value.owner !== 'string') return null;
   return value as unknown as StoredAttempt;
 }
 
-export function isExpired(attempt: Pick<StoredAttempt, 'deadline' | 'query'>, nowMs: number): boolean {
-  return attempt.query.timer === true && attempt.deadline !== null && nowMs >= attempt.deadline;
+type Timing = Pick<StoredAttempt, 'deadline' | 'query' | 'saved_at'>;
+
+/**
+ * Milliseconds left at `nowMs`, or null without a timer. Never more than was left when the
+ * attempt was last stored, less the time since when the clock has not gone back since, and
+ * never more than the duration (and the second the first tick shows it for).
+ */
+export function timeLeftMs(attempt: Timing, nowMs: number): number | null {
+  if (attempt.query.timer !== true || attempt.deadline === null) return null;
+  const limit = (durationSeconds(attempt.query.duration) + 1) * TICK_MS;
+  const savedAt = attempt.saved_at;
+  const left =
+    savedAt === undefined
+      ? attempt.deadline - nowMs
+      : attempt.deadline - savedAt - Math.max(0, nowMs - savedAt);
+  return Math.max(0, Math.min(limit, left));
+}
+
+export function isExpired(attempt: Timing, nowMs: number): boolean {
+  return timeLeftMs(attempt, nowMs) === 0;
+}
+
+/** When a stored attempt's time ran out, by the clock it was stored with. */
+export function expiredAt(attempt: Timing & Pick<StoredAttempt, 'started_at'>, nowMs: number): number {
+  if (attempt.deadline === null) return nowMs;
+  const since = attempt.saved_at ?? attempt.started_at;
+  const limit = (durationSeconds(attempt.query.duration) + 1) * TICK_MS;
+  return Math.min(nowMs, attempt.deadline, since + limit);
 }
 
 export interface AttemptProgress {
@@ -89,11 +124,11 @@ export interface AttemptProgress {
 
 export function progressOf(attempt: StoredAttempt, nowMs: number): AttemptProgress {
   const answers = attempt.subjects.flatMap((subject) => subject.answers);
-  const timed = attempt.query.timer === true && attempt.deadline !== null;
+  const left = timeLeftMs(attempt, nowMs);
   return {
     answered: answers.filter((a) => a !== 'f').length,
     total: answers.length,
-    secondsLeft: timed ? Math.max(0, Math.floor(((attempt.deadline as number) - nowMs) / 1000)) : null,
+    secondsLeft: left === null ? null : Math.floor(left / 1000),
   };
 }
 
@@ -106,9 +141,11 @@ export function progressLine(attempt: StoredAttempt, nowMs: number): string {
 
 export interface AttemptMoment {
   id: string;
+  owner: string;
   query: ExamQuery;
   startedAt: number;
   deadline: number | null;
+  savedAt: number;
   subjectIndex: number;
   clockHidden: boolean;
   groups: ExamSubjectGroup[];
@@ -122,6 +159,8 @@ export function snapshotAttempt(moment: AttemptMoment): StoredAttempt {
     query: moment.query,
     started_at: moment.startedAt,
     deadline: moment.deadline,
+    saved_at: moment.savedAt,
+    owner: moment.owner,
     subject_index: moment.subjectIndex,
     clock_hidden: moment.clockHidden,
     subjects: moment.groups.map((group, g) => {
