@@ -1,8 +1,31 @@
 # Sourced by .ci/run before the tests: makes sure a PostgreSQL server and a
 # Redis server from Debian's packages run on loopback for the server's tests,
 # and exports TEST_DATABASE_URL and TEST_REDIS_URL for them. Safe to source
-# more than once.
+# more than once: servers it already made (or ones at NAVU_PG_PORT and
+# NAVU_REDIS_PORT) are used again. Servers it starts listen on free ports, so
+# two runs on one machine never meet, and `navu_services_stop` stops them.
 # Written as functions so that sourcing changes no shell options of the caller.
+
+# A loopback port nothing listens on now.
+navu_free_port() {
+  node -e "const s=require('net').createServer().listen(0,'127.0.0.1',()=>{console.log(s.address().port);s.close()})"
+}
+
+# Stops the servers this shell started (not ones it found running), and forgets them.
+navu_services_stop() {
+  if [ -n "${NAVU_STARTED_PG_DATA:-}" ]; then
+    local bin run_as=()
+    bin="$(navu_pg_bin_dir)"
+    [ "$(id -u)" = "0" ] && run_as=(runuser -u postgres --)
+    "${run_as[@]}" "$bin/pg_ctl" -D "$NAVU_STARTED_PG_DATA" -m fast -w stop >/dev/null 2>&1 &&
+      rm -rf "$(dirname "$NAVU_STARTED_PG_DATA")"
+    unset NAVU_STARTED_PG_DATA TEST_DATABASE_URL
+  fi
+  if [ -n "${NAVU_STARTED_REDIS_PORT:-}" ]; then
+    redis-cli -h 127.0.0.1 -p "$NAVU_STARTED_REDIS_PORT" shutdown nosave >/dev/null 2>&1
+    unset NAVU_STARTED_REDIS_PORT TEST_REDIS_URL
+  fi
+}
 
 # An empty folder at "$1" for a server's files, or a fresh private one when that path cannot be
 # used (left by another user, or not a folder): prints the folder to use.
@@ -44,13 +67,17 @@ navu_pg_install() {
 navu_pg_start() {
   local bin port dir run_as
   bin="$(navu_pg_bin_dir)"
-  port="${NAVU_PG_PORT:-55432}"
-  dir="${NAVU_PG_DIR:-/tmp/navu-ci-postgres}"
-
-  if "$bin/pg_isready" -q -h 127.0.0.1 -p "$port" 2>/dev/null; then
-    export TEST_DATABASE_URL="postgres://postgres@127.0.0.1:${port}/postgres"
+  # One this shell already started, or one at the port asked for: used again.
+  if [ -n "${NAVU_STARTED_PG_DATA:-}" ] && [ -n "${TEST_DATABASE_URL:-}" ]; then
+    port="$(printf '%s' "$TEST_DATABASE_URL" | sed -E 's#.*:([0-9]+)/.*#\1#')"
+    "$bin/pg_isready" -q -h 127.0.0.1 -p "$port" 2>/dev/null && return 0
+  fi
+  if [ -n "${NAVU_PG_PORT:-}" ] && "$bin/pg_isready" -q -h 127.0.0.1 -p "$NAVU_PG_PORT" 2>/dev/null; then
+    export TEST_DATABASE_URL="postgres://postgres@127.0.0.1:${NAVU_PG_PORT}/postgres"
     return 0
   fi
+  port="${NAVU_PG_PORT:-$(navu_free_port)}"
+  dir="${NAVU_PG_DIR:-$(mktemp -d "${TMPDIR:-/tmp}/navu-ci-postgres.XXXXXX")}"
 
   # initdb and postgres refuse to run as root: use the postgres account the package made.
   run_as=()
@@ -67,6 +94,7 @@ navu_pg_start() {
     -o "-c listen_addresses=127.0.0.1 -p ${port} -k ${dir} -c fsync=off -c max_connections=200" start >/dev/null ||
     { cat "$dir/server.log" >&2; return 1; }
   export TEST_DATABASE_URL="postgres://postgres@127.0.0.1:${port}/postgres"
+  export NAVU_STARTED_PG_DATA="$dir/data"
   echo "services.sh: PostgreSQL running on 127.0.0.1:${port}"
 }
 
@@ -94,13 +122,17 @@ navu_redis_install() {
 
 navu_redis_start() {
   local port dir
-  port="${NAVU_REDIS_PORT:-56379}"
-  dir="${NAVU_REDIS_DIR:-/tmp/navu-ci-redis}"
-
-  if redis-cli -h 127.0.0.1 -p "$port" ping 2>/dev/null | grep -q PONG; then
-    export TEST_REDIS_URL="redis://127.0.0.1:${port}"
+  if [ -n "${NAVU_STARTED_REDIS_PORT:-}" ] &&
+    redis-cli -h 127.0.0.1 -p "$NAVU_STARTED_REDIS_PORT" ping 2>/dev/null | grep -q PONG; then
+    export TEST_REDIS_URL="redis://127.0.0.1:${NAVU_STARTED_REDIS_PORT}"
     return 0
   fi
+  if [ -n "${NAVU_REDIS_PORT:-}" ] && redis-cli -h 127.0.0.1 -p "$NAVU_REDIS_PORT" ping 2>/dev/null | grep -q PONG; then
+    export TEST_REDIS_URL="redis://127.0.0.1:${NAVU_REDIS_PORT}"
+    return 0
+  fi
+  port="${NAVU_REDIS_PORT:-$(navu_free_port)}"
+  dir="${NAVU_REDIS_DIR:-${TMPDIR:-/tmp}/navu-ci-redis-$port}"
 
   dir="$(navu_fresh_dir "$dir")" || return 1
   # A throw-away server: loopback only, nothing written to disk.
@@ -117,6 +149,7 @@ navu_redis_start() {
     sleep 0.1
   done
   export TEST_REDIS_URL="redis://127.0.0.1:${port}"
+  export NAVU_STARTED_REDIS_PORT="$port"
   echo "services.sh: Redis running on 127.0.0.1:${port}"
 }
 

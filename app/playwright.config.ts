@@ -1,6 +1,17 @@
+import { execFileSync } from 'node:child_process';
 import { defineConfig, devices } from '@playwright/test';
 
-const port = Number(process.env.E2E_PORT ?? 8091);
+// A free port unless one is given, so two runs on one machine never share a server. Set in the
+// environment here, before the workers start, so they and the server all read the same one.
+process.env.E2E_PORT ??= execFileSync(
+  process.execPath,
+  [
+    '-e',
+    "const s=require('net').createServer().listen(0,'127.0.0.1',()=>{console.log(s.address().port);s.close()})",
+  ],
+  { encoding: 'utf8' },
+).trim();
+const port = Number(process.env.E2E_PORT);
 const baseURL = `http://localhost:${port}`;
 
 export default defineConfig({
@@ -26,5 +37,7 @@ export default defineConfig({
     reuseExistingServer: false,
     timeout: 180_000,
     env: { E2E_PORT: String(port) },
+    // Stopped, not killed: the server script then removes the build and database it made.
+    gracefulShutdown: { signal: 'SIGTERM', timeout: 10_000 },
   },
 });

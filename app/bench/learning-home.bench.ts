@@ -1,11 +1,12 @@
 // Home's first render computes two figures of the learning loop from the records on the
-// device: the questions of the mistakes deck due today, and the weakest topics over the
+// device: today's cards of the mistakes deck under the daily limit, and the weakest topics over the
 // answers of the stored attempts and of practice. Here from a deck of 2,000 entries, 50
 // attempt details of four subjects each, 1,000 practice answers and four subjects' topics.
 // A plain pass over the same answers that only counts them is the baseline measured beside it.
 import { figure, finish, interleaved } from './report';
-import { ReviewDeck, newEntry, readDeck, type DeckEntry } from '../src/services/learning/review_deck';
+import { newEntry, readDeck, type DeckEntry } from '../src/services/learning/review_deck';
 import { homeFigures } from '../src/services/learning/home_figures';
+import { todaysCards } from '../src/services/learning/review_today';
 import { readAttemptDetails, type AttemptDetail } from '../src/services/exam/attempt_details';
 import { readPracticeAnswers, type PracticeAnswer } from '../src/services/learning/practice_answers';
 import type { SubjectTopics } from '../src/services/learning/topics';
@@ -21,7 +22,13 @@ const LIMIT_MS = 5;
 let seed = 7;
 const random = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
 
-const deckRules = new ReviewDeck({ now: () => NOW, endOfDay: (ms) => Math.floor(ms / DAY) * DAY + DAY });
+// Today's cards under the default daily limit, as home counts them.
+const today = {
+  startOfDay: Math.floor(NOW / DAY) * DAY,
+  endOfDay: Math.floor(NOW / DAY) * DAY + DAY,
+  limit: 50,
+  masteredToday: 0,
+};
 
 const entries: DeckEntry[] = Array.from({ length: 2000 }, (_, i) => ({
   ...newEntry({ subject_id: 1 + (i % 15), question_id: 1 + Math.floor(i / 15) }, NOW - 30 * DAY),
@@ -79,18 +86,18 @@ const times = await interleaved(
       sink += n + practice.length + entries.length;
     },
     figures: () => {
-      const { due, weakest } = homeFigures(deck, details, practice, topics, deckRules);
-      sink += due + weakest.length;
+      const { due } = todaysCards(entries, today);
+      const { weakest } = homeFigures(details, practice, topics);
+      sink += due.length + weakest.length;
     },
     decodedAndFigures: () => {
+      const { due } = todaysCards(readDeck(decodeRecord(stored.deck)).entries, today);
       const read = homeFigures(
-        readDeck(decodeRecord(stored.deck)),
         readAttemptDetails(decodeRecord(stored.details)),
         readPracticeAnswers(decodeRecord(stored.practice)),
         topics,
-        deckRules,
       );
-      sink += read.due;
+      sink += due.length + read.weakest.length;
     },
   },
   31,

@@ -32,6 +32,7 @@ const env = {
   APP_DIST: dist,
   DATA_DIR: join(root, 'data'),
   DEV_IDP: '1',
+  DEV_OUTBOX: '1',
   LOG_LEVEL: 'warn',
 };
 

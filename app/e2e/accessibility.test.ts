@@ -51,6 +51,16 @@ const SCREENS: Screen[] = [
     ready: (p) => p.getByText('Examine Yourself').waitFor(),
   },
   {
+    name: 'home, confirming the e-mail',
+    path: '/tabs/homepage',
+    signedIn: true,
+    ready: (p) => p.locator('section.confirm-email-banner ion-button').waitFor(),
+    act: async (p) => {
+      await p.locator('section.confirm-email-banner ion-button').click();
+      await p.locator('ion-modal.confirm-email-sheet input[name="confirm-code"]').waitFor();
+    },
+  },
+  {
     name: 'novel shelf',
     path: '/tabs/novel',
     signedIn: true,
@@ -194,6 +204,63 @@ const SCREENS: Screen[] = [
     signedIn: true,
     ready: (p) => p.locator('.chapter-body').waitFor(),
   },
+  {
+    name: 'practice with passages',
+    path:
+      '/past-question-content/' +
+      encodeRecord({ subjects: [{ selected_year: 46, subject_id: 1, suffle: false }] }),
+    signedIn: true,
+    ready: (p) => p.locator('.read-more').first().waitFor(),
+  },
+  {
+    name: 'examination of two subjects',
+    path:
+      '/cbt-question-content/' +
+      encodeRecord({
+        duration: 20,
+        timer: true,
+        subjects: [
+          { selected_year: 46, subject_id: 1, suffle: false },
+          { selected_year: 46, subject_id: 4, suffle: false },
+        ],
+      }),
+    signedIn: true,
+    ready: (p) => p.locator('.exam-question-number').waitFor(),
+  },
+  // Alerts over screens.
+  {
+    name: 'review page before Submit',
+    path: examPath,
+    signedIn: true,
+    ready: (p) => p.locator('.exam-question-number').waitFor(),
+    act: async (p) => {
+      await p.getByRole('button', { name: 'Submit' }).click();
+      await p.locator('.review-submit').waitFor();
+    },
+  },
+  {
+    name: 'submit confirmation over the examination',
+    path: examPath,
+    signedIn: true,
+    ready: (p) => p.locator('.exam-question-number').waitFor(),
+    act: async (p) => {
+      await p.getByRole('button', { name: 'Submit' }).click();
+      await p.locator('.review-submit').click();
+      await p.locator('ion-alert.confirm-alert').getByRole('button', { name: 'Yes' }).waitFor();
+    },
+  },
+  {
+    name: 'error alert over sign-in',
+    path: '/login-page',
+    signedIn: false,
+    ready: (p) => p.getByText('Welcome Back').first().waitFor(),
+    act: async (p) => {
+      await p.getByRole('textbox', { name: 'Email' }).fill('nobody-here@journeys.test');
+      await p.getByRole('textbox', { name: 'Password' }).fill('not-the-password-1');
+      await p.getByRole('button', { name: 'Sign In' }).click();
+      await p.locator('ion-alert').getByRole('button', { name: 'Close' }).waitFor();
+    },
+  },
   // Dialogs and sheets.
   {
     name: 'subject selection dialog',
@@ -321,51 +388,53 @@ async function skippedHeadings(page: Page): Promise<string[]> {
   });
 }
 
-/** The serious and critical WCAG 2.1 A/AA findings, and every heading-order one, on the page as it stands. */
+/** The serious and critical findings of every axe rule, and every heading-order one, on the page as it stands. */
 async function findings(page: Page) {
   // A loading overlay is measured mid-fade; the screen is judged once it has loaded.
   await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 10_000 });
   await settle(page);
-  const results = await new AxeBuilder({ page })
-    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
-    .analyze();
-  // Heading order carries no WCAG tag and only a moderate impact, so it is asked for by name and
-  // every finding counts.
-  const headings = await new AxeBuilder({ page }).withRules(['heading-order']).analyze();
-  return [
-    ...results.violations.filter(
-      (violation) => violation.impact === 'serious' || violation.impact === 'critical',
-    ),
-    ...headings.violations,
-  ].map((violation) => ({
-    rule: violation.id,
-    impact: violation.impact,
-    nodes: violation.nodes
-      .slice(0, 4)
-      .map((node) => `${node.target.join(' ')} :: ${node.failureSummary ?? ''}`.slice(0, 300)),
-  }));
+  const results = await new AxeBuilder({ page }).analyze();
+  return results.violations
+    .filter(
+      (violation) =>
+        violation.impact === 'serious' || violation.impact === 'critical' || violation.id === 'heading-order',
+    )
+    .map((violation) => ({
+      rule: violation.id,
+      impact: violation.impact,
+      nodes: violation.nodes
+        .slice(0, 4)
+        .map((node) => `${node.target.join(' ')} :: ${node.failureSummary ?? ''}`.slice(0, 300)),
+    }));
 }
 
+/** The ways a student meets each screen: a phone, a desktop window, and a phone at 130 % text. */
+const VARIANTS = [
+  { name: 'phone', viewport: null, textSize: 100 },
+  { name: 'desktop', viewport: { width: 1280, height: 800 }, textSize: 100 },
+  { name: 'phone at 130 % text', viewport: null, textSize: 130 },
+] as const;
+
 for (const [theme, dark] of themes) {
-  for (const screen of SCREENS) {
-    test(`axe finds nothing serious and headings keep their order on ${screen.name} (${theme})`, async ({
-      page,
-      signedIn,
-    }) => {
-      if (screen.records) {
-        await plantRecords(page, { auth: signedIn.member, setting: { darkMode: dark }, ...screen.records });
+  for (const variant of VARIANTS) {
+    for (const screen of SCREENS) {
+      test(`axe finds nothing serious and headings keep their order on ${screen.name} (${theme}, ${variant.name})`, async ({
+        page,
+        signedIn,
+      }) => {
+        if (variant.viewport) await page.setViewportSize(variant.viewport);
+        await plantRecords(page, {
+          ...(screen.signedIn ? { auth: signedIn.member } : {}),
+          setting: { darkMode: dark, textSize: variant.textSize },
+          ...screen.records,
+        });
         await page.goto(screen.path);
-      } else if (screen.signedIn) {
-        await signedIn.open(screen.path, { dark });
-      } else {
-        await plantRecords(page, { setting: { darkMode: dark } });
-        await page.goto(screen.path);
-      }
-      await screen.ready(page);
-      await screen.act?.(page);
-      expect(await findings(page)).toEqual([]);
-      expect(await skippedHeadings(page)).toEqual([]);
-    });
+        await screen.ready(page);
+        await screen.act?.(page);
+        expect(await findings(page)).toEqual([]);
+        expect(await skippedHeadings(page)).toEqual([]);
+      });
+    }
   }
 }
 

@@ -94,3 +94,21 @@ export async function pullDown(page: Page): Promise<void> {
   for (let step = 1; step <= 20; step++) await page.mouse.move(x, y + step * 25);
   await page.mouse.up();
 }
+
+/**
+ * The 6-digit code of the newest mail to `email` with `subject` in the development outbox. The
+ * server mails after it has answered, so the mail is waited for.
+ */
+export async function mailedCode(page: Page, email: string, subject: string): Promise<string> {
+  let code = '';
+  await expect
+    .poll(async () => {
+      const response = await page.request.get(`/dev-outbox/latest?to=${encodeURIComponent(email)}`);
+      if (response.status() !== 200) return '';
+      const mail = (await response.json()) as { subject: string; text: string };
+      code = mail.subject === subject ? (/\b(\d{6})\b/.exec(mail.text)?.[1] ?? '') : '';
+      return code;
+    })
+    .toMatch(/^\d{6}$/);
+  return code;
+}

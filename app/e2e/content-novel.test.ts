@@ -1,6 +1,6 @@
 import { test, expect, themes, shot } from './content-support';
 import type { Page } from '@playwright/test';
-import { scrollHalfway, scrollTopOf } from './support';
+import { plantRecords, scrollHalfway, scrollTopOf } from './support';
 
 const shownPage = (page: Page) => page.locator('ion-router-outlet .ion-page:not(.ion-page-hidden)').last();
 const reader = (page: Page) => page.locator('.ion-page', { has: page.locator('.chapter-body') });
@@ -142,6 +142,27 @@ test.describe('novel shelf and reader', () => {
       await expect(page.locator('ion-alert')).toContainText('Novel has been removed from your saved novels');
     });
   }
+
+  test('a saved novel the server has withdrawn can still be removed from the shelf', async ({ signedIn }) => {
+    const { page, member } = signedIn;
+    await plantRecords(page, {
+      auth: member,
+      savedNovels: [
+        { id: 987654, title: 'A Withdrawn Tale', author: 'Gone Writer', cover_image: '', saved_at: 1 },
+      ],
+    });
+    await page.goto('/tabs/novel');
+    await page.getByText('Saved Novel(s)').click();
+    const shelf = page.locator('ion-modal.saved-novels-sheet');
+    await expect(shelf.locator('.shelf-row')).toContainText('A Withdrawn Tale');
+    await shelf.getByRole('button', { name: 'Remove A Withdrawn Tale from Saved Novel(s)' }).click();
+    await expect(shelf).toContainText('You have not saved any novel yet.');
+    // Gone for good, not only from the open sheet.
+    await page.reload();
+    await page.getByText('Saved Novel(s)').click();
+    await expect(shelf).toContainText('You have not saved any novel yet.');
+    await expect(shelf.getByRole('button', { name: 'Browse the novels' })).toBeVisible();
+  });
 
   test('a novel whose cover does not load shows our own picture', async ({ signedIn }) => {
     const { page, open } = signedIn;

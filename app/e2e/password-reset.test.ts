@@ -5,6 +5,7 @@ import {
   expectAlert,
   field,
   login,
+  mailedCode,
   newMember,
   register,
   storedRecord,
@@ -45,11 +46,7 @@ for (const dark of [false, true]) {
     await expectAlert(page, 'Success', SENT);
     await closeAlert(page);
 
-    const mail = await (
-      await page.request.get(`/dev-outbox/latest?to=${encodeURIComponent(member.email)}`)
-    ).json();
-    const code = /\b(\d{6})\b/.exec(mail.text as string)?.[1] ?? '';
-    expect(code).toMatch(/^\d{6}$/);
+    const code = await mailedCode(page, member.email, 'Your NAVU password reset code');
 
     // A mistyped code is refused and the form stays.
     await field(page, 'reset-code').fill(code === '000000' ? '111111' : '000000');

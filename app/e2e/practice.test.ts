@@ -205,3 +205,18 @@ test('a subject switch opens the next subject at its top, and so does the way ba
     await expect.poll(() => scrollTopOf(content)).toBe(0);
   }
 });
+
+test('in the subject dialog, tapping a subject’s name ticks it and the badges tell subjects apart', async ({
+  page,
+}) => {
+  await plantRecords(page, { auth: signInRecord });
+  await page.goto('/past-question-option');
+  await page.getByText('Click here to select subjects').click();
+  await expect(page.getByRole('dialog', { name: 'Select subjects' })).toBeVisible();
+  const dialog = page.locator('ion-modal.subject-selection-modal');
+  await dialog.locator('.subject-title', { hasText: 'Physics' }).click();
+  await expect(dialog.getByRole('checkbox', { name: 'Physics' })).toBeChecked();
+  await expect(dialog.locator('[data-subject="4"] .year-select')).toBeVisible();
+  const badges = await dialog.locator('.subject-badge').allTextContents();
+  expect(new Set(badges).size).toBe(badges.length);
+});

@@ -43,31 +43,50 @@ async function saveFirstCard(page: Page) {
   await card.getByRole('button', { name: 'Save question' }).click();
 }
 
-test('junk beside good records: both screens show the good record and Save still works', async ({ page }) => {
+// Written by an older build: the year as a number, ids as digit text, a subject without a year.
+const oldSaved = {
+  ...goodSaved,
+  subject_id: '4',
+  question_id: '7',
+  year_name: 2010,
+  question: 'An old question',
+};
+const oldAttempt = {
+  timestamp: '1709561220',
+  total_question: '40',
+  subjects: [{ subject_name: 'Chemistry', no_of_question: '40', score: '20', percent_score: '50' }],
+};
+
+test('old shapes and junk beside good records: shown, and kept on the next write', async ({ page }) => {
   await plantRecords(page, {
     auth: signInRecord,
-    saved: [null, goodSaved],
-    performance: [null, goodAttempt],
+    saved: [null, goodSaved, oldSaved],
+    performance: [null, goodAttempt, oldAttempt],
   });
 
   await page.goto('/saved-question');
   const saved = page.locator('.question-card');
-  await expect(saved).toHaveCount(1);
-  await expect(saved).toContainText('A kept question about forces');
-  await expect(saved.locator('.source-text')).toHaveText('( Physics - 2022)');
+  await expect(saved).toHaveCount(2);
+  await expect(saved.first()).toContainText('A kept question about forces');
+  await expect(saved.locator('.source-text')).toHaveText(['( Physics - 2022)', '( Physics - 2010)']);
 
   await page.goto('/performance');
   const cards = page.locator('.performance-card');
-  await expect(cards).toHaveCount(1);
-  await expect(cards.locator('.subject-heading')).toHaveText(['[ 2022 ] Physics']);
-  await expect(cards.locator('.overall-score')).toHaveText('75 / 400');
+  await expect(cards).toHaveCount(2);
+  await expect(cards.locator('.subject-heading')).toHaveText(['[ 2022 ] Physics', 'Chemistry']);
+  await expect(cards.locator('.overall-score')).toHaveText(['75 / 400', '50 / 400']);
+  for (const dark of [false, true]) {
+    await page.evaluate((d) => document.body.classList.toggle('dark', d), dark);
+    await page.screenshot({ animations: 'disabled', path: shot('old-shapes', dark) });
+  }
 
   await saveFirstCard(page);
   const alert = page.locator('ion-alert');
   await expect(alert).toContainText('Question has been saved successfully');
   await alert.getByRole('button', { name: 'Close' }).click();
-  const stored = decodeRecord((await readRecord(page, 'saved')) ?? '') as { subject_id: number }[];
-  expect(stored.map((record) => record.subject_id)).toEqual([1, 4]);
+  const stored = decodeRecord((await readRecord(page, 'saved')) ?? '') as unknown[];
+  // The new one in front; the others exactly as they were stored, the unreadable one last.
+  expect(stored.slice(1)).toEqual([goodSaved, oldSaved, null]);
 });
 
 for (const dark of [false, true]) {

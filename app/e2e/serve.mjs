@@ -1,13 +1,18 @@
 // Builds the app against the test port and serves it the way `npm start` does.
 import { execSync, spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const port = process.env.E2E_PORT ?? '8091';
 // A build of its own per port, so runs on different ports never serve each other's build.
 const outDir = `dist-e2e-${port}`;
+// A database of its own for each run: two runs on one machine never share members or mail.
+const dataDir = process.env.DATA_DIR ?? mkdtempSync(join(tmpdir(), 'navu-e2e-data-'));
 const env = {
   ...process.env,
+  DATA_DIR: dataDir,
   PORT: port,
   NAVU_API_HOST: `http://localhost:${port}`,
   // Share links lead to this server's own addresses, as `npm start` makes them.
@@ -31,4 +36,9 @@ const server = existsSync(new URL('../../server/src/server.ts', import.meta.url)
 const stop = () => server.kill('SIGTERM');
 process.on('SIGTERM', stop);
 process.on('SIGINT', stop);
-server.on('exit', (code) => process.exit(code ?? 0));
+server.on('exit', (code) => {
+  // What this run made goes with it.
+  rmSync(fileURLToPath(new URL(`../${outDir}`, import.meta.url)), { recursive: true, force: true });
+  if (!process.env.DATA_DIR) rmSync(dataDir, { recursive: true, force: true });
+  process.exit(code ?? 0);
+});

@@ -17,6 +17,8 @@ import RequestError from './components/RequestError.vue';
 import EmptyContent from './components/EmptyContent.vue';
 import { keepAppOffline } from './platform/offline';
 import { afterPaint } from './components/afterPaint';
+import { offerNewVersion } from './startup/new_version';
+import { AlertHelper } from './helper/AlertHelper';
 
 const app = createApp(App).use(IonicVue).use(router);
 app.component('request-error', RequestError);
@@ -25,5 +27,16 @@ app.component('empty-content', EmptyContent);
 void router.isReady().then(() => {
   app.mount('#app');
   // The offline copy is set up once the first screen is on show, not in its way.
-  void afterPaint().then(keepAppOffline);
+  void afterPaint().then(() =>
+    keepAppOffline((reload) =>
+      offerNewVersion(
+        {
+          currentPath: () => router.currentRoute.value.path,
+          onScreenChange: (listener) => router.afterEach(() => listener()),
+          show: (accept) => void new AlertHelper().offer('A new version is ready', 'Reload', accept),
+        },
+        reload,
+      ),
+    ),
+  );
 });

@@ -13,6 +13,8 @@ declare module 'autocannon' {
       sampleInt?: number;
       /** Worker threads sending the requests. */
       workers?: number;
+      /** Requests sent in turn on each connection; `setupRequest` may change each one. */
+      requests?: { setupRequest?: (request: { body?: string }) => { body?: string } }[];
     }
     interface Result {
       duration: number;

@@ -29,8 +29,13 @@ const FLOOD_REQUESTS = Number(process.env.BENCH_FLOOD_REQUESTS ?? 20_000);
 const FLOOD_CHANGES = 40;
 const P99_RATIO_LIMIT = 2;
 const RSS_LIMIT_MIB = 512;
-/** Targets of the content reads: at least this share of the bare route's rate, and this p99. */
-const BARE_SHARE_TARGET = 0.5;
+/**
+ * Targets beside the bare route, with the server's default logging on (as `npm start` runs it):
+ * the content reads at least this share of its rate, the app's index page at least
+ * INDEX_SHARE_TARGET, and p99 under P99_TARGET_MS.
+ */
+const BARE_SHARE_TARGET = 0.6;
+const INDEX_SHARE_TARGET = 0.5;
 const P99_TARGET_MS = 10;
 const DATABASE_URL = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL ?? '';
 const REDIS_URL = process.env.BENCH_REDIS_URL ?? process.env.TEST_REDIS_URL ?? '';
@@ -56,10 +61,16 @@ async function startScript(script: string, env: Record<string, string>) {
   });
   const origin = await new Promise<string>((resolve, reject) => {
     let output = '';
+    let found = false;
+    // Read on to the end (a full pipe would stall the server's log), keeping only the start.
     child.stdout.on('data', (chunk: Buffer) => {
+      if (found) return;
       output += chunk.toString();
       const match = /NAVU app: http:\/\/localhost:(\d+)\//.exec(output);
-      if (match) resolve(`http://127.0.0.1:${match[1]}`);
+      if (match) {
+        found = true;
+        resolve(`http://127.0.0.1:${match[1]}`);
+      }
     });
     child.once('exit', (code) => reject(new Error(`${script} exited with ${code}`)));
   });
@@ -70,6 +81,7 @@ function startServer(dataDir: string, workers: number, env: Record<string, strin
   return startScript('src/server.ts', {
     DATA_DIR: dataDir,
     SEED_CONTENT: '1',
+    DEV_OUTBOX: '1',
     LOG_LEVEL: 'warn',
     AUTH_RATE_LIMIT: '1000000',
     WORKERS: String(workers),
@@ -112,15 +124,25 @@ interface Row {
   p50: number;
   p99: number;
   errors: number;
+  /** CPU time the serving process spent per request, in microseconds, when it was watched. */
+  cpuUs?: number;
 }
 
-async function run(name: string, options: autocannon.Options): Promise<Row> {
+/** User and system CPU time of a process so far (Linux), in microseconds. */
+function cpuMicros(pid: number): number {
+  const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+  return ((Number(fields[11]) + Number(fields[12])) * 1_000_000) / 100;
+}
+
+/** With `pid`, also the CPU time that process spent per request: steadier than the rate on a busy machine. */
+async function run(name: string, options: autocannon.Options, pid?: number): Promise<Row> {
   // Timed here, and sampled often: a run ends only at the sample after its last answer,
   // and autocannon's own duration counts whole seconds.
+  const cpuBefore = pid ? cpuMicros(pid) : 0;
   const started = performance.now();
   const result = await autocannon({ sampleInt: 25, ...options });
   const seconds = (performance.now() - started) / 1000;
-  return {
+  const row: Row = {
     name,
     requests: result.requests.total,
     seconds,
@@ -129,6 +151,8 @@ async function run(name: string, options: autocannon.Options): Promise<Row> {
     p99: result.latency.p99,
     errors: result.errors + result.timeouts + result.non2xx,
   };
+  if (pid) row.cpuUs = Math.round(((cpuMicros(pid) - cpuBefore) / Math.max(row.requests, 1)) * 10) / 10;
+  return row;
 }
 
 async function measure(workers: number): Promise<Row[]> {
@@ -153,6 +177,20 @@ async function measure(workers: number): Promise<Row[]> {
     const { token } = (await registered.json()) as { token: string };
     const memberHeaders = { AppId: APP_ID, Authorization: `Bearer ${token}` };
     const label = (name: string) => `${name} (${workers === 1 ? '1 process' : `${workers} workers`})`;
+    // One member per connection: many sign-ins of one account at once from one address are
+    // slowed down as guessing would be.
+    const signIns: string[] = [];
+    for (let i = 0; i < 8; i++) {
+      const email = `bench${i}@example.org`;
+      const code = `BENCHLOG${'ABCDEFGH'[i]}A`;
+      await fetch(`${origin}${API}/register-email`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', AppId: APP_ID },
+        body: JSON.stringify({ ...member, email, referral_code: code, referral_link: `${origin}/l/${code}` }),
+      });
+      signIns.push(JSON.stringify({ email, password: member.password }));
+    }
+    let nextSignIn = 0;
 
     // A short warm-up so the figures are not about start-up.
     await run('warm-up', {
@@ -184,7 +222,9 @@ async function measure(workers: number): Promise<Row[]> {
         url: `${origin}${API}/login-email`,
         method: 'POST',
         headers: { 'Content-Type': 'application/json', AppId: APP_ID },
-        body: JSON.stringify({ email: member.email, password: member.password }),
+        requests: [
+          { setupRequest: (request) => ({ ...request, body: signIns[nextSignIn++ % signIns.length] }) },
+        ],
         amount: LOGIN_REQUESTS,
         connections: 8,
         timeout: 60,
@@ -201,16 +241,24 @@ interface BarePair {
   bytes: number;
   content: Row;
   bare: Row;
+  target: number;
 }
 
+/** The app's index page as a browser asks for it. */
+const PAGE_HEADERS = { Accept: 'text/html', 'Accept-Encoding': 'gzip, deflate, br' };
+
 /**
- * Each content endpoint from one process, and right after it a bare Fastify
- * route answering a constant body of the same size from the same kind of
- * process: what the server's own work costs beside the framework's.
+ * Each content endpoint, and the app's index page, from one server process
+ * with its default logging (as `npm start` runs it), and right after it a
+ * bare Fastify route answering a constant body of the same size from a
+ * process of its own: what the server's own work costs beside the
+ * framework's. Both are loaded by two autocannon workers, so the load
+ * generator is not what limits the bare route.
  */
-async function measureAgainstBare(): Promise<{ pairs: BarePair[]; compressed: Row[] }> {
+async function measureAgainstBare(): Promise<{ pairs: BarePair[]; compressed: Row[]; noIndex: boolean }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'navu-bench-bare-'));
-  const server = await startServer(dataDir, 1);
+  // The default level, written to a pipe this process reads, as a terminal or a log collector would.
+  const server = await startServer(dataDir, 1, { LOG_LEVEL: 'info' });
   let bare: Awaited<ReturnType<typeof startScript>> | null = null;
   try {
     const headers = await signInHeaders(server.origin, 'bare');
@@ -219,26 +267,58 @@ async function measureAgainstBare(): Promise<{ pairs: BarePair[]; compressed: Ro
       const response = await fetch(`${server.origin}${API}/${endpoint.path}`, { headers });
       sizes.push((await response.arrayBuffer()).byteLength);
     }
-    bare = await startScript('bench/bare.ts', { BARE_SIZES: sizes.join(',') });
-    const pairs: BarePair[] = [];
-    for (const [index, endpoint] of CONTENT.entries()) {
-      const bytes = sizes[index]!;
-      const contentUrl = `${server.origin}${API}/${endpoint.path}`;
-      const bareUrl = `${bare.origin}/bare/${bytes}`;
-      await run('warm-up', { url: contentUrl, headers, amount: 3000, connections: 20 });
-      await run('warm-up', { url: bareUrl, amount: 3000, connections: 20 });
-      const content = await run(`GET ${endpoint.name}`, {
-        url: contentUrl,
+    const page = await fetch(`${server.origin}/`, { headers: PAGE_HEADERS });
+    const pageText = await page.text();
+    const noIndex = !pageText.includes('<html');
+    const pageBytes = Buffer.byteLength(pageText);
+    bare = await startScript('bench/bare.ts', {
+      BARE_SIZES: [...new Set(sizes)].join(','),
+      BARE_HTML_SIZES: String(pageBytes),
+    });
+    const load = (url: string, amount: number, extra: Record<string, string> = {}) => ({
+      url,
+      headers: extra,
+      amount,
+      connections: 50,
+      workers: 2,
+    });
+    const rows = [
+      ...CONTENT.map((endpoint, index) => ({
+        name: endpoint.name,
+        bytes: sizes[index]!,
+        url: `${server.origin}${API}/${endpoint.path}`,
         headers,
-        amount: CONTENT_REQUESTS,
-        connections: 50,
-      });
-      const bareRow = await run(`bare route, ${bytes} bytes`, {
-        url: bareUrl,
-        amount: CONTENT_REQUESTS,
-        connections: 50,
-      });
-      pairs.push({ name: endpoint.name, bytes, content, bare: bareRow });
+        bareUrl: `${bare!.origin}/bare/${sizes[index]}`,
+        target: BARE_SHARE_TARGET,
+      })),
+      ...(noIndex
+        ? []
+        : [
+            {
+              name: 'index.html',
+              bytes: pageBytes,
+              url: `${server.origin}/`,
+              headers: PAGE_HEADERS,
+              bareUrl: `${bare.origin}/bare-html/${pageBytes}`,
+              target: INDEX_SHARE_TARGET,
+            },
+          ]),
+    ];
+    const pairs: BarePair[] = [];
+    for (const row of rows) {
+      await run('warm-up', load(row.url, 3000, row.headers));
+      await run('warm-up', load(row.bareUrl, 3000));
+      const content = await run(
+        `GET ${row.name}`,
+        load(row.url, CONTENT_REQUESTS, row.headers),
+        server.child.pid,
+      );
+      const bareRow = await run(
+        `bare route, ${row.bytes} bytes`,
+        load(row.bareUrl, CONTENT_REQUESTS),
+        bare.child.pid,
+      );
+      pairs.push({ name: row.name, bytes: row.bytes, content, bare: bareRow, target: row.target });
     }
     // As phones and browsers ask: compressed answers, made once per content version.
     const compressed: Row[] = [];
@@ -252,7 +332,7 @@ async function measureAgainstBare(): Promise<{ pairs: BarePair[]; compressed: Ro
         }),
       );
     }
-    return { pairs, compressed };
+    return { pairs, compressed, noIndex };
   } finally {
     if (bare) await stop(bare.child);
     await stop(server.child);
@@ -399,6 +479,12 @@ async function measureFlood(): Promise<Flood> {
         await response.arrayBuffer();
         changes++;
         changeStatuses[response.status] = (changeStatuses[response.status] ?? 0) + 1;
+        // A hash that would wait too long is refused at once; the client waits as it is told.
+        // (One that does not is held by the per-minute allowances, lifted here.)
+        if (response.status === 503) {
+          const seconds = Number(response.headers.get('retry-after') ?? 1);
+          await new Promise((resolve) => setTimeout(resolve, seconds * 1000));
+        }
       }
     };
     const changers = Array.from({ length: FLOOD_CHANGES }, change);
@@ -414,32 +500,37 @@ async function measureFlood(): Promise<Flood> {
 
 const printRow = (row: Row) =>
   console.log(
-    `${row.name.padEnd(44)} ${String(row.requests).padStart(8)} ${row.rps.toFixed(1).padStart(9)} ${String(row.p50).padStart(8)} ${String(row.p99).padStart(8)} ${String(row.errors).padStart(8)}`,
+    `${row.name.padEnd(44)} ${String(row.requests).padStart(8)} ${row.rps.toFixed(1).padStart(9)} ${String(row.p50).padStart(8)} ${String(row.p99).padStart(8)} ${String(row.errors).padStart(8)}` +
+      (row.cpuUs === undefined ? '' : ` ${row.cpuUs.toFixed(1).padStart(8)}`),
   );
 const ratio = (a: number, b: number) => Math.round((a / Math.max(b, 1)) * 100) / 100;
 
 async function main() {
-  const { pairs, compressed } = await measureAgainstBare();
+  const { pairs, compressed, noIndex } = await measureAgainstBare();
   const scaleOut = await measureScaleOut();
   const flood = await measureFlood();
   const rows = [...(await measure(1)), ...(await measure(WORKERS)), flood.alone, flood.flooded];
   console.log(`\nNAVU server benchmark on loopback (${os.cpus().length} cores, Node ${process.version})\n`);
   const header = `${'endpoint'.padEnd(44)} requests     req/s   p50 ms   p99 ms   errors`;
 
-  console.log('Content reads from one process beside a bare Fastify route of the same body size:');
-  console.log(header);
+  console.log(
+    'Content reads and the index page from one process with default logging, beside a bare Fastify\n' +
+      'route of the same body size in a process of its own (CPU: the serving process, µs per request):',
+  );
+  console.log(`${header}   cpu µs`);
   let belowTarget = false;
   for (const pair of pairs) {
     printRow(pair.content);
     printRow(pair.bare);
     const share = ratio(pair.content.rps, pair.bare.rps);
-    const meets = share >= BARE_SHARE_TARGET && pair.content.p99 < P99_TARGET_MS;
+    const meets = share >= pair.target && pair.content.p99 < P99_TARGET_MS;
     if (!meets) belowTarget = true;
     console.log(
       `  ${pair.name}: ${share}x the bare route's rate, p99 ${pair.content.p99} ms ` +
-        `(target ≥ ${BARE_SHARE_TARGET}x, p99 < ${P99_TARGET_MS} ms): ${meets ? 'met' : 'NOT met'}\n`,
+        `(target ≥ ${pair.target}x, p99 < ${P99_TARGET_MS} ms): ${meets ? 'met' : 'NOT met'}\n`,
     );
   }
+  if (noIndex) console.log('  index.html: skipped, the app is not built (npm run build -w app)\n');
 
   console.log('The same reads as phones and browsers ask for them (Accept-Encoding: gzip, deflate, br):');
   console.log(header);

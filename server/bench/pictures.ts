@@ -56,6 +56,7 @@ async function main() {
       NODE_ENV: 'production',
       DATA_DIR: dataDir,
       SEED_CONTENT: '0',
+      DEV_OUTBOX: '1',
       LOG_LEVEL: 'warn',
     },
     stdio: ['ignore', 'pipe', 'inherit'],

@@ -7,6 +7,8 @@ cd "$(dirname "$0")/.." || exit 1
 if { [ -z "${TEST_DATABASE_URL:-}" ] || [ -z "${TEST_REDIS_URL:-}" ]; } && [ -f ../.ci/services.sh ]; then
   # shellcheck source=/dev/null
   source ../.ci/services.sh || exit 1
+  # Servers started for this run stop with it.
+  trap navu_services_stop EXIT
 fi
 if [ -z "${TEST_DATABASE_URL:-}" ]; then
   echo "server tests: no PostgreSQL could be started, so the PostgreSQL tests are SKIPPED (SQLite only)." >&2
@@ -14,4 +16,4 @@ fi
 if [ -z "${TEST_REDIS_URL:-}" ]; then
   echo "server tests: no Redis could be started, so the Redis tests are SKIPPED." >&2
 fi
-exec npx vitest run "$@"
+npx vitest run "$@"

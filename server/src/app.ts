@@ -1,6 +1,13 @@
 import { STATUS_CODES } from 'node:http';
 import type { Duplex } from 'node:stream';
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyServerOptions } from 'fastify';
+import type {
+  FastifyError,
+  FastifyHttpOptions,
+  FastifyInstance,
+  FastifyReply,
+  FastifyServerOptions,
+} from 'fastify';
+import type { Server, ServerResponse } from 'node:http';
 import Fastify from 'fastify';
 import fp from 'fastify-plugin';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
@@ -36,7 +43,7 @@ import reportRoutes from './routes/reports.js';
 import shortLinkRoutes, { shortLinkRedirects } from './routes/short-links.js';
 import webRoutes from './routes/web.js';
 import { RequestLog } from './request-log.js';
-import type { ScryptParams } from './services/password.js';
+import { HashBusyError, type HashQueue, type ScryptParams } from './services/password.js';
 import { seedSampleContentIfEmpty } from './content/seed.js';
 
 /** Cap for every request body unless a route sets its own. */
@@ -46,13 +53,15 @@ export interface AppOptions {
   config: Config;
   /** Password hashing strength; the recommended default unless a test needs speed. */
   scrypt?: ScryptParams;
+  /** The queue password hashes wait in; a test passes one it controls. */
+  hashQueue?: HashQueue;
 }
 
 /** The whole application as one plugin: outside concerns first, then our own services, then the routes. */
 export const appPlugin = fp<AppOptions>(async (app, options) => {
   await app.register(configPlugin, { config: options.config });
-  await app.register(draining);
   await app.register(helmet);
+  await app.register(draining);
   await app.register(cors);
   await app.register(redis);
   await app.register(rateLimit);
@@ -62,7 +71,10 @@ export const appPlugin = fp<AppOptions>(async (app, options) => {
 
   await app.register(repositories);
   await app.register(contentCache);
-  await app.register(passwords, options.scrypt ? { params: options.scrypt } : {});
+  await app.register(passwords, {
+    ...(options.scrypt ? { params: options.scrypt } : {}),
+    ...(options.hashQueue ? { queue: options.hashQueue } : {}),
+  });
   await app.register(identity);
   await app.register(auth);
   await app.register(accounts);
@@ -72,7 +84,7 @@ export const appPlugin = fp<AppOptions>(async (app, options) => {
 
   if (options.config.seedContent) {
     app.addHook('onReady', async () => {
-      const seeded = await seedSampleContentIfEmpty(app.repos);
+      const seeded = await seedSampleContentIfEmpty(app.database);
       if (seeded) app.log.info(seeded, 'sample content loaded into the empty database');
     });
   }
@@ -90,6 +102,12 @@ export const appPlugin = fp<AppOptions>(async (app, options) => {
     if (error.validation) {
       return reply.code(400).send({ error: true, message: `Invalid request: ${validationMessage(error)}` });
     }
+    if (error instanceof HashBusyError) {
+      return reply
+        .code(503)
+        .header('retry-after', String(error.retryAfterSeconds))
+        .send({ error: true, message: error.message });
+    }
     if (isDatabaseUnavailable(error)) {
       request.log.error({ err: error }, 'database unavailable');
       return reply.code(503).send({ error: true, message: 'The service is briefly unavailable. Try again.' });
@@ -103,14 +121,22 @@ export const appPlugin = fp<AppOptions>(async (app, options) => {
 
   await app.register(
     async (api) => {
-      await api.register(appUpdateRoutes);
-      await api.register(accountRoutes);
-      await api.register(reportRoutes);
-      await api.register(informationRoutes);
-      await api.register(novelRoutes);
-      await api.register(pushRoutes);
+      // Member answers (sign-in records, profiles, referral figures, content read with a token)
+      // are kept by no cache on the way. Pictures are public and set their own caching.
+      await api.register(async (members) => {
+        members.addHook('onRequest', (_request, reply, done) => {
+          reply.header('cache-control', 'no-store');
+          done();
+        });
+        await members.register(appUpdateRoutes);
+        await members.register(accountRoutes);
+        await members.register(reportRoutes);
+        await members.register(informationRoutes);
+        await members.register(novelRoutes);
+        await members.register(pushRoutes);
+        await members.register(shortLinkRoutes);
+      });
       await api.register(pictureRoutes);
-      await api.register(shortLinkRoutes);
     },
     { prefix: API_PREFIX },
   );
@@ -134,15 +160,21 @@ function validationMessage(error: FastifyError): string {
 }
 
 const LOST_CONNECTION_CODES = ['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT'];
+/** PostgreSQL's "too many clients already": every connection slot of the server is taken. */
+const TOO_MANY_CONNECTIONS = '53300';
 
 /**
- * A lost or refused database connection: the request may be tried again. A client that lost its
- * connection between two queries of one request answers the second with "not queryable".
+ * A lost, refused or unobtainable database connection: the request may be tried again. A client
+ * that lost its connection between two queries of one request answers the second with "not
+ * queryable".
  */
 export function isDatabaseUnavailable(error: unknown): boolean {
   if (typeof error !== 'object' || error === null) return false;
   const { code, message } = error as { code?: unknown; message?: unknown };
-  if (typeof code === 'string' && (/^(08|57P0)/.test(code) || LOST_CONNECTION_CODES.includes(code)))
+  if (
+    typeof code === 'string' &&
+    (/^(08|57P0)/.test(code) || code === TOO_MANY_CONNECTIONS || LOST_CONNECTION_CODES.includes(code))
+  )
     return true;
   return (
     typeof message === 'string' &&
@@ -155,16 +187,25 @@ const CLIENT_ERRORS: Record<string, [number, string]> = {
   ERR_HTTP_REQUEST_TIMEOUT: [408, 'The request took too long'],
 };
 
+/** The answer Node is writing on a connection, with its request (Node's own field). */
+type Connection = Duplex & { _httpMessage?: ServerResponse | null };
+
 /**
  * Requests Node refuses before Fastify sees them still answer in the app's
  * error shape, with the security headers every answer carries.
+ *
+ * Unreadable bytes after complete requests on one connection (pipelining) are
+ * refused only once those requests are answered: Node has already handed them
+ * to the app, so refusing at once would carry them out while the client sees
+ * only the refusal. A request whose own body is unreadable is not carried out
+ * (its handler waits for the body), so it is refused at once.
  */
 function clientErrorHandler(headers: Record<string, string>) {
   const lines = Object.entries(headers)
     .map(([name, value]) => `${name}: ${value}\r\n`)
     .join('');
-  return (error: NodeJS.ErrnoException, socket: Duplex) => {
-    if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const refuse = (error: NodeJS.ErrnoException, socket: Connection) => {
+    if (socket.destroyed) return;
     const [status, message] = CLIENT_ERRORS[error.code ?? ''] ?? [400, 'The request could not be read'];
     const body = JSON.stringify({ error: true, message });
     if (socket.writable) {
@@ -175,20 +216,48 @@ function clientErrorHandler(headers: Record<string, string>) {
     }
     socket.destroy(error);
   };
+  const afterAnswers = (error: NodeJS.ErrnoException, socket: Connection) => {
+    if (socket.destroyed) return;
+    const answering = socket._httpMessage;
+    // The next pipelined answer takes the connection as this one finishes, before its close.
+    if (answering && answering.req.complete) answering.once('close', () => afterAnswers(error, socket));
+    else refuse(error, socket);
+  };
+  return (error: NodeJS.ErrnoException, socket: Duplex) => {
+    if (error.code === 'ECONNRESET' || socket.destroyed) return;
+    afterAnswers(error, socket as Connection);
+  };
+}
+
+/**
+ * Fastify reads a bare number as "trust no one", so a hop count is handed over as the rule it
+ * means: the first `hops` addresses from the socket are proxies, the one before them the client.
+ */
+export function trustProxyOption(trust: Config['trustProxy']): FastifyServerOptions['trustProxy'] {
+  if (typeof trust !== 'number') return trust;
+  const hops = trust;
+  return (_address: string, hop: number) => hop < hops;
 }
 
 /** Fastify server options shared by the real server and the tests. */
 export function serverOptions(
   config: Config,
   logger: FastifyServerOptions['logger'] = false,
-): FastifyServerOptions {
+): FastifyHttpOptions<Server> {
   // Answers made before routing skip the hooks, so they take the headers here.
   const security = appSecurityHeaders(config);
   return {
     logger,
     logController: new RequestLog(),
     bodyLimit: BODY_LIMIT,
-    trustProxy: config.trustProxy,
+    // The draining plugin answers while closing, in the app's shape and with its headers.
+    return503OnClosing: false,
+    trustProxy: trustProxyOption(config.trustProxy),
+    http: {
+      // A connection that never finishes its headers is closed (408) instead of held open.
+      headersTimeout: config.headersTimeoutSeconds * 1000,
+      connectionsCheckingInterval: Math.min(1000, config.headersTimeoutSeconds * 500),
+    },
     // Strict types: "123" stays a text and 123 is refused where a text is expected; an
     // unknown key is refused, not silently dropped.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },

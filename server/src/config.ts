@@ -1,3 +1,4 @@
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -36,6 +37,12 @@ export interface Config {
   seedContent: boolean;
   /** Login, registration, password-change and deletion attempts allowed per address (and member) per minute. */
   authRateLimit: number;
+  /** A password hash expected to wait longer than this is answered 503 with Retry-After. */
+  hashWaitMs: number;
+  /** Tries at e-mailed codes (reset and confirmation) per account per day, across codes. */
+  codeTryLimit: number;
+  /** Codes mailed to one account per day (reset and confirmation). */
+  codeMailLimit: number;
   /** Question reports allowed per member per minute. */
   reportRateLimit: number;
   /** Question reports allowed per client address per minute, whoever makes them. */
@@ -54,7 +61,12 @@ export interface Config {
   tokenMaxDays: number;
   /** The web site whose `/navu-app/<code>` addresses short links may lead to. */
   websiteUrl: string;
-  trustProxy: boolean;
+  /**
+   * Which proxies may say who the client is: false (none, the socket's address counts), a hop
+   * count (the address that many proxies before this server), or the proxies' addresses and
+   * networks. Never "all": the left-most X-Forwarded-For entry is the client's to write.
+   */
+  trustProxy: false | number | string[];
   logLevel: string;
   /** Outgoing mail. Without a host, mails go to the development outbox folder. */
   smtp: {
@@ -67,8 +79,15 @@ export interface Config {
     from: string;
     outboxDir: string;
   };
-  /** Serve the development outbox at /dev-outbox/ (no SMTP host, server on loopback). */
+  /**
+   * Keep mails in the development outbox folder and serve them at /dev-outbox/: only with
+   * DEV_OUTBOX=1, no SMTP host, and the server and its public address on loopback.
+   */
   devOutbox: boolean;
+  /** Seconds a connection may take to send its request headers before it is closed. */
+  headersTimeoutSeconds: number;
+  /** Seconds open connections may still bring a request (answered 503) after SIGTERM. */
+  shutdownDrainSeconds: number;
   /** Server processes sharing the port; 1 runs everything in one process. */
   workers: number;
 }
@@ -93,7 +112,7 @@ const VERSION_PATTERN = /^\d+(\.\d+){0,2}$/;
  * Reads every setting from the environment, applying the local defaults, and
  * reports all problems at once so a deployment can fix them in one go.
  */
-export function loadConfig(env: Env = process.env): Config {
+export function loadConfig(env: Env = process.env, options: { serving?: boolean } = {}): Config {
   const problems: string[] = [];
   const text = (name: string, fallback: string): string => {
     const value = env[name];
@@ -210,6 +229,23 @@ export function loadConfig(env: Env = process.env): Config {
   };
   if (smtp.user && !smtp.password) problems.push('SMTP_PASSWORD must be set when SMTP_USER is');
 
+  // The outbox hands every mail (reset codes among them) to whoever asks from this machine.
+  const devOutbox = flag('DEV_OUTBOX', false);
+  if (devOutbox && smtpHost)
+    problems.push('DEV_OUTBOX=1 cannot be used with SMTP_HOST: mails go to one or the other');
+  if (devOutbox && !isLoopbackHost(host)) {
+    problems.push(`DEV_OUTBOX=1 needs HOST on loopback (127.0.0.1, ::1 or localhost), got "${host}"`);
+  }
+  if (devOutbox && isHttpUrl(publicUrl) && !isLoopbackHost(new URL(publicUrl).hostname)) {
+    problems.push(`DEV_OUTBOX=1 needs PUBLIC_URL on loopback (http://localhost:…), got "${publicUrl}"`);
+  }
+  if (options.serving && !smtpHost && !devOutbox) {
+    problems.push(
+      'SMTP_HOST must name the mail server that sends the password-reset mails ' +
+        '(for local development only: DEV_OUTBOX=1 keeps them in a folder instead)',
+    );
+  }
+
   const config: Config = {
     port,
     host,
@@ -238,6 +274,9 @@ export function loadConfig(env: Env = process.env): Config {
     iosVersion,
     seedContent: flag('SEED_CONTENT', true),
     authRateLimit: integer('AUTH_RATE_LIMIT', 20, 1, 1_000_000),
+    hashWaitMs: integer('HASH_WAIT_MS', 2000, 100, 60_000),
+    codeTryLimit: integer('CODE_TRY_LIMIT', 10, 1, 1000),
+    codeMailLimit: integer('CODE_MAIL_LIMIT', 10, 1, 1000),
     reportRateLimit: integer('REPORT_RATE_LIMIT', 20, 1, 1_000_000),
     reportAddressRateLimit: integer('REPORT_ADDRESS_RATE_LIMIT', 30, 1, 1_000_000),
     reportDailyLimit: integer('REPORT_DAILY_LIMIT', 100, 1, 1_000_000),
@@ -249,14 +288,63 @@ export function loadConfig(env: Env = process.env): Config {
     tokenIdleDays: integer('TOKEN_IDLE_DAYS', 90, 1, 3650),
     tokenMaxDays: integer('TOKEN_MAX_DAYS', 365, 1, 3650),
     websiteUrl,
-    trustProxy: flag('TRUST_PROXY', false),
+    trustProxy: trustedProxies(env.TRUST_PROXY, problems),
     logLevel,
     smtp,
-    devOutbox: !smtpHost && isLoopbackHost(host),
+    devOutbox,
+    headersTimeoutSeconds: integer('HEADERS_TIMEOUT_SECONDS', 10, 1, 600),
+    // The development server's live-reload socket would hold every restart for the whole wait.
+    shutdownDrainSeconds: integer('SHUTDOWN_DRAIN_SECONDS', appDev ? 0 : 5, 0, 60),
     workers,
   };
   if (problems.length > 0) throw new ConfigError(problems);
   return config;
+}
+
+const PROXY_RANGE_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
+
+/**
+ * TRUST_PROXY: off, a hop count, or a comma-separated list of proxy addresses and networks.
+ * Trusting every proxy would take the client's own X-Forwarded-For entry as its address, so
+ * "true" and "all" are refused rather than guessed at.
+ */
+function trustedProxies(raw: string | undefined, problems: string[]): false | number | string[] {
+  const value = raw?.trim() ?? '';
+  if (value === '' || ['0', 'false', 'no', 'off'].includes(value.toLowerCase())) return false;
+  if (['true', 'yes', 'on', 'all', '*'].includes(value.toLowerCase())) {
+    problems.push(
+      `TRUST_PROXY must be the number of proxies in front of the server (1 behind one load balancer) ` +
+        `or their addresses (10.0.0.5,10.1.0.0/16), not "${value}": trusting every proxy lets any ` +
+        'client choose its own address with X-Forwarded-For',
+    );
+    return false;
+  }
+  if (/^\d+$/.test(value)) {
+    const hops = Number(value);
+    if (hops > 10) problems.push(`TRUST_PROXY must be between 1 and 10 proxies, got ${hops}`);
+    return hops;
+  }
+  const entries = value
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+  for (const entry of entries) {
+    if (!isAddressOrNetwork(entry)) {
+      problems.push(
+        `TRUST_PROXY entries must be addresses or networks like 10.0.0.5 or 10.1.0.0/16, got "${entry}"`,
+      );
+    }
+  }
+  return entries;
+}
+
+function isAddressOrNetwork(entry: string): boolean {
+  if (PROXY_RANGE_NAMES.includes(entry)) return true;
+  const [address = '', bits, ...rest] = entry.split('/');
+  const family = net.isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (bits === undefined) return true;
+  return /^\d+$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128);
 }
 
 /** A host name or address that only this machine reaches. */

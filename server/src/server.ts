@@ -1,18 +1,20 @@
 import cluster, { type Worker } from 'node:cluster';
-import type { AddressInfo } from 'node:net';
+import type { Server } from 'node:http';
+import net, { type AddressInfo } from 'node:net';
 import { buildApp } from './app.js';
 import { ConfigError, loadConfig, type Config } from './config.js';
 import { seedSampleContentIfEmpty } from './content/seed.js';
 import { connectDatabase } from './db/connect.js';
 import { devIdpKeyFile } from './paths.js';
-import { createRepositories } from './repositories/index.js';
+import { LogOutput } from './log-output.js';
 import { DevIdentityProvider } from './services/dev-idp.js';
 
+/** How long the requests in flight may take once the drain is over. */
 const SHUTDOWN_GRACE_MS = 10_000;
 
 function readConfig(): Config {
   try {
-    return loadConfig(process.env);
+    return loadConfig(process.env, { serving: true });
   } catch (error) {
     if (error instanceof ConfigError) {
       console.error(error.message);
@@ -37,6 +39,7 @@ async function runServer(config: Config, inCluster: boolean): Promise<void> {
     { config },
     {
       level: config.logLevel,
+      stream: new LogOutput(),
       // Request logs carry method, address and status only; never headers or bodies.
       redact: ['req.headers.authorization', 'req.headers.cookie'],
     },
@@ -47,21 +50,47 @@ async function runServer(config: Config, inCluster: boolean): Promise<void> {
     if (closing) return;
     closing = true;
     app.log.info({ signal }, 'shutting down');
-    setTimeout(() => {
-      app.log.error('shutdown took too long; exiting');
-      process.exit(1);
-    }, SHUTDOWN_GRACE_MS).unref();
-    app.close().then(
-      () => process.exit(0),
-      (error: unknown) => {
-        app.log.error({ err: error }, 'error while shutting down');
+    setTimeout(
+      () => {
+        app.log.error('shutdown took too long; exiting');
         process.exit(1);
       },
-    );
+      config.shutdownDrainSeconds * 1000 + SHUTDOWN_GRACE_MS,
+    ).unref();
+    drain(app.server, config.shutdownDrainSeconds * 1000, () => app.drain())
+      .then(() => app.close())
+      .then(
+        () => process.exit(0),
+        (error: unknown) => {
+          app.log.error({ err: error }, 'error while shutting down');
+          process.exit(1);
+        },
+      );
   });
 
   await app.listen({ port: config.port, host: config.host });
   if (!inCluster) announce((app.server.address() as AddressInfo).port);
+}
+
+/**
+ * Stops taking connections but leaves the open ones be for a while: a request
+ * on one is answered 503 with `Connection: close` (the draining plugin) and the
+ * connection then ends. Closing an idle keep-alive connection at once, as
+ * `server.close()` does, would reset a request the client is sending on it.
+ * Resolves once no connection is left, or after `drainMs`.
+ */
+async function drain(server: Server, drainMs: number, startDraining: () => void): Promise<void> {
+  startDraining();
+  // net's close alone: http's would close the idle connections first.
+  net.Server.prototype.close.call(server);
+  const deadline = Date.now() + drainMs;
+  while (Date.now() < deadline) {
+    const open = await new Promise<number>((resolve) =>
+      server.getConnections((error, count) => resolve(error ? 0 : count)),
+    );
+    if (open === 0) return;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
 }
 
 /**
@@ -71,7 +100,7 @@ async function runServer(config: Config, inCluster: boolean): Promise<void> {
 async function runPrimary(config: Config): Promise<void> {
   const handle = await connectDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
   try {
-    if (config.seedContent) await seedSampleContentIfEmpty(createRepositories(handle));
+    if (config.seedContent) await seedSampleContentIfEmpty(handle);
   } finally {
     await handle.close();
   }
@@ -102,7 +131,7 @@ async function runPrimary(config: Config): Promise<void> {
     if (closing) return;
     closing = true;
     for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGTERM');
-    setTimeout(() => process.exit(1), SHUTDOWN_GRACE_MS).unref();
+    setTimeout(() => process.exit(1), config.shutdownDrainSeconds * 1000 + SHUTDOWN_GRACE_MS).unref();
   });
   for (let i = 0; i < config.workers; i++) fork();
 }

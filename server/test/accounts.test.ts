@@ -10,6 +10,7 @@ import { TEST_DATABASE_URL } from './postgres.js';
 
 const SIGN_IN_FIELDS = [
   'email',
+  'email_confirmed',
   'error',
   'full_name',
   'profile_img',
@@ -41,6 +42,7 @@ describe.each<DatabaseKind>(['sqlite', 'postgres'])('account endpoints on %s', (
         profile_img: null,
         type: 'email',
         referral_data: { referral_link: body.referral_link, total_downline: 0 },
+        email_confirmed: false,
       });
       expect(record.user_key).toEqual(expect.any(Number));
       expect(record.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
@@ -92,7 +94,13 @@ describe.each<DatabaseKind>(['sqlite', 'postgres'])('account endpoints on %s', (
       expect(before.status).toBe(200);
       expect(before.body).toEqual({
         error: false,
-        message: { first_name: 'Ada', last_name: 'Obi', email: member.email, phone_number: null },
+        message: {
+          first_name: 'Ada',
+          last_name: 'Obi',
+          email: member.email,
+          phone_number: null,
+          email_confirmed: false,
+        },
       });
 
       const update = {
@@ -106,7 +114,12 @@ describe.each<DatabaseKind>(['sqlite', 'postgres'])('account endpoints on %s', (
       expect(updated.body.error).toBe(false);
 
       const after = await server.api('fetch-profile', { token: member.token, appId: null });
-      expect(after.body.message).toEqual({ ...update, phone: undefined, phone_number: update.phone });
+      expect(after.body.message).toEqual({
+        ...update,
+        phone: undefined,
+        phone_number: update.phone,
+        email_confirmed: false,
+      });
       const login = await server.api('login-email', {
         body: { email: member.email, password: member.password },
       });
@@ -169,6 +182,22 @@ describe.each<DatabaseKind>(['sqlite', 'postgres'])('account endpoints on %s', (
       });
       expect(login.body.referral_data.total_downline).toBe(2);
       expect((await server.api('member-referral-data', { token: other.token })).body.total_downline).toBe(1);
+    });
+
+    it('keeps counting an invited member who left, and a code sent in lower case', async () => {
+      const inviter = await registerMember(server);
+      const leaving = await registerMember(server, { referrer_code: inviter.referral_code.toLowerCase() });
+      await registerMember(server, { referrer_code: inviter.referral_code });
+      const figure = async () =>
+        (await server.api('member-referral-data', { token: inviter.token })).body.total_downline as number;
+      expect(await figure()).toBe(2);
+      const deleted = await server.api('delete-account', { method: 'DELETE', token: leaving.token });
+      expect(deleted.status).toBe(200);
+      expect(await figure()).toBe(2);
+      // Someone who leaves without an inviter adds to nobody's figure.
+      const alone = await registerMember(server);
+      await server.api('delete-account', { method: 'DELETE', token: alone.token });
+      expect(await figure()).toBe(2);
     });
 
     it('gives each token its own member’s data only', async () => {

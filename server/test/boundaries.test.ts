@@ -224,7 +224,10 @@ describe('rate limits on the member endpoints', () => {
 
   // Members are made directly, so registering does not use up the address's allowance.
   const newMember = async () => {
-    const outcome = await server.app.accounts.registerEmail(registrationBody());
+    const outcome = await server.app.accounts.registerEmail(registrationBody(), {
+      address: '127.0.0.1',
+      endpoint: 'register-email',
+    });
     if (!outcome.ok) throw new Error(outcome.message);
     return outcome.value;
   };

@@ -13,6 +13,7 @@ describe('a database failure the client may try again', () => {
     ],
     ['a connection failure class', { code: '08006', message: 'connection failure' }, true],
     ['a refused connection', { code: 'ECONNREFUSED', message: 'connect ECONNREFUSED 127.0.0.1:5432' }, true],
+    ['every connection slot taken', { code: '53300', message: 'sorry, too many clients already' }, true],
     ['a reset socket', { code: 'ECONNRESET', message: 'read ECONNRESET' }, true],
     ['a broken pipe', { code: 'EPIPE', message: 'write EPIPE' }, true],
     ['the driver noticing the end', { message: 'Connection terminated unexpectedly' }, true],

@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import http from 'node:http';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -7,7 +8,8 @@ import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.js';
 import { API_PREFIX, loadConfig, SERVER_ROOT, type Config } from '../src/config.js';
-import type { ScryptParams } from '../src/services/password.js';
+import type { OutboxMail } from '../src/services/mailer.js';
+import type { HashQueue, ScryptParams } from '../src/services/password.js';
 import { createPostgresDatabase } from './postgres.js';
 
 export const APP_ID = '2022197701';
@@ -55,6 +57,8 @@ export async function startServer(
     env?: Record<string, string>;
     database?: DatabaseKind;
     scrypt?: ScryptParams;
+    /** The queue password hashes wait in, when the test holds it. */
+    hashQueue?: HashQueue;
     /** Fills the fresh data folder before the server starts. */
     prepare?: (dataDir: string) => void;
     /** Adds to the application before it listens (hooks, routes). */
@@ -69,6 +73,8 @@ export async function startServer(
     DATA_DIR: dataDir,
     SEED_CONTENT: '0',
     DEV_IDP: '1',
+    // Mails stay on this machine, unless a test names a mail server or a public address.
+    ...(options.env?.SMTP_HOST || options.env?.PUBLIC_URL ? {} : { DEV_OUTBOX: '1' }),
     APP_DIST: path.join(dataDir, 'no-app'),
     AUTH_RATE_LIMIT: '1000',
     REPORT_RATE_LIMIT: '1000',
@@ -90,7 +96,14 @@ export async function startServer(
       done();
     },
   });
-  const app = await buildApp({ config, scrypt: options.scrypt ?? FAST_SCRYPT }, { level: 'trace', stream });
+  const app = await buildApp(
+    {
+      config,
+      scrypt: options.scrypt ?? FAST_SCRYPT,
+      ...(options.hashQueue ? { hashQueue: options.hashQueue } : {}),
+    },
+    { level: 'trace', stream },
+  );
   options.extend?.(app);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
@@ -205,6 +218,9 @@ export function startProcess(
       DATA_DIR: dataDir,
       SEED_CONTENT: '0',
       LOG_LEVEL: 'warn',
+      ...(env.SMTP_HOST || env.PUBLIC_URL ? {} : { DEV_OUTBOX: '1' }),
+      // Tests that are not about the drain on shutdown need not wait for it.
+      SHUTDOWN_DRAIN_SECONDS: '0',
       AUTH_RATE_LIMIT: '100000',
       REPORT_RATE_LIMIT: '100000',
       REPORT_ADDRESS_RATE_LIMIT: '100000',
@@ -230,5 +246,61 @@ export function startProcess(
       process.stderr.write(chunk);
     });
     child.once('exit', (code) => reject(new Error(`server exited early with ${code}: ${output}`)));
+  });
+}
+
+/** Every mail the server wrote to its outbox for `to`, oldest first, once the mails started have gone. */
+export async function mailsTo(server: TestServer, to: string, subject?: string): Promise<OutboxMail[]> {
+  await server.app.afterAnswer.settled();
+  const dir = server.config.smtp.outboxDir;
+  if (!fs.existsSync(dir)) return [];
+  return fs
+    .readdirSync(dir)
+    .sort()
+    .map((name) => JSON.parse(fs.readFileSync(path.join(dir, name), 'utf8')) as OutboxMail)
+    .filter((mail) => mail.to === to && (subject === undefined || mail.subject === subject));
+}
+
+/**
+ * Calls the API from another loopback address (127.0.0.2 and up reach the server on Linux),
+ * so that address-keyed rules see several clients without any proxy header.
+ */
+export function apiFrom(
+  server: Pick<TestServer, 'origin'>,
+  localAddress: string,
+  endpoint: string,
+  init: ApiInit = {},
+) {
+  const headers: Record<string, string> = { ...init.headers };
+  if (init.appId !== null) headers.AppId = init.appId ?? APP_ID;
+  if (init.token) headers.Authorization = `Bearer ${init.token}`;
+  const body = init.body === undefined ? undefined : JSON.stringify(init.body);
+  if (body !== undefined) headers['Content-Type'] = 'application/json';
+  const url = new URL(`${server.origin}${API_PREFIX}/${endpoint}`);
+  return new Promise<ApiAnswer>((resolve, reject) => {
+    const request = http.request(
+      url,
+      { method: init.method ?? (body === undefined ? 'GET' : 'POST'), headers, localAddress, agent: false },
+      (response) => {
+        let text = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk: string) => (text += chunk));
+        response.on('end', () => {
+          let parsed: unknown = text;
+          try {
+            parsed = JSON.parse(text);
+          } catch {
+            // not JSON: keep the text
+          }
+          const answerHeaders = new Headers();
+          for (const [name, value] of Object.entries(response.headers)) {
+            if (typeof value === 'string') answerHeaders.set(name, value);
+          }
+          resolve({ status: response.statusCode ?? 0, body: parsed, headers: answerHeaders });
+        });
+      },
+    );
+    request.on('error', reject);
+    request.end(body);
   });
 }

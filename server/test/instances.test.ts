@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runContentCommand } from '../src/content/cli.js';
 import { SHIPPED_PICTURES } from '../src/paths.js';
-import { APP_ID, registrationBody, startProcess, tempDir } from './helpers.js';
+import { apiFrom, APP_ID, registrationBody, startProcess, tempDir } from './helpers.js';
 import { createPostgresDatabase, TEST_DATABASE_URL } from './postgres.js';
 import { emptyRedisDatabase, TEST_REDIS_URL } from './redis.js';
 
@@ -99,8 +99,13 @@ describe.skipIf(!TEST_DATABASE_URL || !TEST_REDIS_URL)(
     });
 
     it('count sign-in attempts on both against one allowance', async () => {
+      // From an address of their own, so the other tests keep the allowance of 127.0.0.1; each
+      // for another account, so no account's own delay comes into it.
+      let tries = 0;
       const attempt = (origin: string) =>
-        call(origin, 'login-email', { body: { email: 'nobody@example.org', password: 'wrong password' } });
+        apiFrom({ origin }, '127.0.4.2', 'login-email', {
+          body: { email: `nobody${++tries}@example.org`, password: 'wrong password' },
+        });
       const statuses: number[] = [];
       for (let i = 0; i < SIGN_IN_LIMIT; i++) statuses.push((await attempt(instances[i % 2]!.origin)).status);
       expect(statuses).toEqual(Array(SIGN_IN_LIMIT).fill(200));

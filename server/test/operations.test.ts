@@ -56,9 +56,10 @@ describe.skipIf(!TEST_REDIS_URL)('rate limits in Redis', () => {
         error: true,
         message: 'The service is briefly unavailable. Try again.',
       });
+      // Still ready: the balancer keeps sending the reads that need no Redis.
       const ready = await fetch(`${server.origin}/readyz`);
-      expect(ready.status).toBe(503);
-      expect(await ready.json()).toEqual({ status: 'not ready', database: 'ok', redis: 'failed' });
+      expect(ready.status).toBe(200);
+      expect(await ready.json()).toEqual({ status: 'degraded', database: 'ok', redis: 'failed' });
       // What no limit guards goes on.
       expect((await server.api('load-home-info/1', { token: member.token })).status).toBe(200);
     } finally {

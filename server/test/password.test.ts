@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   DEFAULT_SCRYPT,
   HASHES_AT_ONCE,
+  HashBusyError,
   HashQueue,
   hashPassword,
   PasswordHasher,
@@ -90,7 +91,7 @@ describe('the hash queue', () => {
   const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
 
   it('runs at most its limit at once and the rest in arrival order, also after a failure', async () => {
-    const queue = new HashQueue(2);
+    const queue = new HashQueue({ limit: 2, maxWaitMs: 60_000 });
     const gates = Array.from({ length: 5 }, gate);
     const started: number[] = [];
     const results = gates.map((g, index) =>
@@ -115,6 +116,65 @@ describe('the hash queue', () => {
     for (const g of gates) g.open();
     expect(await Promise.all(results)).toEqual([0, 'derivation failed', 2, 3, 4]);
     expect(queue.queued).toBe(0);
+  });
+
+  it('lets a caller with fewer hashes queued go before a flooding one', async () => {
+    const queue = new HashQueue({ limit: 1, maxWaitMs: 60_000, initialJobMs: 1 });
+    const hold = gate();
+    const started: string[] = [];
+    const job = (name: string, keys: string[]) =>
+      queue.run(async () => {
+        started.push(name);
+        if (name === 'first') await hold.done;
+      }, keys);
+    const all = [
+      job('first', ['address a']),
+      job('a1', ['address a']),
+      job('a2', ['address a']),
+      job('m1', ['address b', 'member 7']),
+      job('m2', ['address c', 'member 7']),
+      job('owner', ['address d', 'endpoint login-email']),
+    ];
+    await settle();
+    hold.open();
+    await Promise.all(all);
+    // m1 and the owner had nothing queued; a1 and m2 had one of their caller's ahead, a2 two.
+    expect(started).toEqual(['first', 'm1', 'owner', 'a1', 'm2', 'a2']);
+  });
+
+  it('refuses a job expected to wait past the bound at once, with the wait in seconds', async () => {
+    const queue = new HashQueue({ limit: 2, maxWaitMs: 2000, initialJobMs: 1000 });
+    const hold = gate();
+    const running = [queue.run(() => hold.done), queue.run(() => hold.done)];
+    // Two wait a round each (1 s), two more a second round (2 s): the fifth would wait 3 s.
+    const waiting = Array.from({ length: 4 }, () => queue.run(async () => 'done'));
+    const refused = await queue.run(async () => 'done').catch((error: unknown) => error);
+    expect(refused).toBeInstanceOf(HashBusyError);
+    expect((refused as HashBusyError).retryAfterSeconds).toBe(3);
+    hold.open();
+    await Promise.all(running);
+    expect(await Promise.all(waiting)).toEqual(['done', 'done', 'done', 'done']);
+  });
+
+  it('gives up on a job still waiting at the bound, and the slot goes on to the next', async () => {
+    vi.useFakeTimers();
+    try {
+      const queue = new HashQueue({ limit: 1, maxWaitMs: 2000, initialJobMs: 100 });
+      const hold = gate();
+      const running = queue.run(() => hold.done);
+      const late = queue.run(async () => 'ran').catch((error: unknown) => error);
+      await vi.advanceTimersByTimeAsync(1999);
+      expect(queue.queued).toBe(1);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await late).toBeInstanceOf(HashBusyError);
+      expect(queue.queued).toBe(0);
+      const next = queue.run(async () => 'next');
+      hold.open();
+      await running;
+      expect(await next).toBe('next');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it(`lets ${HASHES_AT_ONCE} password hashes of a hasher run at once`, async () => {

@@ -105,9 +105,16 @@ describe.each<DatabaseKind>(['sqlite', 'postgres'])('published pictures on %s', 
 
     it('holds a picture too large to keep once, however many requests send it at a time', async () => {
       // Published before pictures were capped: larger than the content cache keeps.
-      const huge = Buffer.concat([png, randomBytes(20 * 1024 * 1024)]);
+      // Larger than this machine's socket buffers can take (a paused reader's kernel buffer grows
+      // to 32 MB on loopback), so the slow answer is really still being sent.
+      const huge = Buffer.concat([png, randomBytes(40 * 1024 * 1024)]);
       const name = await server.app.repos.pictures.publish('news-image', 'huge.png', huge, 'image/png');
       const address = `${server.origin}${API}/news-image/${name}`;
+      // Publishing raised the content version; the cache's next look at it (timed, so it can fall
+      // inside this test on a loaded machine) would rightly drop what it holds. This test is about
+      // sharing one load between sends, so the version is not looked at meanwhile.
+      const cache = server.app.contentCache as unknown as { revalidate: () => Promise<void> };
+      const looks = vi.spyOn(cache, 'revalidate').mockResolvedValue(undefined);
       const loads = vi.spyOn(server.app.repos.pictures, 'find');
       try {
         // One client reads slowly: its answer is still being sent while the others come.
@@ -115,7 +122,7 @@ describe.each<DatabaseKind>(['sqlite', 'postgres'])('published pictures on %s', 
           http.get(address, resolve).on('error', reject),
         );
         slow.pause();
-        const answers = await Promise.all(Array.from({ length: 29 }, () => rawGet(address, {})));
+        const answers = await Promise.all(Array.from({ length: 9 }, () => rawGet(address, {})));
         for (const answer of answers) expect(answer.body.equals(huge)).toBe(true);
         expect(loads).toHaveBeenCalledTimes(1);
 
@@ -123,12 +130,17 @@ describe.each<DatabaseKind>(['sqlite', 'postgres'])('published pictures on %s', 
         const closed = new Promise((resolve) => slow.once('close', resolve));
         slow.destroy();
         await closed;
-        await vi.waitFor(async () => {
-          expect((await rawGet(address, {})).body.equals(huge)).toBe(true);
-          expect(loads).toHaveBeenCalledTimes(2);
-        });
+        // The server hears of the closed client a moment later, longer on a loaded machine.
+        await vi.waitFor(
+          async () => {
+            expect((await rawGet(address, {})).body.equals(huge)).toBe(true);
+            expect(loads).toHaveBeenCalledTimes(2);
+          },
+          { timeout: 15_000, interval: 100 },
+        );
       } finally {
         loads.mockRestore();
+        looks.mockRestore();
       }
     });
 

@@ -20,7 +20,10 @@ const report = (bytes = 100) => ({
 
 /** Members are made directly, so registering does not use up the address's allowance. */
 async function newMember(server: TestServer): Promise<string> {
-  const outcome = await server.app.accounts.registerEmail(registrationBody());
+  const outcome = await server.app.accounts.registerEmail(registrationBody(), {
+    address: '127.0.0.1',
+    endpoint: 'register-email',
+  });
   if (!outcome.ok) throw new Error(outcome.message);
   return outcome.value.token;
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashToken } from '../src/services/tokens.js';
-import { registerMember, registrationBody, startServer, type TestServer } from './helpers.js';
+import { apiFrom, registerMember, registrationBody, startServer, type TestServer } from './helpers.js';
 
 describe('stored secrets, logs and deletion', () => {
   let server: TestServer;
@@ -157,17 +157,18 @@ describe('rate limit on login and registration', () => {
   });
   afterAll(async () => server.close());
 
-  it.each(['login-email', 'register-email'])(
-    'refuses the fourth %s within a minute from one address',
-    async (path) => {
-      const statuses: number[] = [];
-      for (let i = 0; i < 4; i++) {
-        const body = path === 'login-email' ? { email: 'x@example.org', password: 'x' } : registrationBody();
-        statuses.push((await server.api(path, { body })).status);
-      }
-      expect(statuses).toEqual([200, 200, 200, 429]);
-    },
-  );
+  // Each from an address of its own: both draw on the address's one allowance of hashes too.
+  it.each([
+    ['login-email', '127.0.3.2'],
+    ['register-email', '127.0.3.3'],
+  ])('refuses the fourth %s within a minute from one address', async (path, from) => {
+    const statuses: number[] = [];
+    for (let i = 0; i < 4; i++) {
+      const body = path === 'login-email' ? { email: 'x@example.org', password: 'x' } : registrationBody();
+      statuses.push((await apiFrom(server, from, path, { body })).status);
+    }
+    expect(statuses).toEqual([200, 200, 200, 429]);
+  });
 
   it('leaves other endpoints alone', async () => {
     for (let i = 0; i < 6; i++) expect((await server.api('fetch-app-update')).status).toBe(200);

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   devToken,
+  mailsTo,
   referralCode,
   registerMember,
   registrationBody,
@@ -88,26 +89,82 @@ describe.each<DatabaseKind>(['sqlite', 'postgres'])('account takeover and sessio
       }
     });
 
-    it('ends the pre-registered password and sessions when the owner of the address signs in with Google', async () => {
-      // The attacker registers the victim's address first and keeps a session and a password.
+    it('clears what the pre-registrant left when the owner of the address signs in with Google', async () => {
+      // The attacker registers the victim's address first and keeps a session, a password, a
+      // push registration, a pending reset code and names of their choosing.
       const victimEmail = `victim.${Date.now()}@example.org`;
       const attacker = await registerMember(server, { email: victimEmail, password: 'attacker-pass' });
-      const { id_token } = await devToken(server, 'google', victimEmail);
+      await server.api('update-profile', {
+        token: attacker.token,
+        body: { first_name: 'Eve', last_name: 'Mallory', email: victimEmail, phone: '555 0100' },
+      });
+      await server.api('register-push-notification', {
+        token: attacker.token,
+        body: { device_id: `attacker-phone-${database}`, push_token: 'p', fcm_token: 'f' },
+      });
+      await server.api('forgot-password', { body: { email: victimEmail } });
+      await server.app.afterAnswer.settled();
+      const { id_token } = await devToken(server, 'google', victimEmail, {
+        given_name: 'Vic',
+        family_name: 'Tim',
+      });
       const victim = await server.api('register-google', { body: googleBody(id_token, victimEmail) });
-      expect(victim.body).toMatchObject({ error: false, user_key: attacker.user_key });
+      expect(victim.body).toMatchObject({
+        error: false,
+        user_key: attacker.user_key,
+        full_name: 'Tim Vic',
+        email_confirmed: true,
+        password_removed: true,
+      });
 
       const login = await server.api('login-email', {
         body: { email: victimEmail, password: 'attacker-pass' },
       });
       expect(login.body.error).toBe(true);
       expect((await server.api('fetch-profile', { token: attacker.token })).status).toBe(401);
-      expect((await server.api('fetch-profile', { token: victim.body.token })).status).toBe(200);
+      const profile = await server.api('fetch-profile', { token: victim.body.token });
+      expect(profile.body.message).toMatchObject({ first_name: 'Vic', last_name: 'Tim', phone_number: null });
+      expect(await server.app.repos.push.listFor(attacker.user_key)).toEqual([]);
+      const pending = await server.app.database.db
+        .selectFrom('password_resets')
+        .selectAll()
+        .where('member_id', '=', attacker.user_key)
+        .execute();
+      expect(pending).toEqual([]);
 
-      // Proven now: another Google sign-in keeps the victim's session.
+      // Proven now: another Google sign-in keeps the victim's session and says nothing more.
       const again = await server.api('register-google', { body: googleBody(id_token, victimEmail) });
       expect(again.body.user_key).toBe(attacker.user_key);
+      expect(again.body.password_removed).toBeUndefined();
       expect((await server.api('fetch-profile', { token: victim.body.token })).status).toBe(200);
       expect((await memberRow(attacker.user_key)).email_verified_at).toEqual(expect.any(String));
+    });
+
+    it('a member who confirmed their address keeps password, sessions and names when they link Google', async () => {
+      const member = await registerMember(server);
+      const mail = (await mailsTo(server, member.email, 'Confirm your NAVU e-mail address')).at(-1)!;
+      const code = /\b(\d{6})\b/.exec(mail.text)![1]!;
+      const confirmed = await server.api('confirm-email', { token: member.token, body: { code } });
+      expect(confirmed.body).toEqual({ error: false, message: expect.any(String) });
+      await server.api('register-push-notification', {
+        token: member.token,
+        body: { device_id: `own-phone-${database}`, push_token: 'p', fcm_token: 'f' },
+      });
+
+      const { id_token } = await devToken(server, 'google', member.email);
+      const linked = await server.api('register-google', { body: googleBody(id_token, member.email) });
+      expect(linked.body).toMatchObject({
+        error: false,
+        user_key: member.user_key,
+        full_name: member.full_name,
+      });
+      expect(linked.body.password_removed).toBeUndefined();
+      expect((await server.api('fetch-profile', { token: member.token })).status).toBe(200);
+      const login = await server.api('login-email', {
+        body: { email: member.email, password: member.password },
+      });
+      expect(login.body.error).toBe(false);
+      expect(await server.app.repos.push.listFor(member.user_key)).toHaveLength(1);
     });
 
     it('a password change ends every other session and keeps the one that made it', async () => {

@@ -1,128 +1,34 @@
 // Places in JSON text for the checker's messages: where a text stops being JSON, and where
-// each element of a top-level array starts.
+// each element of a top-level array starts. The reading itself is jsonc-parser's.
 
-const WHITESPACE = new Set([' ', '\t', '\n', '\r']);
-const NUMBER = /-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?/y;
-const HEX4 = /^[0-9a-fA-F]{4}$/;
-const ESCAPES = new Set(['"', '\\', '/', 'b', 'f', 'n', 'r', 't']);
+import { parse, parseTree, ScanError, createScanner, SyntaxKind, type ParseError } from 'jsonc-parser';
+
+// jsonc-parser reads JSON with comments and trailing commas when asked; the bank is strict JSON.
+const STRICT = { disallowComments: true, allowTrailingComma: false, allowEmptyContent: false };
 
 /** The offset of the first character at which the text is no longer JSON; -1 when it is JSON. */
 export function jsonErrorOffset(text: string): number {
-  let i = 0;
-  const stop = (): never => {
-    throw new StopAt(i);
-  };
-  const skipSpace = () => {
-    while (i < text.length && WHITESPACE.has(text.charAt(i))) i++;
-  };
-  const string = () => {
-    i++;
-    for (;;) {
-      const c = text[i];
-      if (c === undefined || c.charCodeAt(0) < 0x20) stop();
-      if (c === '"') {
-        i++;
-        return;
-      }
-      if (c !== '\\') {
-        i++;
-        continue;
-      }
-      const next = text.charAt(i + 1);
-      if (ESCAPES.has(next)) i += 2;
-      else if (next === 'u' && HEX4.test(text.slice(i + 2, i + 6))) i += 6;
-      else stop();
-    }
-  };
-  const list = (close: string, member: () => void) => {
-    i++;
-    skipSpace();
-    if (text[i] === close) {
-      i++;
-      return;
-    }
-    for (;;) {
-      member();
-      skipSpace();
-      if (text[i] === ',') {
-        i++;
-        continue;
-      }
-      if (text[i] === close) {
-        i++;
-        return;
-      }
-      stop();
-    }
-  };
-  const value = (): void => {
-    skipSpace();
-    const c = text[i];
-    if (c === '{') {
-      return list('}', () => {
-        skipSpace();
-        if (text[i] !== '"') stop();
-        string();
-        skipSpace();
-        if (text[i] !== ':') stop();
-        i++;
-        value();
-      });
-    }
-    if (c === '[') return list(']', value);
-    if (c === '"') return string();
-    for (const word of ['true', 'false', 'null']) {
-      if (text.startsWith(word, i)) {
-        i += word.length;
-        return;
-      }
-    }
-    NUMBER.lastIndex = i;
-    if (NUMBER.test(text)) {
-      i = NUMBER.lastIndex;
-      return;
-    }
-    stop();
-  };
-  try {
-    value();
-    skipSpace();
-    if (i < text.length) stop();
-    return -1;
-  } catch (error) {
-    if (error instanceof StopAt) return error.offset;
-    throw error;
+  const errors: ParseError[] = [];
+  parse(text, errors, STRICT);
+  const first = errors[0];
+  if (!first) return -1;
+  // A string holding a raw control character is reported at the string's start: place the
+  // fault at the character itself.
+  const scanner = createScanner(text, false);
+  scanner.setPosition(first.offset);
+  if (scanner.scan() === SyntaxKind.StringLiteral && scanner.getTokenError() === ScanError.InvalidCharacter) {
+    const token = text.slice(first.offset, first.offset + scanner.getTokenLength());
+    // eslint-disable-next-line no-control-regex -- looking for exactly these characters
+    const at = token.search(/[\u0000-\u001f]/);
+    if (at > 0) return first.offset + at;
   }
-}
-
-class StopAt {
-  constructor(readonly offset: number) {}
+  return first.offset;
 }
 
 /** Offsets at which the elements of a top-level array start, for JSON text that parses. */
 export function elementOffsets(text: string): number[] {
-  const starts: number[] = [];
-  let depth = 0;
-  let inString = false;
-  let awaiting = false;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charAt(i);
-    if (inString) {
-      if (c === '\\') i++;
-      else if (c === '"') inString = false;
-      continue;
-    }
-    if (WHITESPACE.has(c)) continue;
-    if (awaiting && depth === 1 && c !== ']') starts.push(i);
-    awaiting = false;
-    if (c === '"') inString = true;
-    else if (c === '[' || c === '{') {
-      depth++;
-      if (depth === 1) awaiting = true;
-    } else if (c === ']' || c === '}') depth--;
-    else if (c === ',' && depth === 1) awaiting = true;
-  }
-  return starts;
+  const root = parseTree(text, [], STRICT);
+  return root?.type === 'array' ? (root.children ?? []).map((child) => child.offset) : [];
 }
 
 /** 1-based line and column of an offset. */

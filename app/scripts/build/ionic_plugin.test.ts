@@ -1,5 +1,7 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
-import { importedTags, movableDefinitions } from './ionic_plugin';
+import { checkShape, importedTags, movableDefinitions } from './ionic_plugin';
 
 // The shape of @ionic/vue's module: each wrapper gets its element's definition.
 const ionicVue = [
@@ -31,5 +33,25 @@ describe('Ionic definitions', () => {
   it('finds the elements a module imports from @ionic/vue', () => {
     const code = "import { IonCard, IonCardContent as Content, useIonRouter } from '@ionic/vue';";
     expect(importedTags(code)).toEqual(['ion-card', 'ion-card-content']);
+  });
+});
+
+describe('the installed @ionic/vue', () => {
+  const file = createRequire(import.meta.url).resolve('@ionic/vue');
+  const moved = movableDefinitions(readFileSync(file, 'utf8'));
+
+  it('still has the shape the build step rewrites', () => {
+    expect(() => checkShape(moved, file)).not.toThrow();
+    for (const tag of ['ion-alert', 'ion-loading', 'ion-toast', 'ion-modal'])
+      expect(moved.get(tag)).toBe('overlay');
+    // Used by outlets and tabs as well: never moved.
+    expect(moved.has('ion-router-outlet')).toBe(false);
+  });
+
+  it('fails the build loudly when it no longer does', () => {
+    expect(() => checkShape(new Map(), file)).toThrow(/no longer has the shape/);
+    const withoutToast = new Map(moved);
+    withoutToast.delete('ion-toast');
+    expect(() => checkShape(withoutToast, file)).toThrow(/ion-toast/);
   });
 });

@@ -46,6 +46,24 @@ export function importedTags(code: string): string[] {
   return [...tags];
 }
 
+// The overlays whose controllers the app uses: if these stop being found, @ionic/vue has changed
+// shape and the rewrite below would silently ship every element in the entry, or break overlays.
+const EXPECTED_OVERLAYS = ['ion-alert', 'ion-loading', 'ion-toast', 'ion-modal'];
+const EXPECTED_WRAPPERS_AT_LEAST = 20;
+
+/** Fails the build, saying why, when @ionic/vue's module no longer has the shape this step rewrites. */
+export function checkShape(moved: Map<string, 'wrapper' | 'overlay'>, file: string): void {
+  const missing = EXPECTED_OVERLAYS.filter((tag) => moved.get(tag) !== 'overlay');
+  const wrappers = [...moved.values()].filter((kind) => kind === 'wrapper').length;
+  if (missing.length > 0 || wrappers < EXPECTED_WRAPPERS_AT_LEAST) {
+    throw new Error(
+      `${file} no longer has the shape the build's Ionic step rewrites ` +
+        `(overlays not found: ${missing.join(', ') || 'none'}; wrappers found: ${wrappers}). ` +
+        'Check scripts/build/ionic_plugin.ts against the new @ionic/vue before upgrading it.',
+    );
+  }
+}
+
 /**
  * @ionic/vue is one module whose component wrappers each import their element's definition,
  * so every element any screen uses would land in the entry chunk. In the production build this
@@ -61,6 +79,7 @@ export function ionicElementsPerScreen(): Plugin {
     buildStart() {
       const file = createRequire(import.meta.url).resolve('@ionic/vue');
       moved = movableDefinitions(readFileSync(file, 'utf8'));
+      checkShape(moved, file);
     },
     transform(code, id) {
       if (IONIC_VUE.test(id)) {

@@ -81,12 +81,12 @@ describe('SubjectSelectionModal', () => {
     expect(proceedDisabled(wrapper)).toBe(!enabled);
   });
 
-  it("shows a badge with the first letter and lists a ticked subject's years newest first", async () => {
+  it("shows a two-letter badge and lists a ticked subject's years newest first", async () => {
     const list = reactive([entry(4, 'Physics', [46, 44, 40])]);
     const wrapper = open(list);
     list[0]!.isChecked = true;
     await nextTick();
-    expect(wrapper.find('.subject-badge').text()).toBe('P');
+    expect(wrapper.find('.subject-badge').text()).toBe('Ph');
     expect(wrapper.findAll('ion-select-option').map((o) => o.text())).toEqual(['2022', '2020', '2016']);
     expect(wrapper.find('.suffle-check').text()).toBe('Suffle Questions');
   });

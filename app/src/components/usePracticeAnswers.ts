@@ -3,27 +3,33 @@
 import { markRaw, nextTick, onBeforeUnmount, reactive, ref, type Ref } from 'vue';
 import { AnswerTally } from '@/services/learning/answer_tally';
 import { learningStore } from '@/services/learning/learning_store';
-import { rateInDeck } from '@/services/learning/learning_service';
-import { Rating } from '@/services/learning/review_deck';
+import { recordMistake } from '@/services/learning/learning_service';
+import type { SourceKind } from '@/services/learning/review_notes';
 import { offeredLetters } from '@/services/exam/exam_session';
 import { AlertHelper } from '@/helper/AlertHelper';
 import { devError } from '@/platform/log';
 import { useAnswerKeys } from './useAnswerKeys';
 import type { QuestionRecord } from '@/services/types';
 
+export const ANSWERS_NOT_SAVED =
+  'Your answers could not be saved on this device. They still count here, but not in your review or topics.';
+
 export function usePracticeAnswers(
   page: () => HTMLElement | undefined,
   area: Ref<HTMLElement | null>,
   questions: () => QuestionRecord[],
+  /** What the daily review names as a missed question's source. */
+  source: () => SourceKind,
 ) {
   const alerts = new AlertHelper();
   const tally = reactive(
     new AnswerTally(
       markRaw({
-        recordWrong: (ref) => rateInDeck(ref, Rating.Again),
+        recordWrong: (ref) => recordMistake(ref, source()),
         recordAnswer: (answer) => learningStore.addPracticeAnswers([answer]),
         timeUp: (text) => void alerts.alert('Time up', text, 'Close'),
         now: () => Date.now(),
+        saveFailed: () => void alerts.alert('Error', ANSWERS_NOT_SAVED, 'Close'),
         reportError: devError,
       }),
     ),

@@ -1,10 +1,29 @@
 import { alertController, toastController } from '@ionic/vue';
+import { fallbackDialog } from './fallback_dialog';
+import { overlayCode } from './overlay_code';
+
+// Dialogs are made in the order they were asked for, whenever each one's code arrives; each is
+// shown as soon as it is made (waiting for an earlier one to finish showing would let a dialog
+// that a time-up closes appear after the close).
+let queue: Promise<unknown> = Promise.resolve();
+function inTurn<T>(make: () => Promise<T>): Promise<T> {
+  const turn = queue.then(make, make);
+  queue = turn.catch(() => undefined);
+  return turn;
+}
+
+type AlertOptions = Parameters<typeof alertController.create>[0];
+
+/** The dialog, made in its turn; null when the alert code cannot be fetched. */
+function made(options: AlertOptions): Promise<HTMLIonAlertElement | null> {
+  return inTurn(async () => ((await overlayCode('ion-alert')) ? alertController.create(options) : null));
+}
 
 /** Material-look dialogs on every platform. */
 export class AlertHelper {
   /** Completes once the dialog is on screen; callers never wait for it to close. */
   async alert(header: string, message: string, buttonText: string, backdropDismiss = true): Promise<void> {
-    const dialog = await alertController.create({
+    const dialog = await made({
       header,
       message,
       buttons: [buttonText],
@@ -12,6 +31,10 @@ export class AlertHelper {
       mode: 'md',
       backdropDismiss,
     });
+    if (!dialog) {
+      void fallbackDialog(header, message, [{ text: buttonText, role: 'cancel' }]);
+      return;
+    }
     await dialog.present();
   }
 
@@ -23,17 +46,19 @@ export class AlertHelper {
     cancelText: string,
     backdropDismiss = true,
   ): Promise<boolean> {
-    const dialog = await alertController.create({
+    const buttons = [
+      { text: confirmText, role: 'confirm' },
+      { text: cancelText, role: 'cancel' },
+    ];
+    const dialog = await made({
       header,
       message,
-      buttons: [
-        { text: confirmText, role: 'confirm' },
-        { text: cancelText, role: 'cancel' },
-      ],
+      buttons,
       cssClass: 'confirm-alert',
       mode: 'md',
       backdropDismiss,
     });
+    if (!dialog) return (await fallbackDialog(header, message, buttons)) === 'confirm';
     await dialog.present();
     const { role } = await dialog.onDidDismiss();
     return role === 'confirm';
@@ -74,12 +99,40 @@ export class AlertHelper {
 
   /** A short notice at the top of the screen that goes by itself. */
   async notice(message: string, duration = 4000): Promise<void> {
+    // A notice is never worth holding a flow for: without its code it is read out and shown briefly.
+    if (!(await overlayCode('ion-toast')))
+      return fallbackDialog('', message, [], duration).then(() => undefined);
     const toast = await toastController.create({
       message,
       duration,
       position: 'top',
       cssClass: 'notice-toast',
       mode: 'md',
+    });
+    await toast.present();
+  }
+
+  /** A line that stays at the foot of the screen until its button is taken or it is closed. */
+  async offer(message: string, buttonText: string, onAccept: () => void): Promise<void> {
+    if (!(await overlayCode('ion-toast'))) {
+      if (
+        (await fallbackDialog('', message, [
+          { text: buttonText, role: 'confirm' },
+          { text: 'Later', role: 'cancel' },
+        ])) === 'confirm'
+      )
+        onAccept();
+      return;
+    }
+    const toast = await toastController.create({
+      message,
+      position: 'bottom',
+      cssClass: 'offer-toast',
+      mode: 'md',
+      buttons: [
+        { text: buttonText, role: 'confirm', handler: onAccept },
+        { text: 'Later', role: 'cancel' },
+      ],
     });
     await toast.present();
   }

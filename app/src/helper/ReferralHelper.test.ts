@@ -6,6 +6,7 @@ import {
   invitationText,
   referralFigures,
   referrerCodeFromLink,
+  isUsableReferrerCode,
 } from './ReferralHelper';
 
 describe('referral code', () => {
@@ -50,6 +51,15 @@ describe('referrer code from an opened link', () => {
     ['', 'OLD', 'OLD'],
   ])('%s with %s before gives "%s"', (address, current, expected) => {
     expect(referrerCodeFromLink(address, current)).toBe(expected);
+  });
+
+  it.each([
+    ['ABCDEFGH23', true],
+    ['', true],
+    ['A'.repeat(64), true],
+    ['A'.repeat(65), false],
+  ])('"%s" can be sent with a registration: %s', (code, usable) => {
+    expect(isUsableReferrerCode(code)).toBe(usable);
   });
 });
 

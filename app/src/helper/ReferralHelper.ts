@@ -4,6 +4,14 @@ import { APP_NAME } from './GeneralHelper';
 export const REFERRAL_ALPHABET = 'ABCDEFGHKLMNOPQRSTUVWXYZ012345789';
 export const REFERRAL_CODE_LENGTH = 10;
 
+/** The longest inviting code the server takes; a longer one cannot be anybody's code. */
+export const REFERRER_CODE_MAX_LENGTH = 64;
+
+/** Whether a code read from a link can be sent with a registration (the server refuses a longer one). */
+export function isUsableReferrerCode(code: string): boolean {
+  return code.length <= REFERRER_CODE_MAX_LENGTH;
+}
+
 /** The web link's path segment that marks a referral link. */
 export const REFERRAL_PATH_SEGMENT = 'navu-app';
 

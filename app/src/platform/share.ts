@@ -13,6 +13,15 @@ export interface ShareRequest {
  * opened; a cancelled sheet or a browser without one changes nothing.
  */
 export const share = {
+  /** Whether this platform has a share sheet at all (many desktop browsers do not). */
+  async canShare(): Promise<boolean> {
+    try {
+      return (await Share.canShare()).value;
+    } catch (error) {
+      devError(error);
+      return false;
+    }
+  },
   async open(request: ShareRequest): Promise<boolean> {
     try {
       await Share.share({

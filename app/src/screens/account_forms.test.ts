@@ -152,6 +152,8 @@ describe('registration form', () => {
   it.each([
     ['/register-page?referrer_code=AB12%20x', 'AB12 x'],
     ['/register-page', ''],
+    // Longer than any code the server takes: left out rather than failing the registration.
+    [`/register-page?referrer_code=${'A'.repeat(65)}`, ''],
   ])('%s sends the referrer code "%s"', async (path, expected) => {
     const page = await open(RegisterPage, path);
     await fillAndSubmit(page);

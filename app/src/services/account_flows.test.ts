@@ -4,6 +4,9 @@ import {
   appleSignUp,
   askResetCode,
   changePassword,
+  confirmEmail,
+  needsEmailConfirmation,
+  resendEmailConfirmation,
   deleteAccount,
   emailRegister,
   emailSignIn,
@@ -13,7 +16,6 @@ import {
   oneAtATime,
   privacyOffOnIos,
   resetWithCode,
-  rewriteStoredProfile,
   updateProfile,
   type AccountDeps,
 } from './account_flows';
@@ -75,6 +77,8 @@ function fakes(options: { platform?: PlatformName; link?: string | null } = {}) 
       updateUserPassword: vi.fn(ok({ error: false })),
       requestPasswordReset: vi.fn(ok({ error: false, message: 'code sent' })),
       resetPassword: vi.fn(ok({ error: false, message: 'password changed' })),
+      confirmEmail: vi.fn(ok({ error: false, message: 'confirmed' })),
+      resendEmailConfirmation: vi.fn(ok({ error: false, message: 'new code sent' })),
       processAccountDeletion: vi.fn(ok({ error: false })),
       logout: vi.fn(async () => (log.push('serverLogout'), { status: 200, data: { error: false } })),
       fetchLocallyStoreAuthData: vi.fn(async () => ({ ...ANSWER })),
@@ -85,6 +89,8 @@ function fakes(options: { platform?: PlatformName; link?: string | null } = {}) 
       storeAuthItem: vi.fn(step('storeAuth')),
       storeReferralLink: vi.fn(step('storeReferral')),
       logoutMember: vi.fn(step('logout')),
+      markEmailConfirmed: vi.fn(step('markConfirmed')),
+      rewriteProfile: vi.fn(step('rewriteProfile')),
     },
     loader: { show: vi.fn(step('show')), dismiss: vi.fn(step('dismiss', true)) },
     alerts: {
@@ -340,7 +346,7 @@ describe('e-mail sign-in', () => {
     else vi.mocked(deps.api.processLogin).mockRejectedValueOnce(new Error('offline'));
     expect(await emailSignIn(deps, { email: 'a@b.co', password: 'x' })).toBe(false);
     expect(alerts).toEqual([[TEXT.error, message, TEXT.close]]);
-    expect(deps.storage.storeAuthItem).not.toHaveBeenCalled();
+    expect(deps.storage.markEmailConfirmed).not.toHaveBeenCalled();
     await vi.runAllTimersAsync();
     expect(deps.replaceRoute).not.toHaveBeenCalled();
   });
@@ -470,7 +476,6 @@ describe('profile and password', () => {
 
   it('a profile update rewrites full_name as "last first" and keeps the rest of the record', async () => {
     const { deps, sent, alerts } = fakes();
-    vi.mocked(deps.api.fetchLocallyStoreAuthData).mockResolvedValueOnce({ ...ANSWER, full_name: 'Old Name' });
     expect(await updateProfile(deps, { ...profile, fname: 'Grace', lname: 'Eze' })).toBe(true);
     expect(sent[0]).toEqual({
       first_name: 'Grace',
@@ -479,19 +484,8 @@ describe('profile and password', () => {
       phone: '0801',
     });
     await vi.runAllTimersAsync();
-    expect(deps.storage.storeAuthItem).toHaveBeenCalledWith({
-      ...ANSWER,
-      full_name: 'Eze Grace',
-      email: 'ada@example.org',
-    });
+    expect(deps.storage.rewriteProfile).toHaveBeenCalledWith('Eze Grace', 'ada@example.org');
     expect(alerts).toEqual([[TEXT.success, TEXT.profileUpdated, TEXT.close]]);
-  });
-
-  it('with no sign-in record the rewrite writes nothing', async () => {
-    const { deps } = fakes();
-    vi.mocked(deps.api.fetchLocallyStoreAuthData).mockResolvedValueOnce(true);
-    await rewriteStoredProfile(deps, profile);
-    expect(deps.storage.storeAuthItem).not.toHaveBeenCalled();
   });
 
   it('a failed profile update alerts and leaves the record', async () => {
@@ -499,7 +493,7 @@ describe('profile and password', () => {
     vi.mocked(deps.api.updateProfile).mockRejectedValueOnce(new Error('offline'));
     expect(await updateProfile(deps, profile)).toBe(false);
     expect(alerts).toEqual([[TEXT.error, TEXT.connectivity, TEXT.close]]);
-    expect(deps.storage.storeAuthItem).not.toHaveBeenCalled();
+    expect(deps.storage.rewriteProfile).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -560,4 +554,71 @@ describe('forgot password', () => {
     expect(alerts).toEqual([[TEXT.error, message, TEXT.close]]);
     expect(deps.loader.dismiss).toHaveBeenCalledTimes(1);
   });
+});
+
+describe('e-mail confirmation', () => {
+  it('sends the trimmed code under the overlay and marks the stored record confirmed', async () => {
+    const { deps, log, sent, alerts } = fakes();
+    expect(await confirmEmail(deps, ' 123456 ')).toBe(true);
+    expect(sent).toEqual([{ code: '123456' }]);
+    expect(log).toEqual([
+      `show:${TEXT.confirmingEmail}`,
+      'request',
+      'dismiss',
+      `alert:${TEXT.success}`,
+      'markConfirmed',
+    ]);
+    expect(alerts).toEqual([[TEXT.success, 'confirmed', TEXT.close]]);
+    expect(deps.storage.markEmailConfirmed).toHaveBeenCalledWith(true, undefined);
+  });
+
+  it.each([
+    ['a wrong code', { status: 200, data: { error: true, message: 'wrong code' } }, 'wrong code'],
+    ['no connection', new Error('offline'), TEXT.requestFailed],
+  ])('%s alerts, answers false and leaves the record', async (_name, outcome, message) => {
+    const { deps, alerts } = fakes();
+    if (outcome instanceof Error) vi.mocked(deps.api.confirmEmail).mockRejectedValueOnce(outcome);
+    else vi.mocked(deps.api.confirmEmail).mockResolvedValueOnce(outcome as never);
+    expect(await confirmEmail(deps, '000000')).toBe(false);
+    expect(alerts).toEqual([[TEXT.error, message, TEXT.close]]);
+    expect(deps.storage.markEmailConfirmed).not.toHaveBeenCalled();
+  });
+
+  it("a new code is asked for under its own overlay, with the server's words", async () => {
+    const { deps, log, alerts } = fakes();
+    expect(await resendEmailConfirmation(deps)).toBe(true);
+    expect(log).toEqual([`show:${TEXT.sendingConfirmation}`, 'request', 'dismiss', `alert:${TEXT.success}`]);
+    expect(alerts).toEqual([[TEXT.success, 'new code sent', TEXT.close]]);
+  });
+
+  it.each([
+    [{ email_confirmed: false }, true],
+    [{ email_confirmed: true }, false],
+    // Records of servers before confirmation do not say: no banner for them.
+    [{}, false],
+    [true, false],
+  ])('a stored record %j needs confirmation: %s', (extra, needs) => {
+    expect(needsEmailConfirmation(extra === true ? true : { ...ANSWER, ...extra })).toBe(needs);
+  });
+
+  it.each([
+    ['Google', (deps: AccountDeps) => googleSignUp(deps, identity(), () => ''), 'processGoogleRegister'],
+    ['Apple', (deps: AccountDeps) => appleSignUp(deps, identity(), () => ''), 'processAppleRegister'],
+  ] as const)(
+    'a %s sign-in that took the e-mail password says so once, pointing to "Forgot Password?"',
+    async (_name, signUp, endpoint) => {
+      const { deps, alerts } = fakes();
+      vi.mocked(deps.api[endpoint]).mockResolvedValueOnce({
+        status: 200,
+        data: { ...ANSWER, email_confirmed: true, password_removed: true },
+      } as never);
+      await signUp(deps);
+      expect(alerts).toEqual([[TEXT.passwordRemovedTitle, TEXT.passwordRemoved, TEXT.close]]);
+      expect(TEXT.passwordRemoved).toContain('"Forgot Password?"');
+      // The next sign-in of the same account says nothing.
+      alerts.length = 0;
+      await signUp(deps);
+      expect(alerts).toEqual([]);
+    },
+  );
 });

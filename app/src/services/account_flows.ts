@@ -44,6 +44,13 @@ export const TEXT = {
   copiedTitle: 'Copied',
   copied: 'Link has been copied to clipboard',
   copyFailed: 'The link could not be copied. Please try again',
+  confirmEmail: 'Confirm your e-mail',
+  confirmingEmail: 'Confirming E-mail',
+  sendingConfirmation: 'Sending Code',
+  passwordRemovedTitle: 'E-mail password removed',
+  passwordRemoved:
+    'Your e-mail address had not been confirmed, so its password was removed to keep your account safe. ' +
+    'To sign in with your e-mail and a password again, use "Forgot Password?" on the sign-in screen.',
 } as const;
 
 /** Delays before leaving a screen once the sign-in record is stored. */
@@ -63,6 +70,8 @@ type Api = Pick<
   | 'updateUserPassword'
   | 'requestPasswordReset'
   | 'resetPassword'
+  | 'confirmEmail'
+  | 'resendEmailConfirmation'
   | 'processAccountDeletion'
   | 'logout'
   | 'fetchLocallyStoreAuthData'
@@ -72,7 +81,10 @@ type Api = Pick<
 
 export interface AccountDeps {
   api: Api;
-  storage: Pick<storage_service, 'storeAuthItem' | 'storeReferralLink' | 'logoutMember'>;
+  storage: Pick<
+    storage_service,
+    'storeAuthItem' | 'storeReferralLink' | 'logoutMember' | 'markEmailConfirmed' | 'rewriteProfile'
+  >;
   loader: { show(message: string): Promise<void>; dismiss(): Promise<unknown> };
   alerts: { alert(header: string, message: string, button: string): Promise<void> };
   social: SocialSignIn;
@@ -216,6 +228,16 @@ export async function googleSignUp(
   );
   if (!response) return;
   await leaveSignedIn(deps, response.data, { referral: 'background', delayMs: SOCIAL_LEAVE_MS, to: '/tabs' });
+  await tellPasswordRemoved(deps, response.data);
+}
+
+/**
+ * Linking Google or Apple to an account whose address was never confirmed takes its e-mail
+ * password: the server says so in that one answer, and the member is told, once.
+ */
+async function tellPasswordRemoved(deps: AccountDeps, answer: SignInAnswer): Promise<void> {
+  if (answer.password_removed !== true) return;
+  await deps.alerts.alert(TEXT.passwordRemovedTitle, TEXT.passwordRemoved, TEXT.close);
 }
 
 /** "Sign up with Apple" on the onboarding screen (iOS). */
@@ -257,6 +279,7 @@ export async function appleSignUp(
   );
   if (!response) return;
   await leaveSignedIn(deps, response.data, { referral: 'background', delayMs: SOCIAL_LEAVE_MS, to: '/tabs' });
+  await tellPasswordRemoved(deps, response.data);
 }
 
 /**
@@ -400,15 +423,9 @@ export interface ProfileForm {
 /** The member's name as the sign-in record keeps it: family name, one blank, given name. */
 export const fullName = (fname: string, lname: string) => `${lname} ${fname}`;
 
-/** Rewrites the name and e-mail of the stored sign-in record; with no record nothing is written. */
-export async function rewriteStoredProfile(deps: Pick<AccountDeps, 'api' | 'storage'>, form: ProfileForm) {
-  const record = await deps.api.fetchLocallyStoreAuthData();
-  if (record === true || record === null || typeof record !== 'object') return;
-  await deps.storage.storeAuthItem({
-    ...record,
-    full_name: fullName(form.fname, form.lname),
-    email: form.email,
-  });
+/** Rewrites the name and e-mail of the stored sign-in record; with no record, or another member's, nothing is written. */
+export function rewriteStoredProfile(deps: Pick<AccountDeps, 'storage'>, form: ProfileForm): Promise<void> {
+  return deps.storage.rewriteProfile(fullName(form.fname, form.lname), form.email);
 }
 
 /** "Update Profile", once the form's rules hold. */
@@ -452,7 +469,7 @@ function messageOf(data: unknown, fallback: string): string {
   return typeof message === 'string' && message.trim() !== '' ? message : fallback;
 }
 
-/** One "forgot password" request: overlay, send, close, then the outcome in an alert. Answers success. */
+/** One request about an e-mailed code: overlay, send, close, then the outcome in an alert. Answers success. */
 async function resetStep(
   deps: AccountDeps,
   overlay: string,
@@ -495,6 +512,33 @@ export function resetWithCode(deps: AccountDeps, form: ResetForm): Promise<boole
   return resetStep(deps, TEXT.resettingPassword, () =>
     deps.api.resetPassword({ email: form.email, code: form.code.trim(), new_password: form.new_password }),
   );
+}
+
+/** The stored member still has to confirm the e-mail address; records that do not say are left alone. */
+export const needsEmailConfirmation = (record: unknown): boolean =>
+  typeof record === 'object' && record !== null && (record as SignInAnswer).email_confirmed === false;
+
+/** Keeps the stored sign-in record's `email_confirmed` as the server last said it, for the same member. */
+export function rememberEmailConfirmed(
+  deps: Pick<AccountDeps, 'storage'>,
+  confirmed: boolean,
+  email?: string,
+): Promise<void> {
+  return deps.storage.markEmailConfirmed(confirmed, email);
+}
+
+/** "Confirm" in the confirmation sheet: the e-mailed code. Answers whether the address is confirmed. */
+export async function confirmEmail(deps: AccountDeps, code: string): Promise<boolean> {
+  const done = await resetStep(deps, TEXT.confirmingEmail, () =>
+    deps.api.confirmEmail({ code: code.trim() }),
+  );
+  if (done) await rememberEmailConfirmed(deps, true).catch(devError);
+  return done;
+}
+
+/** "Send a new code" in the confirmation sheet. */
+export function resendEmailConfirmation(deps: AccountDeps): Promise<boolean> {
+  return resetStep(deps, TEXT.sendingConfirmation, () => deps.api.resendEmailConfirmation());
 }
 
 export const DELETION_PHRASE = 'Delete my account';

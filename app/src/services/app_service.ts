@@ -61,6 +61,7 @@ export interface Profile {
   last_name: string;
   email: string;
   phone_number: string;
+  email_confirmed?: boolean;
 }
 
 export type SignInAnswer = SignInRecord & { error?: boolean; message?: unknown };
@@ -124,6 +125,22 @@ export class app_service {
     return this.post<{ error?: boolean; message?: string }>('reset-password', body, {
       appId: true,
       bearer: false,
+    });
+  }
+
+  /** Sends back the code that registration e-mailed, proving the member's address. */
+  confirmEmail(body: { code: string }) {
+    return this.post<{ error?: boolean; message?: string }>('confirm-email', body, {
+      appId: true,
+      bearer: true,
+    });
+  }
+
+  /** Asks for a new confirmation code by e-mail. */
+  resendEmailConfirmation() {
+    return this.post<{ error?: boolean; message?: string }>('resend-email-confirmation', undefined, {
+      appId: true,
+      bearer: true,
     });
   }
 

@@ -82,7 +82,10 @@ describe('the shipped bank at run time', () => {
 
   it('carries the full catalogues', () => {
     const files = new file_reader_service();
-    expect(files.loadSubject(false)).toHaveLength(15);
+    const catalogue = JSON.parse(
+      readFileSync(join(process.cwd(), 'public', 'data', 'subject.json'), 'utf8'),
+    ) as unknown[];
+    expect(files.loadSubject(false)).toHaveLength(catalogue.length);
     expect(files.loadSubject(true, 6)).toEqual([
       {
         subject_id: 6,

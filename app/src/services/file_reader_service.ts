@@ -1,7 +1,7 @@
 import { recordStore } from './record_store';
 import { encodeRecord, decodeRecord } from './codec';
 import { STORAGE_KEYS } from './storage_keys';
-import { savedQuestionList } from './record_shapes';
+import { changeLeniently, readSavedQuestion, savedQuestionList } from './record_shapes';
 import type { QuestionRecord, SavedQuestionRecord } from './types';
 import { questionBank, pictureAddress } from './bank_files';
 import type {
@@ -36,15 +36,24 @@ export class file_reader_service {
     }
   }
 
-  /** Changes the saved-question list with no other change of it in between; junk elements are dropped. */
-  updateSavedQuestions(
+  /**
+   * Changes the saved-question list with no other change of it in between; the elements that
+   * cannot be read stay in the stored list as they were.
+   */
+  async updateSavedQuestions(
     change: (records: SavedQuestionRecord[]) => SavedQuestionRecord[],
   ): Promise<SavedQuestionRecord[]> {
-    return recordStore.update<unknown>(
+    let records: SavedQuestionRecord[] = [];
+    await recordStore.update<unknown>(
       this.savedQuestionKey,
       () => [],
-      (current) => change(savedQuestionList(current)),
-    ) as Promise<SavedQuestionRecord[]>;
+      (current) => {
+        const changed = changeLeniently(current, readSavedQuestion, change);
+        records = changed.records;
+        return changed.stored;
+      },
+    );
+    return records;
   }
 
   /** Whether the pair is saved; question numbers restart in every subject, so both count. */

@@ -28,4 +28,37 @@ describe('the HTTP client', () => {
     await expect(http.get('/second')).resolves.toMatchObject({ data: '/second' });
     expect(attempts).toBe(2);
   });
+
+  it('gives up on a request that is never answered after 20 s, and not before', async () => {
+    try {
+      vi.doMock('axios', async (importOriginal) => {
+        const real = await importOriginal<typeof Axios>();
+        // An adapter that never answers, as a dead link does; it only hears the abort.
+        const silent = (config: { signal?: AbortSignal }) =>
+          new Promise((_resolve, reject) =>
+            config.signal?.addEventListener('abort', () => reject(new Error('aborted'))),
+          );
+        return {
+          ...real,
+          default: { ...real.default, create: () => real.default.create({ adapter: silent as never }) },
+        };
+      });
+      const { http, REQUEST_TIMEOUT_MS } = await import('./http');
+      // The client itself is fetched on the first request; a request the caller cancels fetches it.
+      await http.get('/warm-up', { signal: AbortSignal.abort() }).catch(() => undefined);
+      vi.useFakeTimers();
+      const outcome = vi.fn();
+      const request = http.get('/load-home-info').then(
+        () => outcome('answered'),
+        () => outcome('failed'),
+      );
+      await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS - 1);
+      expect(outcome).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      await request;
+      expect(outcome).toHaveBeenCalledWith('failed');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });

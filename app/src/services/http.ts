@@ -37,16 +37,41 @@ async function loadClient(): Promise<AxiosInstance> {
   return made;
 }
 
+/**
+ * A request on a dead mobile link may never be answered: it gives up after this long and fails
+ * like any request without an answer, so the screen shows its error instead of spinning.
+ */
+export const REQUEST_TIMEOUT_MS = 20_000;
+
+async function withDeadline<T>(
+  config: AxiosRequestConfig | undefined,
+  send: (config: AxiosRequestConfig) => Promise<T>,
+): Promise<T> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(new Error('The request timed out')), REQUEST_TIMEOUT_MS);
+  const given = config?.signal as AbortSignal | undefined;
+  if (given?.aborted) controller.abort(given.reason);
+  else given?.addEventListener('abort', () => controller.abort(given.reason), { once: true });
+  try {
+    return await send({ ...config, signal: controller.signal });
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 /** The one HTTP client every service uses, so the rejection rule covers every request. */
 export const http = {
   async get<T>(url: string, config?: AxiosRequestConfig): Promise<AxiosResponse<T>> {
-    return (await instance()).get<T>(url, config);
+    const client = await instance();
+    return withDeadline(config, (sent) => client.get<T>(url, sent));
   },
   async post<T>(url: string, body?: unknown, config?: AxiosRequestConfig): Promise<AxiosResponse<T>> {
-    return (await instance()).post<T>(url, body, config);
+    const client = await instance();
+    return withDeadline(config, (sent) => client.post<T>(url, body, sent));
   },
   async delete<T>(url: string, config?: AxiosRequestConfig): Promise<AxiosResponse<T>> {
-    return (await instance()).delete<T>(url, config);
+    const client = await instance();
+    return withDeadline(config, (sent) => client.delete<T>(url, sent));
   },
 };
 

@@ -1,6 +1,7 @@
-import type { AxiosResponse } from 'axios';
 import { http } from './http';
 import { storage_service } from './storage_service';
+import { ContentCache, type ContentAnswer } from './content_cache';
+import { recordStore } from './record_store';
 
 /** 1 general, 2 special; screens pass it as text. */
 export type InformationType = string | number;
@@ -43,14 +44,16 @@ const segment = (value: string | number) => encodeURIComponent(String(value));
 export class information_service {
   private readonly storage = new storage_service();
   readonly apiUrl = this.storage.setApiUrl();
+  private readonly cache = new ContentCache({ records: recordStore, now: () => Date.now() });
 
   private async headers(): Promise<Record<string, string>> {
     // The token is read afresh for each request; with no record it is the value true.
     return { Authorization: 'Bearer ' + String(await this.storage.getToken()), AppId: this.storage.appId };
   }
 
-  private async get<T>(path: string): Promise<AxiosResponse<T>> {
-    return http.get<T>(`${this.apiUrl}/${path}`, { headers: await this.headers() });
+  private async get<T>(path: string): Promise<ContentAnswer<T>> {
+    const headers = await this.headers();
+    return this.cache.fetch(path, () => http.get<T>(`${this.apiUrl}/${path}`, { headers }));
   }
 
   fetchHomeInformation(infoType: InformationType) {

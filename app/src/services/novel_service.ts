@@ -1,6 +1,7 @@
-import type { AxiosResponse } from 'axios';
 import { http } from './http';
 import { storage_service } from './storage_service';
+import { ContentCache, type ContentAnswer } from './content_cache';
+import { recordStore } from './record_store';
 
 export interface NovelSummary {
   id: number;
@@ -44,14 +45,15 @@ export interface NovelContentBody {
 export class novel_service {
   private readonly storage = new storage_service();
   readonly apiUrl = this.storage.setApiUrl();
+  private readonly cache = new ContentCache({ records: recordStore, now: () => Date.now() });
 
-  private async get<T>(path: string): Promise<AxiosResponse<T>> {
+  private async get<T>(path: string): Promise<ContentAnswer<T>> {
     // The token is read afresh for each request; with no record it is the value true.
     const headers = {
       Authorization: 'Bearer ' + String(await this.storage.getToken()),
       AppId: this.storage.appId,
     };
-    return http.get<T>(`${this.apiUrl}/${path}`, { headers });
+    return this.cache.fetch(path, () => http.get<T>(`${this.apiUrl}/${path}`, { headers }));
   }
 
   fetchNovelList() {

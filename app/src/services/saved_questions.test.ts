@@ -108,7 +108,7 @@ describe('filterSavedQuestion', () => {
       0,
       [
         [4, 1],
-        ['3', 2],
+        [3, 2],
         [4, 3],
       ],
     ],
@@ -116,7 +116,7 @@ describe('filterSavedQuestion', () => {
       undefined,
       [
         [4, 1],
-        ['3', 2],
+        [3, 2],
         [4, 3],
       ],
     ],
@@ -127,9 +127,9 @@ describe('filterSavedQuestion', () => {
         [4, 3],
       ],
     ],
-    [3, [['3', 2]]],
+    [3, [[3, 2]]],
     [7, []],
-  ])('subject %s', async (subjectId, pairs) => {
+  ])('subject %s, ids stored as digit text read as numbers', async (subjectId, pairs) => {
     plant([saved(4, 1), saved('3', 2), saved(4, 3)]);
     const records = await reader.filterSavedQuestion(subjectId);
     expect(records.map((r) => [r.subject_id, r.question_id])).toEqual(pairs);

@@ -21,8 +21,14 @@ export const STORAGE_KEYS = {
   reviewDeck: 'brova_navu_app_review_deck',
   /** Answers given in practice and drills, newest last (for topic accuracy). */
   practiceAnswers: 'brova_navu_app_practice_answers',
+  /** Beside the deck: where each card came from, its run of right reviews, the mastered ones. */
+  reviewNotes: 'brova_navu_app_review_notes',
+  /** The daily review's settings (how many cards a day). */
+  reviewSettings: 'brova_navu_app_review_settings',
   /** Novels the student keeps on the shelf, newest first. */
   savedNovels: 'brova_navu_app_saved_novels',
+  /** The news and novel answers last read, for reading again offline. */
+  contentCache: 'brova_navu_app_content_cache',
 } as const;
 
 export type StorageKeyName = keyof typeof STORAGE_KEYS;

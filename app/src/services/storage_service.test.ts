@@ -142,3 +142,57 @@ describe('route codec', () => {
     await expect(files.decryptData('nonsense!')).rejects.toThrow();
   });
 });
+
+describe('the sign-in record keeps what the server said of the e-mail address', () => {
+  const record = { email: 'ada@example.org', token: 't', full_name: 'Obi Ada' };
+
+  it.each([
+    ['the same member, another state', { email_confirmed: false }, true, 'ADA@example.org', true],
+    ['a record of before, which does not say', {}, false, undefined, true],
+    ['the same state', { email_confirmed: true }, true, undefined, false],
+    ['another member signed in meanwhile', { email_confirmed: false }, true, 'eve@example.org', false],
+  ])('%s', async (_name, extra, confirmed, email, writes) => {
+    const before = encodeRecord({ ...record, ...extra });
+    plant(storage.authKey, before);
+    await storage.markEmailConfirmed(confirmed, email);
+    const expected = writes ? encodeRecord({ ...record, ...extra, email_confirmed: confirmed }) : before;
+    expect(stored(storage.authKey)).toBe(expected);
+  });
+
+  it('a record removed meanwhile (signed out) stays removed', async () => {
+    plant(storage.authKey, encodeRecord({ ...record, email_confirmed: false }));
+    const signOut = storage.logoutMember();
+    await storage.markEmailConfirmed(true);
+    await signOut;
+    expect(stored(storage.authKey)).toBeNull();
+  });
+});
+
+describe('the profile screen rewrites the stored name and address in one step', () => {
+  const record = { email: 'ada@example.org', token: 't', full_name: 'Obi Ada', email_confirmed: true };
+
+  it('keeps the rest of the record of the same member', async () => {
+    plant(storage.authKey, encodeRecord(record));
+    await storage.rewriteProfile('Eze Grace', 'ADA@example.org');
+    expect(stored(storage.authKey)).toBe(
+      encodeRecord({ ...record, full_name: 'Eze Grace', email: 'ADA@example.org' }),
+    );
+  });
+
+  it.each([
+    ['no record', null],
+    ['another member signed in meanwhile', encodeRecord({ ...record, email: 'eve@example.org' })],
+  ])('writes nothing with %s', async (_name, before) => {
+    if (before !== null) plant(storage.authKey, before);
+    await storage.rewriteProfile('Eze Grace', 'ada@example.org');
+    expect(stored(storage.authKey)).toBe(before);
+  });
+
+  it('a sign-out queued before it stays', async () => {
+    plant(storage.authKey, encodeRecord(record));
+    const signOut = storage.logoutMember();
+    await storage.rewriteProfile('Eze Grace', 'ada@example.org');
+    await signOut;
+    expect(stored(storage.authKey)).toBeNull();
+  });
+});

@@ -1,8 +1,9 @@
 import { recordStore, markSecret } from './record_store';
+import { KEEP } from './record_amend';
 import { config } from '@/config';
 import { API_PATH } from '@/config/settings';
 import { STORAGE_KEYS } from './storage_keys';
-import { performanceList } from './record_shapes';
+import { changeLeniently, performanceList, readPerformanceRecord } from './record_shapes';
 import { readExamSubjects } from './exam/full_exam';
 import { readAttemptDetails, type AttemptDetail } from './exam/attempt_details';
 import type { PerformanceRecord } from './types';
@@ -59,6 +60,35 @@ export class storage_service {
 
   storeAuthItem(record: unknown): Promise<void> {
     return recordStore.write(this.authKey, record);
+  }
+
+  /**
+   * Rewrites the name and e-mail of the stored sign-in record, with no other operation on it in
+   * between: nothing is written when there is no record (signed out meanwhile) or it is another
+   * member's (another address: the address of an account never changes).
+   */
+  rewriteProfile(fullName: string, email: string): Promise<void> {
+    return recordStore.amend(this.authKey, (current) => {
+      if (typeof current !== 'object' || current === null) return KEEP;
+      const record = current as Record<string, unknown>;
+      if (String(record.email).toLowerCase() !== email.toLowerCase()) return KEEP;
+      return { value: { ...record, full_name: fullName, email } };
+    });
+  }
+
+  /**
+   * Sets `email_confirmed` of the stored sign-in record as the server said it, with no other
+   * operation on the record in between: a record removed meanwhile (sign-out) stays removed,
+   * and one of another member (by `email`, when given) stays as it is.
+   */
+  markEmailConfirmed(confirmed: boolean, email?: string): Promise<void> {
+    return recordStore.amend(this.authKey, (current) => {
+      if (typeof current !== 'object' || current === null) return KEEP;
+      const record = current as Record<string, unknown>;
+      if (record.email_confirmed === confirmed) return KEEP;
+      if (email !== undefined && String(record.email).toLowerCase() !== email.toLowerCase()) return KEEP;
+      return { value: { ...record, email_confirmed: confirmed } };
+    });
   }
 
   getAuthData<T = Record<string, unknown>>(): Promise<T> {
@@ -156,15 +186,24 @@ export class storage_service {
     }
   }
 
-  /** Changes the performance list with no other change of it in between; junk elements are dropped. */
-  updatePerformanceData(
+  /**
+   * Changes the performance list with no other change of it in between; the elements that cannot
+   * be read stay in the stored list as they were.
+   */
+  async updatePerformanceData(
     change: (records: PerformanceRecord[]) => PerformanceRecord[],
   ): Promise<PerformanceRecord[]> {
-    return recordStore.update<unknown>(
+    let records: PerformanceRecord[] = [];
+    await recordStore.update<unknown>(
       this.performanceDataKey,
       () => [],
-      (current) => change(performanceList(current)),
-    ) as Promise<PerformanceRecord[]>;
+      (current) => {
+        const changed = changeLeniently(current, readPerformanceRecord, change);
+        records = changed.records;
+        return changed.stored;
+      },
+    );
+    return records;
   }
 
   /** Remembers the three subjects sat beside English Language in a full examination. */

@@ -83,5 +83,9 @@ export interface SignInRecord {
   type?: string;
   token: string;
   referral_data?: ReferralData;
+  /** The member proved the address; absent in records of servers before confirmation. */
+  email_confirmed?: boolean;
+  /** On the one Google or Apple sign-in that took the password of an unconfirmed address. */
+  password_removed?: boolean;
   [member: string]: unknown;
 }

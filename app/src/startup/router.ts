@@ -1,6 +1,7 @@
 import { createRouter, createWebHistory } from '@ionic/vue-router';
 import { routes } from './routes';
 import { createGuard } from './guard';
+import { announceScreens } from './announce_screen';
 import { storage_service } from '@/services/storage_service';
 
 const storage = new storage_service();
@@ -11,3 +12,4 @@ export const router = createRouter({
 });
 
 router.beforeEach(createGuard(() => storage.doAuthKeyExist()));
+announceScreens(router);

@@ -1,54 +1,36 @@
+import MarkdownIt from 'markdown-it';
 import { escapeHtml } from '../services/html.js';
 
 /**
- * A small Markdown subset for content files: headings, paragraphs, lists,
- * quotes, **bold**, *italic*, `code` and [links](https://…). Mathematics
- * between $…$, $$…$$, \(…\) and \[…\] is left untouched for the app's TeX
- * typesetter, and any HTML in the source is shown as text.
+ * Markdown for content files, by markdown-it: headings (one level down, `#` is an h2 under the
+ * page's own title), paragraphs, lists, quotes, **bold**, *italic*, `code` and links to http(s)
+ * addresses. Any HTML in the source is shown as text. Mathematics between $…$, $$…$$, \(…\)
+ * and \[…\] is set aside first and put back untouched for the app's TeX typesetter.
  */
-export function markdownToHtml(source: string): string {
-  const blocks = source
-    .replace(/\r\n?/g, '\n')
-    .trim()
-    .split(/\n\s*\n/);
-  return blocks
-    .map((block) => block.trim())
-    .filter((block) => block !== '')
-    .map(renderBlock)
-    .join('');
-}
-
-function renderBlock(block: string): string {
-  const lines = block.split('\n');
-  const heading = /^(#{1,3})\s+(.*)$/.exec(block);
-  if (heading && lines.length === 1) {
-    const level = heading[1]!.length + 1;
-    return `<h${level}>${inline(heading[2]!)}</h${level}>`;
-  }
-  if (lines.every((line) => /^\s*[-*]\s+/.test(line))) {
-    return `<ul>${lines.map((line) => `<li>${inline(line.replace(/^\s*[-*]\s+/, ''))}</li>`).join('')}</ul>`;
-  }
-  if (lines.every((line) => /^\s*\d+[.)]\s+/.test(line))) {
-    return `<ol>${lines.map((line) => `<li>${inline(line.replace(/^\s*\d+[.)]\s+/, ''))}</li>`).join('')}</ol>`;
-  }
-  if (lines.every((line) => line.startsWith('>'))) {
-    return `<blockquote><p>${inline(lines.map((line) => line.replace(/^>\s?/, '')).join(' '))}</p></blockquote>`;
-  }
-  return `<p>${inline(lines.map((line) => line.trim()).join(' '))}</p>`;
-}
+const md = new MarkdownIt('zero', { html: false, linkify: false, typographer: false })
+  // Backslash escapes and character references stay text, as every content file has been written.
+  .enable(['heading', 'paragraph', 'list', 'blockquote', 'emphasis', 'backticks', 'link', 'newline']);
+md.validateLink = (url) => /^https?:\/\//i.test(url);
+md.renderer.rules.softbreak = () => ' ';
+md.renderer.rules.heading_open = (tokens, at) => `<h${Number(tokens[at]!.tag.slice(1)) + 1}>`;
+md.renderer.rules.heading_close = (tokens, at) => `</h${Number(tokens[at]!.tag.slice(1)) + 1}>`;
+// Quote marks in text stay as our escaping writes them everywhere else.
+md.renderer.rules.text = (tokens, at) => escapeHtml(tokens[at]!.content);
+md.renderer.rules.code_inline = (tokens, at) => `<code>${escapeHtml(tokens[at]!.content)}</code>`;
 
 const MATH = /\$\$[\s\S]+?\$\$|\$[^$\n]+?\$|\\\([\s\S]+?\\\)|\\\[[\s\S]+?\\\]/g;
+const MARK = /\uE000(\d+)\uE000/g;
 
-function inline(text: string): string {
+export function markdownToHtml(source: string): string {
   const math: string[] = [];
   // Set mathematics aside so that * and _ inside formulas are not read as emphasis.
-  const withoutMath = text.replace(MATH, (formula) => `\uE000${math.push(formula) - 1}\uE000`);
-  const html = escapeHtml(withoutMath)
-    .replace(/`([^`]+)`/g, '<code>$1</code>')
-    .replace(/\*\*([^*]+)\*\*/g, '<strong>$1</strong>')
-    .replace(/\*([^*]+)\*/g, '<em>$1</em>')
-    .replace(/\[([^\]]+)\]\((https?:\/\/[^)\s]+)\)/g, '<a href="$2">$1</a>');
-  return html.replace(/\uE000(\d+)\uE000/g, (_, index: string) => escapeHtml(math[Number(index)]!));
+  const text = source
+    .replace(/\r\n?/g, '\n')
+    .trim()
+    .replace(MATH, (formula) => `\uE000${math.push(formula) - 1}\uE000`);
+  // Blocks are joined without the line breaks markdown-it puts between them.
+  const html = md.render(text).replace(/>\n+</g, '><').replace(/\n+$/, '');
+  return html.replace(MARK, (_, index: string) => escapeHtml(math[Number(index)]!));
 }
 
 export interface FrontMatterDocument {

@@ -9,6 +9,11 @@ import type { Database, Dialect } from './types.js';
 export interface DatabaseHandle {
   db: Kysely<Database>;
   dialect: Dialect;
+  /**
+   * Runs `work` while no other process does work under this lock on the same database: on
+   * SQLite a lock beside the file; on PostgreSQL the callers take advisory locks themselves.
+   */
+  exclusively<T>(work: () => Promise<T>): Promise<T>;
   close(): Promise<void>;
 }
 
@@ -26,6 +31,30 @@ export interface ConnectOptions {
 }
 
 export const SQLITE_FILE = 'navu.sqlite';
+/** A second SQLite file whose write lock processes sharing DATA_DIR take in turn. */
+const SQLITE_LOCK_FILE = 'navu.sqlite.lock';
+/** How long a starting process waits for another one's migrations and seeding. */
+const LOCK_WAIT_MS = 60_000;
+
+/**
+ * Holds the write lock of `lockFile` while `work` runs. Another process asking for it waits
+ * (blocked: it is starting, there is nothing else for it to do). The lock is a file of its
+ * own, so `work` may write the database itself.
+ */
+async function whileLocked<T>(lockFile: string, work: () => Promise<T>): Promise<T> {
+  if (!fs.existsSync(lockFile)) fs.closeSync(fs.openSync(lockFile, 'a', 0o600));
+  const lock = new SQLite(lockFile, { timeout: LOCK_WAIT_MS });
+  try {
+    lock.exec('BEGIN IMMEDIATE');
+    try {
+      return await work();
+    } finally {
+      lock.exec('ROLLBACK');
+    }
+  } finally {
+    lock.close();
+  }
+}
 
 export async function connectDatabase(options: ConnectOptions): Promise<DatabaseHandle> {
   let handle: DatabaseHandle;
@@ -40,15 +69,23 @@ export async function connectDatabase(options: ConnectOptions): Promise<Database
     // does not listen; the broken connection is left out of the pool when it is given back.
     pool.on('connect', (client) => client.on('error', (error) => lost(error)));
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    handle = { db, dialect: 'postgres', close: () => db.destroy() };
+    handle = { db, dialect: 'postgres', exclusively: (work) => work(), close: () => db.destroy() };
   } else {
     fs.mkdirSync(options.dataDir, { recursive: true });
     const file = openSqlite(path.join(options.dataDir, SQLITE_FILE));
     const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) });
-    handle = { db, dialect: 'sqlite', close: () => db.destroy() };
+    const lockFile = path.join(options.dataDir, SQLITE_LOCK_FILE);
+    handle = {
+      db,
+      dialect: 'sqlite',
+      exclusively: (work) => whileLocked(lockFile, work),
+      close: () => db.destroy(),
+    };
   }
   try {
-    await migrate(handle, options.dataDir);
+    // Kysely's migration lock does nothing on SQLite: two processes starting on one new file
+    // would both make its tables.
+    await handle.exclusively(() => migrate(handle, options.dataDir));
   } catch (error) {
     await handle.close();
     throw error;
@@ -122,7 +159,13 @@ function withStatementCache(file: SQLite.Database) {
 }
 
 export async function migrate(handle: DatabaseHandle, dataDir: string): Promise<void> {
-  const migrator = new Migrator({ db: handle.db, provider: migrationProvider(handle.dialect, dataDir) });
+  // Numbers are handed out to work in parallel, so a later number can land (and run) before an
+  // earlier one; each migration stands on its own, so running a missed lower one is safe.
+  const migrator = new Migrator({
+    db: handle.db,
+    provider: migrationProvider(handle.dialect, dataDir),
+    allowUnorderedMigrations: true,
+  });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
@@ -146,6 +189,17 @@ export function isUniqueViolation(error: unknown, column?: string): boolean {
   // PostgreSQL names the constraint <table>_<column>_key; SQLite names <table>.<column>.
   if (typeof constraint === 'string') return constraint.includes(`_${column}_`);
   return typeof message === 'string' && message.includes(`.${column}`);
+}
+
+/**
+ * Runs `work` in a transaction: its own, or the one `db` already is, so that a change made of
+ * several repository calls (seeding) can commit or roll back as one.
+ */
+export function inTransaction<T>(
+  db: Kysely<Database>,
+  work: (trx: Kysely<Database>) => Promise<T>,
+): Promise<T> {
+  return db.isTransaction ? work(db) : db.transaction().execute(work);
 }
 
 export function nowText(): string {

@@ -273,6 +273,59 @@ export function migrationsFor(dialect: Dialect, dataDir = ''): Record<string, Mi
         await db.schema.dropTable('password_resets').execute();
       },
     },
+    '0007_account_budgets': {
+      async up(db: AnyDb) {
+        // Per account, whatever code is pending: tries at e-mailed codes and codes mailed, each in a window.
+        await db.schema
+          .createTable('code_budgets')
+          .addColumn('member_id', 'integer', (c) =>
+            c.primaryKey().references('members.id').onDelete('cascade'),
+          )
+          .addColumn('tries', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('tries_since', 'text', (c) => c.notNull())
+          .addColumn('mails', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('mails_since', 'text', (c) => c.notNull())
+          .execute();
+
+        // Failed sign-ins per typed address (known or not) and client address: the pair's delay grows.
+        await db.schema
+          .createTable('sign_in_failures')
+          .addColumn('email_key', 'text', (c) => c.notNull())
+          .addColumn('address', 'text', (c) => c.notNull())
+          .addColumn('failures', 'integer', (c) => c.notNull())
+          .addColumn('next_try_at', 'text', (c) => c.notNull())
+          .addColumn('last_failed_at', 'text', (c) => c.notNull())
+          .addPrimaryKeyConstraint('sign_in_failures_pkey', ['email_key', 'address'])
+          .execute();
+        await db.schema
+          .createIndex('sign_in_failures_last_failed')
+          .on('sign_in_failures')
+          .column('last_failed_at')
+          .execute();
+      },
+      async down(db: AnyDb) {
+        await db.schema.dropTable('sign_in_failures').execute();
+        await db.schema.dropTable('code_budgets').execute();
+      },
+    },
+    '0008_email_confirmations': {
+      async up(db: AnyDb) {
+        // The pending code that proves a member reads the mail of their address.
+        await db.schema
+          .createTable('email_confirmations')
+          .addColumn('member_id', 'integer', (c) =>
+            c.primaryKey().references('members.id').onDelete('cascade'),
+          )
+          .addColumn('email_key', 'text', (c) => c.notNull())
+          .addColumn('code_hash', 'text', (c) => c.notNull())
+          .addColumn('expires_at', 'text', (c) => c.notNull())
+          .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+      },
+      async down(db: AnyDb) {
+        await db.schema.dropTable('email_confirmations').execute();
+      },
+    },
     '0009_report_budget': {
       async up(db: AnyDb) {
         // What each report takes, counted against the reports' total budget, and whether the
@@ -323,6 +376,25 @@ export function migrationsFor(dialect: Dialect, dataDir = ''): Record<string, Mi
         await db.schema.dropIndex('question_reports_member_created').execute();
         await db.schema.alterTable('question_reports').dropColumn('resolved_at').execute();
         await db.schema.alterTable('question_reports').dropColumn('size').execute();
+      },
+    },
+    '0015_departed_referrals': {
+      async up(db: AnyDb) {
+        // An invitation once counted stays counted when the invited member leaves.
+        await db.schema
+          .createTable('departed_referrals')
+          .addColumn('referral_code', 'text', (c) => c.primaryKey())
+          .addColumn('departed', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+        // Codes are capitals; a code sent in lower case counts for its owner.
+        await db
+          .updateTable('members')
+          .set({ referrer_code: sql`upper(referrer_code)` })
+          .where('referrer_code', '<>', sql`upper(referrer_code)`)
+          .execute();
+      },
+      async down(db: AnyDb) {
+        await db.schema.dropTable('departed_referrals').execute();
       },
     },
   };

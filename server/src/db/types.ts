@@ -17,7 +17,7 @@ export interface MembersTable {
   referral_link: string;
   referrer_code: string;
   device_uid: string;
-  /** When the address was proven by a Google or Apple sign-in; null while it never was. */
+  /** When the address was proven (a Google or Apple sign-in, or the e-mailed code); null while it never was. */
   email_verified_at: string | null;
   created_at: string;
   updated_at: string;
@@ -140,6 +140,42 @@ export interface PasswordResetsTable {
   attempts: number;
 }
 
+export interface CodeBudgetsTable {
+  member_id: number;
+  /** Tries at an e-mailed code (reset or confirmation) since `tries_since`, across codes. */
+  tries: number;
+  tries_since: string;
+  /** Codes mailed since `mails_since`. */
+  mails: number;
+  mails_since: string;
+}
+
+export interface SignInFailuresTable {
+  /** The typed address's identifying form, whether or not an account uses it. */
+  email_key: string;
+  /** The client address the failures came from. */
+  address: string;
+  failures: number;
+  /** The pair's next sign-in is not checked before this time. */
+  next_try_at: string;
+  last_failed_at: string;
+}
+
+export interface EmailConfirmationsTable {
+  member_id: number;
+  /** The address the code was sent to; a code proves only that one. */
+  email_key: string;
+  code_hash: string;
+  expires_at: string;
+  attempts: number;
+}
+
+/** Invited members who have since deleted their account, counted per inviting code. */
+export interface DepartedReferralsTable {
+  referral_code: string;
+  departed: number;
+}
+
 export interface Database {
   members: MembersTable;
   tokens: TokensTable;
@@ -155,6 +191,10 @@ export interface Database {
   pictures: PicturesTable;
   content_version: ContentVersionTable;
   password_resets: PasswordResetsTable;
+  code_budgets: CodeBudgetsTable;
+  sign_in_failures: SignInFailuresTable;
+  email_confirmations: EmailConfirmationsTable;
+  departed_referrals: DepartedReferralsTable;
 }
 
 export type Member = Selectable<MembersTable>;

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { nowText } from '../db/connect.js';
+import { inTransaction, nowText } from '../db/connect.js';
 import type { Database, InfoItem } from '../db/types.js';
 import { escapeHtml } from '../services/html.js';
 import { bumpContentVersion, readContentVersion } from './content-version.js';
@@ -90,7 +90,7 @@ export class ContentRepository {
 
   async addInfo(item: NewInfo): Promise<number> {
     const created = item.created_at ?? nowText();
-    return this.db.transaction().execute(async (trx) => {
+    return inTransaction(this.db, async (trx) => {
       const row = await trx
         .insertInto('info_items')
         .values({
@@ -111,7 +111,7 @@ export class ContentRepository {
   }
 
   async removeInfo(id: number): Promise<boolean> {
-    return this.db.transaction().execute(async (trx) => {
+    return inTransaction(this.db, async (trx) => {
       const result = await trx.deleteFrom('info_items').where('id', '=', id).executeTakeFirst();
       const removed = Number(result.numDeletedRows) > 0;
       if (removed) await bumpContentVersion(trx);
@@ -175,7 +175,7 @@ export class ContentRepository {
   }
 
   async addNovel(input: NewNovel): Promise<number> {
-    return this.db.transaction().execute(async (trx) => {
+    return inTransaction(this.db, async (trx) => {
       let category = await trx
         .selectFrom('novel_categories')
         .select('id')
@@ -234,7 +234,7 @@ export class ContentRepository {
   }
 
   async removeNovel(id: number): Promise<boolean> {
-    return this.db.transaction().execute(async (trx) => {
+    return inTransaction(this.db, async (trx) => {
       await trx.deleteFrom('chapters').where('novel_id', '=', id).execute();
       const result = await trx.deleteFrom('novels').where('id', '=', id).executeTakeFirst();
       const removed = Number(result.numDeletedRows) > 0;
@@ -244,7 +244,7 @@ export class ContentRepository {
   }
 
   async setCategoryVisible(name: string, visible: boolean): Promise<boolean> {
-    return this.db.transaction().execute(async (trx) => {
+    return inTransaction(this.db, async (trx) => {
       const result = await trx
         .updateTable('novel_categories')
         .set({ show_item: visible ? 1 : 0 })

@@ -1,17 +1,23 @@
 import type { DatabaseHandle } from '../db/connect.js';
+import { CodeBudgetRepository } from './code-budgets.js';
 import { ContentRepository } from './content.js';
+import { EmailConfirmationRepository } from './email-confirmations.js';
 import { MemberRepository } from './members.js';
 import { PasswordResetRepository } from './password-resets.js';
 import { PictureRepository } from './pictures.js';
 import { PushRepository } from './push.js';
 import { ReportRepository } from './reports.js';
 import { ShortLinkRepository } from './short-links.js';
+import { SignInFailureRepository } from './sign-in-failures.js';
 import { DEFAULT_TOKEN_LIFETIME, TokenRepository, type TokenLifetime } from './tokens.js';
 
 export interface Repositories {
   members: MemberRepository;
   tokens: TokenRepository;
   passwordResets: PasswordResetRepository;
+  emailConfirmations: EmailConfirmationRepository;
+  codeBudgets: CodeBudgetRepository;
+  signInFailures: SignInFailureRepository;
   reports: ReportRepository;
   push: PushRepository;
   content: ContentRepository;
@@ -27,6 +33,9 @@ export function createRepositories(
     members: new MemberRepository(db),
     tokens: new TokenRepository(db, tokenLifetime),
     passwordResets: new PasswordResetRepository(db),
+    emailConfirmations: new EmailConfirmationRepository(db),
+    codeBudgets: new CodeBudgetRepository(db),
+    signInFailures: new SignInFailureRepository(db),
     reports: new ReportRepository(db),
     push: new PushRepository(db),
     content: new ContentRepository(db),

@@ -83,7 +83,7 @@ export class MemberRepository {
             apple_sub: fields.apple_sub ?? null,
             referral_code: fields.referral_code,
             referral_link: fields.referral_link,
-            referrer_code: fields.referrer_code,
+            referrer_code: fields.referrer_code.trim().toUpperCase(),
             device_uid: fields.device_uid,
             // A Google or Apple sign-up proves the address it carries.
             email_verified_at: social ? now : null,
@@ -128,20 +128,44 @@ export class MemberRepository {
   /**
    * Links a Google or Apple account to the member. When the member's address
    * was never proven, whoever registered it may not be its owner: the
-   * password goes, every token is revoked, and the address counts as proven.
-   * Answers the member as stored afterwards.
+   * password goes, and with it every token, push registration and pending
+   * code; the names and picture become the provider's (`proven`), the
+   * telephone number goes, and the address counts as proven. Answers the
+   * member as stored afterwards, and whether a password was removed.
    */
-  async linkSubject(id: number, provider: SocialProvider, subject: string): Promise<Member | undefined> {
+  async linkSubject(
+    id: number,
+    provider: SocialProvider,
+    subject: string,
+    proven: { first_name: string; last_name: string; profile_img: string | null },
+  ): Promise<{ member: Member; passwordRemoved: boolean } | undefined> {
     const column = provider === 'google' ? 'google_sub' : 'apple_sub';
     const now = nowText();
     return this.db.transaction().execute(async (trx) => {
       const member = await trx.selectFrom('members').selectAll().where('id', '=', id).executeTakeFirst();
       if (!member) return undefined;
-      if (member.email_verified_at === null) {
-        await trx.deleteFrom('tokens').where('member_id', '=', id).execute();
+      const unproven = member.email_verified_at === null;
+      if (unproven) {
+        for (const table of [
+          'tokens',
+          'push_registrations',
+          'password_resets',
+          'email_confirmations',
+        ] as const) {
+          await trx.deleteFrom(table).where('member_id', '=', id).execute();
+        }
         await trx
           .updateTable('members')
-          .set({ [column]: subject, password_hash: null, email_verified_at: now, updated_at: now })
+          .set({
+            [column]: subject,
+            password_hash: null,
+            first_name: proven.first_name,
+            last_name: proven.last_name,
+            profile_img: proven.profile_img,
+            phone: null,
+            email_verified_at: now,
+            updated_at: now,
+          })
           .where('id', '=', id)
           .execute();
       } else {
@@ -151,7 +175,8 @@ export class MemberRepository {
           .where('id', '=', id)
           .execute();
       }
-      return trx.selectFrom('members').selectAll().where('id', '=', id).executeTakeFirst();
+      const stored = await trx.selectFrom('members').selectAll().where('id', '=', id).executeTakeFirst();
+      return stored && { member: stored, passwordRemoved: unproven && member.password_hash !== null };
     });
   }
 
@@ -163,7 +188,13 @@ export class MemberRepository {
       .where('referrer_code', '=', member.referral_code)
       .where('id', '<>', member.id)
       .executeTakeFirstOrThrow();
-    return Number(row.count);
+    // Invited members who have left still count: a referral once counted stays counted.
+    const departed = await this.db
+      .selectFrom('departed_referrals')
+      .select('departed')
+      .where('referral_code', '=', member.referral_code)
+      .executeTakeFirst();
+    return Number(row.count) + Number(departed?.departed ?? 0);
   }
 
   /**
@@ -174,10 +205,22 @@ export class MemberRepository {
     await this.db.transaction().execute(async (trx) => {
       const member = await trx
         .selectFrom('members')
-        .select('referral_code')
+        .select(['referral_code', 'referrer_code'])
         .where('id', '=', id)
         .executeTakeFirst();
       if (!member) return;
+      const inviter = member.referrer_code.trim().toUpperCase();
+      if (inviter !== '' && inviter !== member.referral_code) {
+        await trx
+          .insertInto('departed_referrals')
+          .values({ referral_code: inviter, departed: 1 })
+          .onConflict((oc) =>
+            oc
+              .column('referral_code')
+              .doUpdateSet((eb) => ({ departed: eb('departed_referrals.departed', '+', 1) })),
+          )
+          .execute();
+      }
       // The code stays reserved, so no later member inherits the invitations counted to it.
       await trx
         .insertInto('retired_referral_codes')
@@ -187,6 +230,8 @@ export class MemberRepository {
       await trx.deleteFrom('tokens').where('member_id', '=', id).execute();
       await trx.deleteFrom('push_registrations').where('member_id', '=', id).execute();
       await trx.deleteFrom('password_resets').where('member_id', '=', id).execute();
+      await trx.deleteFrom('email_confirmations').where('member_id', '=', id).execute();
+      await trx.deleteFrom('code_budgets').where('member_id', '=', id).execute();
       await trx
         .updateTable('question_reports')
         .set({ member_id: null })

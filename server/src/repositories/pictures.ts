@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import path from 'node:path';
 import type { Kysely } from 'kysely';
-import { nowText } from '../db/connect.js';
+import { inTransaction, nowText } from '../db/connect.js';
 import type { Database } from '../db/types.js';
 import type { PictureKind } from '../paths.js';
 import { bumpContentVersion } from './content-version.js';
@@ -47,7 +47,7 @@ export class PictureRepository {
     const hash = pictureHash(data);
     const extension = path.extname(name);
     const hashed = `${name.slice(0, name.length - extension.length).slice(0, 100)}-${hash.slice(0, 12)}${extension}`;
-    return this.db.transaction().execute(async (trx) => {
+    return inTransaction(this.db, async (trx) => {
       for (const candidate of [name, hashed]) {
         const taken = await trx
           .selectFrom('pictures')

@@ -1,6 +1,7 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyReply } from 'fastify';
-import type { Outcome } from '../services/accounts.js';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { hashKeys, type Caller, type Outcome } from '../services/accounts.js';
+import { CONFIRMATION_MESSAGES } from '../services/email-confirmation.js';
 import { RESET_MESSAGES } from '../services/password-reset.js';
 import {
   AppHeaders,
@@ -29,9 +30,14 @@ const ReferralBody = {
 
 /** Sends a refusal; 200 ones carry `error` true as the app expects. */
 function send<T>(reply: FastifyReply, outcome: Outcome<T>, answer: (value: T) => object) {
-  if (!outcome.ok) return reply.code(outcome.status).send({ error: true, message: outcome.message });
+  if (!outcome.ok) {
+    if (outcome.retryAfter !== undefined) reply.header('retry-after', String(outcome.retryAfter));
+    return reply.code(outcome.status).send({ error: true, message: outcome.message });
+  }
   return reply.send(answer(outcome.value));
 }
+
+const caller = (request: FastifyRequest, endpoint: string): Caller => ({ address: request.ip, endpoint });
 
 const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { accounts, limits, config } = app;
@@ -45,11 +51,14 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   ];
   const publicCall = (endpoint: string) => [app.requireAppId, signUpLimit(endpoint)];
   const memberCall = [app.requireAppId, app.authenticate];
+  // Every endpoint that hashes a password draws on one allowance per address as well as its own.
+  const hashLimit = limits.byAddress('password hashes', config.authRateLimit);
+  const hashingCall = (endpoint: string) => [...publicCall(endpoint), hashLimit];
 
   app.post(
     '/login-email',
     {
-      onRequest: publicCall('login-email'),
+      onRequest: hashingCall('login-email'),
       schema: {
         headers: AppHeaders,
         body: Body({ email: Email, password: Password }),
@@ -58,14 +67,18 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       const { email, password } = request.body;
-      return send(reply, await accounts.login(email, password), (record) => record);
+      return send(
+        reply,
+        await accounts.login(email, password, caller(request, 'login-email')),
+        (record) => record,
+      );
     },
   );
 
   app.post(
     '/register-email',
     {
-      onRequest: publicCall('register-email'),
+      onRequest: hashingCall('register-email'),
       schema: {
         headers: AppHeaders,
         body: Body({
@@ -78,7 +91,16 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: { ...Failures, 200: SignInAnswer },
       },
     },
-    async (request, reply) => send(reply, await accounts.registerEmail(request.body), (record) => record),
+    async (request, reply) => {
+      const outcome = await accounts.registerEmail(request.body, caller(request, 'register-email'));
+      send(reply, outcome, (record) => record);
+      // The member can use the app at once; the confirmation code follows by mail.
+      if (outcome.ok) {
+        const memberId = outcome.value.user_key;
+        app.afterAnswer.run('confirmation mail', () => app.emailConfirmation.send(memberId));
+      }
+      return reply;
+    },
   );
 
   app.post(
@@ -170,6 +192,7 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
               last_name: Type.String(),
               email: Type.String(),
               phone_number: Type.Union([Type.String(), Type.Null()]),
+              email_confirmed: Type.Boolean(),
             }),
           }),
         },
@@ -207,7 +230,7 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/update-password',
     {
-      onRequest: [app.requireAppId, ...accountLimit('update-password')],
+      onRequest: [app.requireAppId, ...accountLimit('update-password'), hashLimit],
       schema: {
         headers: MemberHeaders,
         body: Body({ current_password: Password, new_password: Password, confirm_password: Password }),
@@ -224,12 +247,14 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
         current_password,
         new_password,
         request.tokenHash,
+        caller(request, 'update-password'),
       );
       return send(reply, outcome, () => ({ error: false, message: 'Password updated' }));
     },
   );
 
-  // "Forgot password": the same answer whether or not the address has an account.
+  // "Forgot password": the same answer, as fast, whether or not the address has an account;
+  // the lookup and the mail come after it.
   app.post(
     '/forgot-password',
     {
@@ -240,16 +265,18 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: { ...Failures, 200: Refusal },
       },
     },
-    async (request) => {
-      await app.passwordReset.request(request.body.email);
-      return { error: false, message: RESET_MESSAGES.sent };
+    async (request, reply) => {
+      const { email } = request.body;
+      reply.send({ error: false, message: RESET_MESSAGES.sent });
+      app.afterAnswer.run('reset mail', () => app.passwordReset.request(email));
+      return reply;
     },
   );
 
   app.post(
     '/reset-password',
     {
-      onRequest: publicCall('reset-password'),
+      onRequest: hashingCall('reset-password'),
       schema: {
         headers: AppHeaders,
         body: Body({
@@ -262,8 +289,52 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { email, code, new_password } = request.body;
-      const outcome = await app.passwordReset.reset(email, code, new_password);
+      const outcome = await app.passwordReset.reset(
+        email,
+        code,
+        new_password,
+        hashKeys(caller(request, 'reset-password')),
+      );
       return { error: !outcome.ok, message: outcome.message };
+    },
+  );
+
+  // The e-mailed code that proves the member's address.
+  app.post(
+    '/confirm-email',
+    {
+      onRequest: [app.requireAppId, ...accountLimit('confirm-email')],
+      schema: {
+        headers: MemberHeaders,
+        body: Body({ code: Type.String({ minLength: 1, maxLength: 32 }) }),
+        response: { ...Failures, 200: Refusal },
+      },
+    },
+    async (request, reply) => {
+      const outcome = await app.emailConfirmation.confirm(request.memberId, request.body.code);
+      if (!outcome.ok && outcome.status !== 200)
+        return reply.code(outcome.status).send({ error: true, message: outcome.message });
+      return { error: !outcome.ok, message: outcome.message };
+    },
+  );
+
+  app.post(
+    '/resend-email-confirmation',
+    {
+      onRequest: [app.requireAppId, ...accountLimit('resend-email-confirmation')],
+      schema: { headers: MemberHeaders, response: { ...Failures, 200: Refusal } },
+    },
+    async (request, reply) => {
+      const { status, deliver } = await app.emailConfirmation.prepare(request.memberId);
+      if (status === 'gone') return reply.code(401).send({ error: true, message: 'Sign in to continue' });
+      if (status === 'spent')
+        return reply.code(429).send({ error: true, message: CONFIRMATION_MESSAGES.tooMany });
+      const message =
+        status === 'confirmed' ? CONFIRMATION_MESSAGES.alreadyConfirmed : CONFIRMATION_MESSAGES.sent;
+      reply.send({ error: false, message });
+      // Answered first: a slow or failing mail server does not hold the member up.
+      if (deliver) app.afterAnswer.run('confirmation mail', deliver);
+      return reply;
     },
   );
 

@@ -1,5 +1,5 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { isLoopbackHost } from '../config.js';
+import { fromThisMachine } from '../services/loopback.js';
 import { Body, Email, Name } from './schemas.js';
 
 /** Registered only with DEV_IDP=1; otherwise these addresses answer 404. */
@@ -11,10 +11,7 @@ const devIdpRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // The server listens on loopback only while this runs (see the settings); this also turns
   // away any request a proxy on this machine passes on from elsewhere.
   app.addHook('onRequest', async (request, reply) => {
-    const from = request.raw.socket.remoteAddress ?? '';
-    const forwarded =
-      request.headers['x-forwarded-for'] !== undefined || request.headers.forwarded !== undefined;
-    if (!isLoopbackHost(from.replace(/^::ffff:/, '')) || forwarded) {
+    if (!fromThisMachine(request.raw.socket.remoteAddress, request.headers)) {
       return reply
         .code(403)
         .send({ error: true, message: 'The development sign-in answers this machine only' });

@@ -1,5 +1,5 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { isLoopbackHost } from '../config.js';
+import { fromThisMachine } from '../services/loopback.js';
 import { latestOutboxMail } from '../services/mailer.js';
 import { Email } from './schemas.js';
 
@@ -12,10 +12,7 @@ const devOutboxRoutes: FastifyPluginAsyncTypebox = async (app) => {
   if (!config.devOutbox) return;
 
   app.addHook('onRequest', async (request, reply) => {
-    const from = request.raw.socket.remoteAddress ?? '';
-    const forwarded =
-      request.headers['x-forwarded-for'] !== undefined || request.headers.forwarded !== undefined;
-    if (!isLoopbackHost(from.replace(/^::ffff:/, '')) || forwarded) {
+    if (!fromThisMachine(request.raw.socket.remoteAddress, request.headers)) {
       return reply
         .code(403)
         .send({ error: true, message: 'The development outbox answers this machine only' });

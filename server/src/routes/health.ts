@@ -26,12 +26,22 @@ const Health = Type.Object({
   database: Type.Optional(Type.String()),
   redis: Type.Optional(Type.String()),
 });
+/** Not ready, saying why; or, while shutting down, the refusal every route gives then. */
+const Unready = Type.Object({
+  status: Type.Optional(Type.String()),
+  database: Type.Optional(Type.String()),
+  redis: Type.Optional(Type.String()),
+  error: Type.Optional(Type.Boolean()),
+  message: Type.Optional(Type.String()),
+});
 
 /**
  * For load balancers and orchestrators: `/healthz` says the process runs,
- * `/readyz` that it can serve (its database, and Redis when configured,
- * answer). Neither is logged per request. While the server shuts down,
- * Fastify answers 503 to both, so traffic moves elsewhere.
+ * `/readyz` that it can serve: its database answers. Redis down makes it
+ * "degraded", still 200: every instance shares the one Redis, so failing
+ * them all would drain content reads that need no Redis. Neither is logged
+ * per request. While the server shuts down, Fastify answers 503 to both, so
+ * traffic moves elsewhere.
  */
 const healthRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const quiet = { logLevel: 'silent' as const };
@@ -39,7 +49,7 @@ const healthRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/readyz',
-    { ...quiet, schema: { response: { 200: Health, 503: Health } } },
+    { ...quiet, schema: { response: { 200: Health, 503: Unready } } },
     async (request, reply) => {
       const { db } = app.database;
       const redis = app.redis;
@@ -47,11 +57,10 @@ const healthRoutes: FastifyPluginAsyncTypebox = async (app) => {
         within(() => sql`select 1`.execute(db)),
         redis ? within(() => redis.ping()) : Promise.resolve<Check>('not configured'),
       ]);
-      const ready = database === 'ok' && redisCheck !== 'failed';
-      if (!ready) app.log.warn({ database, redis: redisCheck }, 'not ready');
-      return reply
-        .code(ready ? 200 : 503)
-        .send({ status: ready ? 'ready' : 'not ready', database, redis: redisCheck });
+      const ready = database === 'ok';
+      const status = !ready ? 'not ready' : redisCheck === 'failed' ? 'degraded' : 'ready';
+      if (status !== 'ready') app.log.warn({ database, redis: redisCheck }, status);
+      return reply.code(ready ? 200 : 503).send({ status, database, redis: redisCheck });
     },
   );
 };

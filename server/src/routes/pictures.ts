@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyReply, FastifyRequest } from 'fastify';
-import { addVary, etagFor, sendAnswer, withEncodings } from '../plugins/app/content-cache.js';
+import type { FastifyReply } from 'fastify';
+import { addVary, etagFor, holds, sendAnswer, withEncodings } from '../plugins/app/content-cache.js';
 import { PICTURE_POLICY } from '../plugins/external/helmet.js';
 import { PICTURE_KINDS, PICTURE_NAME, SHIPPED_PICTURES } from '../paths.js';
 
@@ -22,16 +22,6 @@ function sendShipped(reply: FastifyReply, file: string, root: string, maxAge: nu
 
 /** Types worth compressing; the other picture types are compressed already. */
 const COMPRESSIBLE = /^image\/svg\+xml$/;
-
-/** True when the request already holds this picture: If-None-Match compares tags weakly. */
-function holds(request: FastifyRequest, etag: string): boolean {
-  const header = request.headers['if-none-match'];
-  const opaque = (tag: string) => tag.trim().replace(/^W\//, '');
-  return (
-    header !== undefined &&
-    header.split(',').some((tag) => tag.trim() === '*' || opaque(tag) === opaque(etag))
-  );
-}
 
 /**
  * Plain GETs from the app's image elements: no headers, no token. Pictures

@@ -49,4 +49,6 @@ export const SignInAnswer = Type.Object({
   type: Type.Optional(Type.String()),
   token: Type.Optional(Type.String()),
   referral_data: Type.Optional(ReferralData),
+  email_confirmed: Type.Optional(Type.Boolean()),
+  password_removed: Type.Optional(Type.Literal(true)),
 });

@@ -2,7 +2,14 @@ import type { Member } from '../db/types.js';
 import type { Repositories } from '../repositories/index.js';
 import { emailKey, type CreateRefusal, type NewMemberFields } from '../repositories/members.js';
 import { IdentityError, type IdentityVerifier, type Provider, type VerifiedIdentity } from './identity.js';
-import { MIN_PASSWORD_LENGTH, type PasswordHasher } from './password.js';
+import {
+  HASH_BUSY_MESSAGE,
+  isLongEnough,
+  MIN_PASSWORD_LENGTH,
+  type HashKeys,
+  type PasswordHasher,
+} from './password.js';
+import { SignInThrottle } from './sign-in-throttle.js';
 
 /** The answer of a login or registration, kept whole by the app as its proof of being signed in. */
 export interface SignInRecord {
@@ -14,6 +21,28 @@ export interface SignInRecord {
   type: string;
   token: string;
   referral_data: { referral_link: string; total_downline: number };
+  /** The member proved the address (the e-mailed code, Google or Apple). */
+  email_confirmed: boolean;
+  /** Only on the Google or Apple sign-in that took the password of an unconfirmed address. */
+  password_removed?: true;
+}
+
+/** Who is asking, and through which endpoint: what their hashes queue under. */
+export interface Caller {
+  address: string;
+  endpoint: string;
+  memberId?: number;
+}
+
+/**
+ * A flood from one address, of one member or through one endpoint waits behind everyone else:
+ * 200 wrong password changes do not hold up a sign-in. The typed account is no key: a flood
+ * aimed at one account would otherwise push its owner's own sign-in to the back.
+ */
+export function hashKeys(caller: Caller): HashKeys {
+  const keys = [`address ${caller.address}`, `endpoint ${caller.endpoint}`];
+  if (caller.memberId !== undefined) keys.push(`member ${caller.memberId}`);
+  return keys;
 }
 
 /**
@@ -25,11 +54,19 @@ export interface Refusal {
   ok: false;
   status: number;
   message: string;
+  /** Seconds, for a `Retry-After` header. */
+  retryAfter?: number;
 }
 
 export type Outcome<T> = { ok: true; value: T } | Refusal;
 
 const refuse = (status: number, message: string): Refusal => ({ ok: false, status, message });
+
+/** A hash that would wait too long: 503 with `Retry-After`, before anything is read or counted. */
+export function hashRefusal(passwords: PasswordHasher, keys: HashKeys): Refusal | null {
+  const busy = passwords.refusal(keys);
+  return busy && { ...refuse(503, HASH_BUSY_MESSAGE), retryAfter: busy.retryAfterSeconds };
+}
 
 export const MESSAGES = {
   wrongLogin: 'Invalid login details',
@@ -38,10 +75,8 @@ export const MESSAGES = {
   wrongPassword: 'The current password is not correct',
   passwordTooShort: `The password must have at least ${MIN_PASSWORD_LENGTH} characters`,
   emailFixed: 'The e-mail address of an account cannot be changed',
+  slowDown: (seconds: number) => `Too many failed sign-ins. Try again in ${seconds} seconds.`,
 };
-
-/** Counted in characters as the app's form counts them, not in UTF-16 units. */
-const longEnough = (password: string) => [...password].length >= MIN_PASSWORD_LENGTH;
 
 export interface ReferralFields {
   referral_link: string;
@@ -75,13 +110,17 @@ function createRefusal(reason: CreateRefusal): Refusal {
 }
 
 export class AccountService {
+  private readonly throttle: SignInThrottle;
+
   constructor(
     private readonly repos: Repositories,
     private readonly passwords: PasswordHasher,
     private readonly identity: IdentityVerifier,
-  ) {}
+  ) {
+    this.throttle = new SignInThrottle(repos.signInFailures);
+  }
 
-  async signInRecord(member: Member): Promise<SignInRecord> {
+  async signInRecord(member: Member, passwordRemoved = false): Promise<SignInRecord> {
     const token = await this.repos.tokens.issue(member.id);
     return {
       error: false,
@@ -95,27 +134,43 @@ export class AccountService {
         referral_link: member.referral_link,
         total_downline: await this.repos.members.countDownline(member),
       },
+      email_confirmed: member.email_verified_at !== null,
+      ...(passwordRemoved ? { password_removed: true as const } : {}),
     };
   }
 
-  async login(email: string, password: string): Promise<Outcome<SignInRecord>> {
+  async login(email: string, password: string, caller: Caller): Promise<Outcome<SignInRecord>> {
+    const keys = hashKeys(caller);
+    const busy = hashRefusal(this.passwords, keys);
+    if (busy) return busy;
+    // The try is taken before the hash: the pair's delay holds however many are sent at once.
+    const key = emailKey(email);
+    const turn = await this.throttle.take(key, caller.address);
+    if (!turn.ok) {
+      const seconds = Math.max(1, Math.ceil(turn.retryAfterMs / 1000));
+      return { ...refuse(429, MESSAGES.slowDown(seconds)), retryAfter: seconds };
+    }
     const member = await this.repos.members.findByEmail(email);
     // Runs the hash even without an account, so timing does not tell which addresses exist.
-    const check = await this.passwords.verify(password, member?.password_hash);
+    const check = await this.passwords.verify(password, member?.password_hash, keys);
     if (!member || !check.ok) return refuse(200, MESSAGES.wrongLogin);
+    await this.throttle.succeeded(key, caller.address);
     if (check.needsRehash)
-      await this.repos.members.setPasswordHash(member.id, await this.passwords.hash(password));
+      await this.repos.members.setPasswordHash(member.id, await this.passwords.hash(password, keys));
     return { ok: true, value: await this.signInRecord(member) };
   }
 
-  async registerEmail(input: EmailRegistration): Promise<Outcome<SignInRecord>> {
-    if (!longEnough(input.password)) return refuse(400, MESSAGES.passwordTooShort);
+  async registerEmail(input: EmailRegistration, caller: Caller): Promise<Outcome<SignInRecord>> {
+    if (!isLongEnough(input.password)) return refuse(400, MESSAGES.passwordTooShort);
+    const keys = hashKeys(caller);
+    const busy = hashRefusal(this.passwords, keys);
+    if (busy) return busy;
     if (await this.repos.members.findByEmail(input.email)) return refuse(200, MESSAGES.emailTaken);
     const created = await this.repos.members.create({
       email: input.email,
       first_name: input.first_name,
       last_name: input.last_name,
-      password_hash: await this.passwords.hash(input.password),
+      password_hash: await this.passwords.hash(input.password, keys),
       profile_img: null,
       sign_up_method: 'email',
       ...referralFields(input),
@@ -156,9 +211,14 @@ export class AccountService {
       if (other && other !== identity.subject) {
         return refuse(409, `This e-mail address is linked to another ${input.provider} account`);
       }
-      const linked = await members.linkSubject(byEmail.id, input.provider, identity.subject);
+      // An unproven account takes its names and picture from the provider, not from whoever registered it.
+      const linked = await members.linkSubject(byEmail.id, input.provider, identity.subject, {
+        first_name: identity.givenName || input.first_name || byEmail.first_name,
+        last_name: identity.familyName || input.last_name || byEmail.last_name,
+        profile_img: identity.picture || input.picture || null,
+      });
       if (!linked) return refuse(409, 'This account was removed while signing in; try again');
-      return { ok: true, value: await this.signInRecord(linked) };
+      return { ok: true, value: await this.signInRecord(linked.member, linked.passwordRemoved) };
     }
 
     const fields: NewMemberFields = {
@@ -190,6 +250,7 @@ export class AccountService {
       last_name: member.last_name,
       email: member.email,
       phone_number: member.phone,
+      email_confirmed: member.email_verified_at !== null,
     };
   }
 
@@ -218,12 +279,16 @@ export class AccountService {
     current: string,
     next: string,
     keepTokenHash: string,
+    caller: Caller,
   ): Promise<Outcome<null>> {
-    if (!longEnough(next)) return refuse(400, MESSAGES.passwordTooShort);
+    if (!isLongEnough(next)) return refuse(400, MESSAGES.passwordTooShort);
+    const keys = hashKeys({ ...caller, memberId });
+    const busy = hashRefusal(this.passwords, keys);
+    if (busy) return busy;
     const member = await this.repos.members.findById(memberId);
-    const check = await this.passwords.verify(current, member?.password_hash);
+    const check = await this.passwords.verify(current, member?.password_hash, keys);
     if (!member || !check.ok) return refuse(200, MESSAGES.wrongPassword);
-    await this.repos.members.setPasswordHash(memberId, await this.passwords.hash(next));
+    await this.repos.members.setPasswordHash(memberId, await this.passwords.hash(next, keys));
     await this.repos.tokens.revokeOthers(memberId, keepTokenHash);
     return { ok: true, value: null };
   }

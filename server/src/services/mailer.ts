@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import nodemailer, { type Transporter } from 'nodemailer';
@@ -20,8 +21,9 @@ export interface OutboxMail extends Mail {
 }
 
 /**
- * Sends over the configured SMTP server. Without one (local runs) nodemailer renders the
- * message and it is written to the development outbox folder instead, one JSON file a mail.
+ * Sends over the configured SMTP server. In local runs (DEV_OUTBOX=1) nodemailer renders the
+ * message and it is written to the development outbox folder instead, one JSON file a mail,
+ * readable by the server's user only: the mails hold reset codes. With neither, nothing is sent.
  */
 export function createMailer(config: Config): Mailer {
   const { smtp } = config;
@@ -39,14 +41,28 @@ export function createMailer(config: Config): Mailer {
       },
     };
   }
+  if (!config.devOutbox) {
+    return {
+      async send() {
+        throw new Error('No mail transport: set SMTP_HOST (or DEV_OUTBOX=1 in development)');
+      },
+    };
+  }
   const transport = nodemailer.createTransport({ jsonTransport: true });
+  let written = 0;
   return {
     async send(mail) {
       await transport.sendMail({ from: smtp.from, ...mail });
-      await fs.mkdir(smtp.outboxDir, { recursive: true });
+      await fs.mkdir(smtp.outboxDir, { recursive: true, mode: 0o700 });
+      // A folder made earlier, or by someone else's umask, is narrowed too.
+      await fs.chmod(smtp.outboxDir, 0o700);
       const kept: OutboxMail = { from: smtp.from, ...mail, sent_at: new Date().toISOString() };
-      const name = `${Date.now()}-${Math.random().toString(36).slice(2, 8)}.json`;
-      await fs.writeFile(path.join(smtp.outboxDir, name), JSON.stringify(kept, null, 2));
+      // Sorted by name, newest last: the counter orders mails written within one millisecond.
+      const name = `${Date.now()}-${String(++written % 1e6).padStart(6, '0')}-${randomBytes(4).toString('hex')}.json`;
+      await fs.writeFile(path.join(smtp.outboxDir, name), JSON.stringify(kept, null, 2), {
+        mode: 0o600,
+        flag: 'wx',
+      });
     },
   };
 }

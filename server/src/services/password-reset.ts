@@ -1,7 +1,13 @@
-import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Repositories } from '../repositories/index.js';
+import { codeMatches, drawSixDigits, hashCode, type CodeAllowances } from './codes.js';
 import type { Mailer } from './mailer.js';
-import { MIN_PASSWORD_LENGTH, type PasswordHasher } from './password.js';
+import {
+  HashBusyError,
+  isLongEnough,
+  MIN_PASSWORD_LENGTH,
+  type HashKeys,
+  type PasswordHasher,
+} from './password.js';
 
 /** How long a reset code stays usable. */
 export const RESET_CODE_MINUTES = 30;
@@ -19,28 +25,32 @@ export interface PasswordResetDeps {
   repos: Repositories;
   passwords: PasswordHasher;
   mailer: Mailer;
+  allowances: CodeAllowances;
   /** Six digits. */
   drawCode?: () => string;
 }
 
 export type ResetOutcome = { ok: true; message: string } | { ok: false; message: string };
 
-const hashCode = (code: string) => createHash('sha256').update(code).digest();
-
 /**
  * "Forgot password": a one-time code by e-mail, then a new password with it. The answer to
  * a request never tells whether the address has an account; the new password signs every
- * device out.
+ * device out. An account gets a few codes and a few tries a day, whichever code is pending,
+ * and every try is taken before the code is compared.
  */
 export class PasswordReset {
   constructor(private readonly deps: PasswordResetDeps) {}
 
+  /** Runs after the answer has gone, so a known and an unknown address take the same time. */
   async request(email: string): Promise<void> {
-    const member = await this.deps.repos.members.findByEmail(email);
+    const { repos, allowances } = this.deps;
+    const member = await repos.members.findByEmail(email);
     if (!member) return;
-    const code = this.deps.drawCode?.() ?? String(randomInt(0, 1_000_000)).padStart(6, '0');
+    // Past its share the pending code stays as it is and nothing is mailed.
+    if (!(await repos.codeBudgets.takeMail(member.id, allowances.mails))) return;
+    const code = this.deps.drawCode?.() ?? drawSixDigits();
     const expires = new Date(Date.now() + RESET_CODE_MINUTES * 60_000);
-    await this.deps.repos.passwordResets.replace(member.id, hashCode(code).toString('hex'), expires);
+    await repos.passwordResets.replace(member.id, hashCode(code), expires);
     await this.deps.mailer.send({
       to: member.email,
       subject: 'Your NAVU password reset code',
@@ -51,24 +61,23 @@ export class PasswordReset {
     });
   }
 
-  async reset(email: string, code: string, password: string): Promise<ResetOutcome> {
-    if ([...password].length < MIN_PASSWORD_LENGTH)
-      return { ok: false, message: RESET_MESSAGES.passwordTooShort };
-    const member = await this.deps.repos.members.findByEmail(email);
-    const pending = member && (await this.deps.repos.passwordResets.find(member.id));
-    if (!member || !pending) return { ok: false, message: RESET_MESSAGES.wrongCode };
-    if (Date.parse(pending.expires_at) <= Date.now() || pending.attempts >= RESET_CODE_ATTEMPTS) {
-      await this.deps.repos.passwordResets.remove(member.id);
-      return { ok: false, message: RESET_MESSAGES.wrongCode };
-    }
-    const given = hashCode(code.trim());
-    if (!timingSafeEqual(given, Buffer.from(pending.code_hash, 'hex'))) {
-      await this.deps.repos.passwordResets.countAttempt(member.id);
-      return { ok: false, message: RESET_MESSAGES.wrongCode };
-    }
-    await this.deps.repos.passwordResets.remove(member.id);
-    await this.deps.repos.members.setPasswordHash(member.id, await this.deps.passwords.hash(password));
-    await this.deps.repos.tokens.revokeAll(member.id);
+  async reset(email: string, code: string, password: string, keys: HashKeys = []): Promise<ResetOutcome> {
+    const { repos, allowances } = this.deps;
+    const wrong: ResetOutcome = { ok: false, message: RESET_MESSAGES.wrongCode };
+    if (!isLongEnough(password)) return { ok: false, message: RESET_MESSAGES.passwordTooShort };
+    // Turned away before a try is spent when the new password's hash could not run soon.
+    const busy = this.deps.passwords.refusal(keys);
+    if (busy) throw new HashBusyError(busy.retryAfterSeconds);
+    const member = await repos.members.findByEmail(email);
+    if (!member) return wrong;
+    if (!(await repos.codeBudgets.takeTry(member.id, allowances.tries))) return wrong;
+    const stored = await repos.passwordResets.takeTry(member.id, RESET_CODE_ATTEMPTS);
+    if (!stored || !codeMatches(code, stored)) return wrong;
+    const hash = await this.deps.passwords.hash(password, keys);
+    // Of several requests with the right code, one uses it.
+    if (!(await repos.passwordResets.consume(member.id, stored))) return wrong;
+    await repos.members.setPasswordHash(member.id, hash);
+    await repos.tokens.revokeAll(member.id);
     return { ok: true, message: RESET_MESSAGES.done };
   }
 }

@@ -1,6 +1,7 @@
 // What one finished examination leaves for the learning features: per question the letter
 // chosen, right or wrong, the seconds spent and the review mark. Kept for the last attempts.
 import { isCorrect } from './scoring';
+import { changeLeniently } from '../record_shapes';
 import type { QuestionRecord } from '../types';
 
 export const MAX_ATTEMPT_DETAILS = 50;
@@ -105,9 +106,17 @@ export function readAttemptDetails(value: unknown): AttemptDetail[] {
   return Array.isArray(value) ? value.filter(isAttemptDetail) : [];
 }
 
-/** Adds a detail once (by timestamp), newest last, keeping the last 50. */
-export function appendAttemptDetail(list: unknown, detail: AttemptDetail): AttemptDetail[] {
-  const details = readAttemptDetails(list);
-  if (details.some((d) => d.timestamp === detail.timestamp)) return details;
-  return [...details, detail].slice(-MAX_ATTEMPT_DETAILS);
+/**
+ * The stored list with a detail added once (by timestamp), newest last, keeping the last 50;
+ * elements that cannot be read stay as they were.
+ */
+export function appendAttemptDetail(list: unknown, detail: AttemptDetail): unknown[] {
+  return changeLeniently(
+    list,
+    (value) => (isAttemptDetail(value) ? value : null),
+    (details) =>
+      details.some((d) => d.timestamp === detail.timestamp)
+        ? details
+        : [...details, detail].slice(-MAX_ATTEMPT_DETAILS),
+  ).stored;
 }

@@ -23,7 +23,7 @@
 import { appendAttemptDetail } from './attempt_details';
 import { readStoredAttempt, type AttemptOutcome, type StoredAttempt } from './stored_attempt';
 import { STORAGE_KEYS } from '../storage_keys';
-import { performanceList } from '../record_shapes';
+import { performanceList, withPerformanceRecord } from '../record_shapes';
 import { KEEP, REMOVE, type Amend } from '../record_amend';
 
 /** The operations of the record store this needs (each runs in its key's queue). */
@@ -195,10 +195,8 @@ export class AttemptStore {
     await this.deps.records.update<unknown>(
       STORAGE_KEYS.performance,
       () => [],
-      (current) => {
-        const list = performanceList(current);
-        return list.some((r) => timestampOf(r) === record.timestamp) ? list : [record, ...list];
-      },
+      // What cannot be read of the list is kept as it was.
+      (current) => withPerformanceRecord(current, record),
     );
     await this.deps.records.update<unknown>(
       STORAGE_KEYS.attemptDetails,

@@ -947,7 +947,10 @@ describe('attempt details', () => {
     });
     const { session } = await started({ records });
     await session.submitExam();
-    const details = records.value<AttemptDetail[]>(STORAGE_KEYS.attemptDetails) ?? [];
+    const stored = records.value<AttemptDetail[]>(STORAGE_KEYS.attemptDetails) ?? [];
+    // What cannot be read stays, after the 50 kept.
+    expect(stored.at(-1)).toEqual({ junk: true });
+    const details = stored.slice(0, -1);
     expect(details).toHaveLength(50);
     expect(details[0]?.timestamp).toBe(1001);
     // The second already had a record: this one takes the next.

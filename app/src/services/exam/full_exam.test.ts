@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest';
-import { applyFullExam, readExamSubjects } from './full_exam';
+import { applyFullExam, readExamSubjects, repairExamSubjects } from './full_exam';
 import type { SubjectSelectionEntry } from '../question_bank';
 
 const entry = (subject_id: number, subject_title: string, years = [46, 45]): SubjectSelectionEntry => ({
@@ -51,12 +51,28 @@ describe('the full examination', () => {
 
   it.each([
     [{ subject_ids: [2, 3, 4] }, [2, 3, 4]],
-    [{ subject_ids: [2, 2, 4] }, null],
-    [{ subject_ids: [2, 3] }, null],
-    [{ subject_ids: ['2', 3, 4] }, null],
+    [{ subject_ids: ['2', 3, 'x'] }, [2, 3]],
     [null, null],
     ['junk', null],
   ])('reads %j as %j', (value, expected) => {
     expect(readExamSubjects(value)).toEqual(expected);
+  });
+});
+
+describe('a remembered choice made good', () => {
+  it.each([
+    ['a good choice', [2, 3, 4], [2, 3, 4], true],
+    ['English Language among them', [1, 2, 4], [2, 4], false],
+    ['a subject twice', [2, 2, 4], [2, 4], false],
+    ['an unknown id', [2, 99, 4], [2, 4], false],
+    ['a subject without questions', [6, 2, 4], [2, 4], false],
+    ['more than three', [2, 3, 4, 5], [2, 3, 4], true],
+    ['none', null, [], false],
+  ])('%s', (_name, stored, kept, complete) => {
+    const subjects = list();
+    const repaired = repairExamSubjects(stored, subjects);
+    expect(repaired).toEqual({ ids: kept, complete });
+    // A complete repair always fills in the paper.
+    if (complete) expect(applyFullExam(subjects, repaired.ids)).toBe(true);
   });
 });

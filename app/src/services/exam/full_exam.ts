@@ -3,6 +3,7 @@
 // the timer on at two hours.
 import { MAX_EXAM_SUBJECTS } from './exam_query';
 import type { SubjectSelectionEntry } from '../question_bank';
+import { idOf } from '../record_shapes';
 
 export const FULL_EXAM_MINUTES = 120;
 export const OTHER_SUBJECTS = MAX_EXAM_SUBJECTS - 1;
@@ -16,12 +17,25 @@ export function otherSubjects(list: SubjectSelectionEntry[]): SubjectSelectionEn
   return list.filter((entry) => !isEnglish(entry) && entry.years.length > 0);
 }
 
-/** The remembered choice as stored, or null when it is not three distinct subject ids. */
+/** The ids of the remembered choice as stored (digit text read as numbers), or null for none. */
 export function readExamSubjects(value: unknown): number[] | null {
   const ids = (value as { subject_ids?: unknown } | null)?.subject_ids;
-  if (!Array.isArray(ids) || ids.length !== OTHER_SUBJECTS) return null;
-  if (!ids.every(Number.isInteger) || new Set(ids).size !== ids.length) return null;
-  return ids as number[];
+  if (!Array.isArray(ids)) return null;
+  return ids.map((id) => idOf(id)).filter((id): id is number => id !== null);
+}
+
+/**
+ * The remembered choice made good against the subjects on offer: unknown ids, English Language
+ * and repeats left out, at most three kept. `complete` when three remain; otherwise the student
+ * is asked again, with those kept ticked.
+ */
+export function repairExamSubjects(
+  ids: number[] | null,
+  list: SubjectSelectionEntry[],
+): { ids: number[]; complete: boolean } {
+  const offered = new Set(otherSubjects(list).map((entry) => entry.subject_id));
+  const kept = [...new Set(ids ?? [])].filter((id) => offered.has(id)).slice(0, OTHER_SUBJECTS);
+  return { ids: kept, complete: kept.length === OTHER_SUBJECTS };
 }
 
 /**

@@ -14,6 +14,7 @@ function setUp() {
     recordAnswer: vi.fn(async (_answer: PracticeAnswer) => undefined),
     timeUp: vi.fn(),
     now: () => Date.now(),
+    saveFailed: vi.fn(),
     reportError: vi.fn(),
   };
   return { tally: new AnswerTally(deps), deps };
@@ -69,5 +70,17 @@ describe('answering in practice', () => {
     await vi.advanceTimersByTimeAsync(3_600_000);
     expect(tally.timed).toBe(false);
     expect(deps.timeUp).not.toHaveBeenCalled();
+  });
+
+  it('says once that answers could not be stored, and keeps judging', async () => {
+    const { tally, deps } = setUp();
+    deps.recordWrong.mockRejectedValue(new Error('QuotaExceededError'));
+    deps.recordAnswer.mockRejectedValue(new Error('QuotaExceededError'));
+    tally.choose(question(1, 1), 'B');
+    tally.choose(question(2, 1), 'A');
+    await vi.waitFor(() => expect(deps.reportError).toHaveBeenCalledTimes(3));
+    expect(deps.saveFailed).toHaveBeenCalledOnce();
+    expect(tally.unsaved).toBe(true);
+    expect(tally.text).toBe('1 of 2 right');
   });
 });

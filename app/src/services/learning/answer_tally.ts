@@ -19,6 +19,8 @@ export interface AnswerTallyDeps {
   /** Called once when a timed session runs out. */
   timeUp(tally: string): void;
   now(): number;
+  /** An answer could not be stored: said once a session. */
+  saveFailed(): void;
   reportError(error: unknown): void;
 }
 
@@ -47,11 +49,22 @@ export class AnswerTally {
     this.choices.set(key, choice);
     if (choice.verdict === 'unrecorded') return choice;
     const ref = { subject_id: Number(question.subject_id), question_id: Number(question.question_id) };
-    if (choice.verdict === 'wrong') this.deps.recordWrong(ref).catch(this.deps.reportError);
+    const failed = (error: unknown) => this.failedToStore(error);
+    if (choice.verdict === 'wrong') this.deps.recordWrong(ref).catch(failed);
     this.deps
       .recordAnswer({ ...ref, correct: choice.verdict === 'right', at: Math.floor(this.deps.now() / 1000) })
-      .catch(this.deps.reportError);
+      .catch(failed);
     return choice;
+  }
+
+  /** Some answer of the session could not be stored on the device. */
+  unsaved = false;
+
+  private failedToStore(error: unknown): void {
+    this.deps.reportError(error);
+    if (this.unsaved) return;
+    this.unsaved = true;
+    this.deps.saveFailed();
   }
 
   get text(): string {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { selectDrill, type DrillFocus } from './drill';
+import { selectDrill, shortfallText, type DrillFocus } from './drill';
 import { topicAccuracy } from './topics';
 import { MATHS_TOPICS } from '@/test/topics';
 
@@ -63,4 +63,15 @@ describe('drill selection', () => {
       expect(ids).toHaveLength(10);
     },
   );
+});
+
+describe('a drill that finds fewer questions than asked for', () => {
+  it.each([
+    [20, 3, 'Only 3 questions are in the bank for this choice, not 20.'],
+    [10, 1, 'Only 1 question is in the bank for this choice, not 10.'],
+    [10, 10, null],
+    [10, 0, null],
+  ])('asked %i, found %i', (asked, found, text) => {
+    expect(shortfallText(asked, found)).toBe(text);
+  });
 });

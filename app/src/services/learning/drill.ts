@@ -57,3 +57,10 @@ export function selectDrill(choice: DrillChoice, source: DrillSource): number[] 
 
 /** Minutes a timed drill allows: one a question. */
 export const drillMinutes = (questions: number): number => Math.max(1, questions);
+
+/** What to say when the bank holds fewer questions than asked for; null when it holds enough. */
+export function shortfallText(asked: number, found: number): string | null {
+  if (found >= asked || found === 0) return null;
+  const held = found === 1 ? 'Only 1 question is' : `Only ${found} questions are`;
+  return `${held} in the bank for this choice, not ${asked}.`;
+}

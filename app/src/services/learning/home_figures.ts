@@ -1,26 +1,20 @@
-// What home shows of the learning loop, computed on its first render: the questions due today
-// and the weakest topics.
-import type { DeckRecord, ReviewDeck } from './review_deck';
-import { topicAccuracy, weakestFirst, type SubjectTopics, type TopicStat } from './topics';
+// What home shows of the learning loop beside today's cards (`todaysPlan`): the weakest topics.
+import { strongestAndWeakest, topicAccuracy, type SubjectTopics, type TopicStat } from './topics';
 import { judgedAnswers, type PracticeAnswer } from './practice_answers';
 import type { AttemptDetail } from './attempt_details';
 
 export interface HomeFigures {
-  due: number;
   weakest: TopicStat[];
 }
 
-/** What home shows of the loop: the questions due today and the weakest topics. */
 export function homeFigures(
-  deck: DeckRecord,
   details: AttemptDetail[],
   practice: PracticeAnswer[],
   topics: ReadonlyMap<number, SubjectTopics>,
-  deckRules: ReviewDeck,
 ): HomeFigures {
   return {
-    due: deckRules.dueCount(deck.entries),
-    weakest: weakestFirst(topicAccuracy(judgedAnswers(details, practice), topics)).slice(0, 5),
+    // Only topics below the mark are weak: one answered all right is never "Weakest".
+    weakest: strongestAndWeakest(topicAccuracy(judgedAnswers(details, practice), topics)).weakest,
   };
 }
 

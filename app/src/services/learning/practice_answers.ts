@@ -2,6 +2,7 @@
 import type { AttemptDetail } from './attempt_details';
 import { STORAGE_KEYS } from '../storage_keys';
 import type { JudgedAnswer } from './topics';
+import { LenientList, idOf, isObject, numberOf } from '../record_shapes';
 
 export interface PracticeAnswer {
   subject_id: number;
@@ -14,19 +15,18 @@ export interface PracticeAnswer {
 export const PRACTICE_ANSWERS_KEY = STORAGE_KEYS.practiceAnswers;
 export const MAX_PRACTICE_ANSWERS = 1000;
 
-const isNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+/** One stored answer, ids and moment as numbers or digit text; null when it cannot be read. */
+export function readPracticeAnswer(value: unknown): PracticeAnswer | null {
+  if (!isObject(value) || typeof value.correct !== 'boolean') return null;
+  const subject_id = idOf(value.subject_id);
+  const question_id = idOf(value.question_id);
+  const at = numberOf(value.at);
+  if (subject_id === null || question_id === null || at === null) return null;
+  return { subject_id, question_id, correct: value.correct, at };
+}
 
 export function readPracticeAnswers(value: unknown): PracticeAnswer[] {
-  if (!Array.isArray(value)) return [];
-  return value.filter(
-    (item): item is PracticeAnswer =>
-      typeof item === 'object' &&
-      item !== null &&
-      isNumber(item.subject_id) &&
-      isNumber(item.question_id) &&
-      typeof item.correct === 'boolean' &&
-      isNumber(item.at),
-  );
+  return new LenientList(value, readPracticeAnswer).records;
 }
 
 /** The list with the answers added at its end, the oldest dropped beyond the bound. */
@@ -35,7 +35,10 @@ export function appendPracticeAnswers(list: PracticeAnswer[], added: PracticeAns
   return out.length > MAX_PRACTICE_ANSWERS ? out.slice(out.length - MAX_PRACTICE_ANSWERS) : out;
 }
 
-/** Every judged answer: the answered questions of the attempts, and the practice answers. */
+/**
+ * Every judged answer: the questions of the attempts, an unanswered one counting as wrong as in
+ * the examination's own score, and the practice answers.
+ */
 export function* judgedAnswers(
   details: AttemptDetail[],
   practice: PracticeAnswer[],
@@ -43,8 +46,6 @@ export function* judgedAnswers(
   for (const detail of details) {
     for (const subject of detail.subjects) {
       for (const question of subject.questions) {
-        // An unanswered question says nothing about what the student knows.
-        if (question.chosen === '') continue;
         yield {
           subject_id: subject.subject_id,
           question_id: question.question_id,

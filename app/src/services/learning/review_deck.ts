@@ -82,18 +82,50 @@ const MIN_STABILITY = 0.001;
 
 /** The stored deck record, with junk entries and repeated questions left out. */
 export function readDeck(value: unknown): DeckRecord {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return emptyDeck();
+  return readDeckKeeping(value).deck;
+}
+
+/** The deck as read, and the stored entries that could not be read (or repeat a question). */
+export function readDeckKeeping(value: unknown): { deck: DeckRecord; unreadable: unknown[] } {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    return { deck: emptyDeck(), unreadable: [] };
+  }
   const v = value as Record<string, unknown>;
   const seen = new Set<string>();
   const entries: DeckEntry[] = [];
-  for (const item of Array.isArray(v.entries) ? v.entries : []) {
+  const unreadable: unknown[] = [];
+  for (const item of Array.isArray(v.entries) ? (v.entries as unknown[]) : []) {
     const entry = readEntry(item);
-    if (!entry || seen.has(entryKey(entry))) continue;
+    if (!entry || seen.has(entryKey(entry))) {
+      unreadable.push(item);
+      continue;
+    }
     seen.add(entryKey(entry));
     entries.push(entry);
   }
   const synced = Array.isArray(v.synced) ? v.synced.filter(isNumber) : undefined;
-  return { synced_until: isNumber(v.synced_until) ? v.synced_until : 0, ...(synced && { synced }), entries };
+  const deck = {
+    synced_until: isNumber(v.synced_until) ? v.synced_until : 0,
+    ...(synced && { synced }),
+    entries,
+  };
+  return { deck, unreadable };
+}
+
+/**
+ * The deck to store: its entries, then the stored entries that could not be read, as they were,
+ * except those of a question the deck now schedules afresh.
+ */
+export function deckToStore(deck: DeckRecord, unreadable: unknown[]): DeckRecord {
+  if (unreadable.length === 0) return deck;
+  const scheduled = new Set(deck.entries.map(entryKey));
+  const kept = unreadable.filter((item) => {
+    const ids = item as Partial<QuestionRef> | null;
+    const named =
+      typeof ids === 'object' && ids !== null && isNumber(ids.subject_id) && isNumber(ids.question_id);
+    return !(named && scheduled.has(entryKey(ids as QuestionRef)));
+  });
+  return { ...deck, entries: [...deck.entries, ...(kept as DeckEntry[])] };
 }
 
 /**

@@ -62,7 +62,7 @@ describe('topic accuracy', () => {
     ]);
   });
 
-  it('counts answered examination questions and every practice answer, not unanswered ones', () => {
+  it('counts every examination question, an unanswered one as wrong, and every practice answer', () => {
     const detail: AttemptDetail = {
       timestamp: 1,
       subjects: [
@@ -77,7 +77,7 @@ describe('topic accuracy', () => {
       ],
     };
     const answers = [...judgedAnswers([detail], [{ subject_id: 2, question_id: 3, correct: false, at: 5 }])];
-    expect(answers).toEqual([answer(1, true), answer(3, false)]);
+    expect(answers).toEqual([answer(1, true), answer(2, false), answer(3, false)]);
   });
 });
 
@@ -113,16 +113,21 @@ describe('strongest and weakest topics', () => {
   });
   const ids = (list: { topic_id: string }[]) => list.map((s) => s.topic_id);
 
-  it('takes five of each end of a long list', () => {
+  it('takes at most five of each list', () => {
     const stats = Array.from({ length: 12 }, (_, i) => stat(`t${i}`, i, 11));
     const { strongest, weakest } = strongestAndWeakest(stats);
     expect(ids(strongest)).toEqual(['t11', 't10', 't9', 't8', 't7']);
     expect(ids(weakest)).toEqual(['t0', 't1', 't2', 't3', 't4']);
   });
 
-  it('splits a short list so that no topic stands in both', () => {
-    const { strongest, weakest } = strongestAndWeakest([stat('a', 1, 2), stat('b', 2, 2), stat('c', 0, 2)]);
-    expect(ids(strongest)).toEqual(['b', 'a']);
-    expect(ids(weakest)).toEqual(['c']);
+  it.each([
+    ['a topic at 0 % is never among the strongest', [stat('a', 0, 2), stat('b', 0, 3)], [], ['b', 'a']],
+    ['all right: nothing is weak', [stat('a', 2, 2), stat('b', 3, 3)], ['b', 'a'], []],
+    ['half right counts as strong', [stat('a', 1, 2), stat('b', 1, 3)], ['a'], ['b']],
+    ['a short list', [stat('a', 1, 2), stat('b', 2, 2), stat('c', 0, 2)], ['b', 'a'], ['c']],
+  ])('each topic in one list by its accuracy: %s', (_name, stats, strong, weak) => {
+    const { strongest, weakest } = strongestAndWeakest(stats);
+    expect(ids(strongest)).toEqual(strong);
+    expect(ids(weakest)).toEqual(weak);
   });
 });

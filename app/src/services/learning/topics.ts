@@ -146,17 +146,19 @@ export function topicsWeakestFirst(subject: SubjectTopics, stats: TopicStat[]): 
   return [...answered, ...subject.topics.map((topic) => topic.id).filter((id) => !seen.has(id))];
 }
 
-/** The strongest and the weakest topics for the history's table, no topic in both. */
+/** A topic at this accuracy or above is among the strongest; below it, among the weakest. */
+export const STRONG_FROM = 0.5;
+
+/**
+ * The history's table: each topic in one list by its accuracy, the strongest first and the
+ * weakest first, at most `each` of them. Either list may be empty.
+ */
 export function strongestAndWeakest(
   stats: TopicStat[],
   each = 5,
 ): { strongest: TopicStat[]; weakest: TopicStat[] } {
-  const strong = strongestFirst(stats);
-  const take = stats.length <= 2 * each ? Math.ceil(stats.length / 2) : each;
-  const strongest = strong.slice(0, take);
-  const chosen = new Set(strongest);
-  const weakest = weakestFirst(stats)
-    .filter((stat) => !chosen.has(stat))
-    .slice(0, each);
-  return { strongest, weakest };
+  return {
+    strongest: strongestFirst(stats.filter((stat) => stat.accuracy >= STRONG_FROM)).slice(0, each),
+    weakest: weakestFirst(stats.filter((stat) => stat.accuracy < STRONG_FROM)).slice(0, each),
+  };
 }

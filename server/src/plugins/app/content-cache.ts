@@ -1,5 +1,5 @@
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import type { FastifyReply } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { ContentCache, type CachedAnswer } from '../../services/content-cache.js';
 
@@ -33,9 +33,22 @@ export function refusalAnswer(status: number, message: string): CachedAnswer {
   return { status, body: JSON.stringify({ error: true, message }) };
 }
 
+/** Accept-Encoding headers seen, with their choice: clients send a handful of different ones. */
+const chosenEncodings = new Map<string, 'br' | 'gzip' | null>();
+const CHOSEN_ENCODINGS_MAX = 256;
+
 /** The encoding to send for an Accept-Encoding header: br before gzip, none when neither is taken. */
 export function chooseEncoding(header: string | undefined): 'br' | 'gzip' | null {
   if (!header) return null;
+  const known = chosenEncodings.get(header);
+  if (known !== undefined) return known;
+  const chosen = parseEncoding(header);
+  if (chosenEncodings.size >= CHOSEN_ENCODINGS_MAX) chosenEncodings.clear();
+  chosenEncodings.set(header, chosen);
+  return chosen;
+}
+
+function parseEncoding(header: string): 'br' | 'gzip' | null {
   const taken = new Map<string, boolean>();
   for (const part of header.toLowerCase().split(',')) {
     const [name, ...parameters] = part.trim().split(';');
@@ -75,6 +88,16 @@ export function addVary(reply: FastifyReply, field: string): void {
           .map((f) => f.trim());
   if (fields.some((f) => f === '*' || f.toLowerCase() === field)) return;
   reply.header('vary', [...fields, field].filter(Boolean).join(', '));
+}
+
+/** True when the request already holds this answer: If-None-Match compares tags weakly. */
+export function holds(request: FastifyRequest, etag: string): boolean {
+  const header = request.headers['if-none-match'];
+  const opaque = (tag: string) => tag.trim().replace(/^W\//, '');
+  return (
+    header !== undefined &&
+    header.split(',').some((tag) => tag.trim() === '*' || opaque(tag) === opaque(etag))
+  );
 }
 
 export function sendAnswer(reply: FastifyReply, answer: CachedAnswer): FastifyReply {

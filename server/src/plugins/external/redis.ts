@@ -3,8 +3,10 @@ import fp from 'fastify-plugin';
 
 /**
  * The connection to Redis when REDIS_URL is set (null otherwise): state that
- * every instance must share lives there. A command waits for at most one
- * reconnection, so an outage fails requests quickly instead of holding them.
+ * every instance must share lives there. While Redis is away commands fail at
+ * once instead of queueing, so the routes that need it answer 503 quickly and
+ * the others go on; the connection keeps being retried, also when Redis was
+ * away at start.
  */
 export default fp(
   async (app) => {
@@ -18,6 +20,7 @@ export default fp(
       connectTimeout: 2000,
       commandTimeout: 2000,
       maxRetriesPerRequest: 1,
+      enableOfflineQueue: false,
       retryStrategy: (attempt) => Math.min(attempt * 200, 2000),
     });
     let down = false;
@@ -30,17 +33,21 @@ export default fp(
       if (down) app.log.info('Redis available again');
       down = false;
     });
-    try {
-      await redis.connect();
-    } catch (error) {
-      redis.disconnect();
-      throw new Error(`Cannot reach Redis at REDIS_URL: ${(error as Error).message}`);
-    }
     app.decorate('redis', redis);
     app.addHook('onClose', async () => {
       await redis.quit().catch(() => redis.disconnect());
     });
-    app.log.info('Redis ready');
+    try {
+      await redis.connect();
+      app.log.info('Redis ready');
+    } catch (error) {
+      // The instance still serves what needs no Redis; the client goes on retrying.
+      down = true;
+      app.log.warn(
+        { err: error },
+        'Redis unavailable at start; the rate-limited routes answer 503 until it is back',
+      );
+    }
   },
   { name: 'redis', dependencies: ['config'] },
 );
