@@ -1,10 +1,20 @@
 // Places in JSON text for the checker's messages: where a text stops being JSON, and where
 // each element of a top-level array starts. The reading itself is jsonc-parser's.
 
-import { parse, parseTree, ScanError, createScanner, SyntaxKind, type ParseError } from 'jsonc-parser';
+import {
+  parse,
+  parseTree,
+  createScanner,
+  type ParseError,
+  type ScanError,
+  type SyntaxKind,
+} from 'jsonc-parser';
 
 // jsonc-parser reads JSON with comments and trailing commas when asked; the bank is strict JSON.
 const STRICT = { disallowComments: true, allowTrailingComma: false, allowEmptyContent: false };
+// The library's enums are declared `const`, which a module compiled on its own cannot read.
+const STRING_LITERAL = 10 as SyntaxKind;
+const INVALID_CHARACTER = 6 as ScanError;
 
 /** The offset of the first character at which the text is no longer JSON; -1 when it is JSON. */
 export function jsonErrorOffset(text: string): number {
@@ -16,7 +26,7 @@ export function jsonErrorOffset(text: string): number {
   // fault at the character itself.
   const scanner = createScanner(text, false);
   scanner.setPosition(first.offset);
-  if (scanner.scan() === SyntaxKind.StringLiteral && scanner.getTokenError() === ScanError.InvalidCharacter) {
+  if (scanner.scan() === STRING_LITERAL && scanner.getTokenError() === INVALID_CHARACTER) {
     const token = text.slice(first.offset, first.offset + scanner.getTokenLength());
     // eslint-disable-next-line no-control-regex -- looking for exactly these characters
     const at = token.search(/[\u0000-\u001f]/);
