@@ -1,20 +1,14 @@
 // Places in JSON text for the checker's messages: where a text stops being JSON, and where
 // each element of a top-level array starts. The reading itself is jsonc-parser's.
 
-import {
-  parse,
-  parseTree,
-  createScanner,
-  type ParseError,
-  type ScanError,
-  type SyntaxKind,
-} from 'jsonc-parser';
+import { parse, parseTree, createScanner, type ParseError } from 'jsonc-parser';
+
+// jsonc-parser declares these as const enums, which isolated modules cannot read: its values.
+const STRING_LITERAL = 10; // SyntaxKind.StringLiteral
+const INVALID_CHARACTER = 6; // ScanError.InvalidCharacter
 
 // jsonc-parser reads JSON with comments and trailing commas when asked; the bank is strict JSON.
 const STRICT = { disallowComments: true, allowTrailingComma: false, allowEmptyContent: false };
-// The library's enums are declared `const`, which a module compiled on its own cannot read.
-const STRING_LITERAL = 10 as SyntaxKind;
-const INVALID_CHARACTER = 6 as ScanError;
 
 /** The offset of the first character at which the text is no longer JSON; -1 when it is JSON. */
 export function jsonErrorOffset(text: string): number {
