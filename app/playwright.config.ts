@@ -1,4 +1,7 @@
 import { execFileSync } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { defineConfig, devices } from '@playwright/test';
 
 // A free port unless one is given, so two runs on one machine never share a server. Set in the
@@ -12,6 +15,9 @@ process.env.E2E_PORT ??= execFileSync(
   { encoding: 'utf8' },
 ).trim();
 const port = Number(process.env.E2E_PORT);
+// The server's database folder, made once here for the same reason: journeys that publish with
+// the content tool write to the database the server reads. The server script removes it.
+process.env.E2E_DATA_DIR ??= mkdtempSync(join(tmpdir(), 'navu-e2e-data-'));
 const baseURL = `http://localhost:${port}`;
 
 export default defineConfig({
@@ -36,7 +42,7 @@ export default defineConfig({
     url: `${baseURL}/`,
     reuseExistingServer: false,
     timeout: 180_000,
-    env: { E2E_PORT: String(port) },
+    env: { E2E_PORT: String(port), E2E_DATA_DIR: process.env.E2E_DATA_DIR },
     // Stopped, not killed: the server script then removes the build and database it made.
     gracefulShutdown: { signal: 'SIGTERM', timeout: 10_000 },
   },

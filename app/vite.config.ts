@@ -97,6 +97,8 @@ export default defineConfig(({ command, mode }) => {
       precompress(),
     ],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+    // The search worker is a module of its own, loaded when a search field is first used.
+    worker: { format: 'es' },
     build: {
       rollupOptions: {
         treeshake: {

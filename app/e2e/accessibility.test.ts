@@ -97,6 +97,42 @@ const SCREENS: Screen[] = [
     ready: (p) => p.locator('.exam-question-number').waitFor(),
   },
   {
+    name: 'examination calculator',
+    path: examPath,
+    signedIn: true,
+    ready: (p) => p.locator('.exam-question-number').waitFor(),
+    act: async (p) => {
+      await p.locator('.calculator-button').click();
+      await p.getByRole('region', { name: 'Calculator' }).waitFor();
+    },
+  },
+  {
+    name: 'search results',
+    path: '/past-question-option',
+    signedIn: true,
+    ready: (p) => p.getByRole('searchbox', { name: 'Search all past questions' }).waitFor(),
+    act: async (p) => {
+      await p.getByRole('searchbox', { name: 'Search all past questions' }).fill('reading room');
+      await p.locator('.bank-search-hit').first().waitFor();
+    },
+  },
+  {
+    name: 'saved question note',
+    path: '/saved-question',
+    signedIn: true,
+    records: {
+      saved: [{ ...physics[0], year_name: yearName }],
+      questionNotes: [
+        { subject_id: 4, question_id: physics[0]?.question_id, text: 'Check the units', updated_at: 1 },
+      ],
+    },
+    ready: (p) => p.locator('.question-card').first().waitFor(),
+    act: async (p) => {
+      await p.getByRole('button', { name: /Edit note on/ }).click();
+      await p.getByRole('textbox', { name: /Your note on/ }).waitFor();
+    },
+  },
+  {
     name: 'saved questions',
     path: '/saved-question',
     signedIn: true,

@@ -4,7 +4,7 @@ test.describe('settings and about', () => {
   test('dark mode switched on applies at once and survives a reload', async ({ signedIn }) => {
     const { page, open } = signedIn;
     await open('/setting');
-    const toggle = page.locator('ion-toggle');
+    const toggle = page.locator('ion-toggle', { hasText: 'Toggle dark mode' });
     await expect(page.locator('.page-banner-title')).toHaveText('App Setting');
     await expect(toggle).toContainText('Toggle dark mode');
     await expect(page.locator('body')).not.toHaveClass(/\bdark\b/);
@@ -67,7 +67,7 @@ test.describe('settings and about', () => {
     test(`screenshots of settings, about and the contact sheet, ${name}`, async ({ signedIn }) => {
       const { page, open } = signedIn;
       await open('/setting', { dark });
-      await expect(page.locator('ion-toggle')).toBeVisible();
+      await expect(page.locator('ion-toggle', { hasText: 'Toggle dark mode' })).toBeVisible();
       await shot(page, `content-setting-${name}`);
       await page.goto('/about');
       await expect(page.locator('.about-title')).toBeVisible();

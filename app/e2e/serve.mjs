@@ -9,7 +9,8 @@ const port = process.env.E2E_PORT ?? '8091';
 // A build of its own per port, so runs on different ports never serve each other's build.
 const outDir = `dist-e2e-${port}`;
 // A database of its own for each run: two runs on one machine never share members or mail.
-const dataDir = process.env.DATA_DIR ?? mkdtempSync(join(tmpdir(), 'navu-e2e-data-'));
+const dataDir =
+  process.env.DATA_DIR ?? process.env.E2E_DATA_DIR ?? mkdtempSync(join(tmpdir(), 'navu-e2e-data-'));
 const env = {
   ...process.env,
   DATA_DIR: dataDir,

@@ -32,6 +32,7 @@ import redis from './plugins/external/redis.js';
 import staticFiles from './plugins/external/static.js';
 import accountRoutes from './routes/account.js';
 import appUpdateRoutes from './routes/app-update.js';
+import bankRoutes from './routes/bank.js';
 import devIdpRoutes from './routes/dev-idp.js';
 import devOutboxRoutes from './routes/dev-outbox.js';
 import healthRoutes from './routes/health.js';
@@ -137,6 +138,8 @@ export const appPlugin = fp<AppOptions>(async (app, options) => {
         await members.register(shortLinkRoutes);
       });
       await api.register(pictureRoutes);
+      // The question bank sets its own caching: files by hash for good, the manifest afresh.
+      await api.register(bankRoutes);
     },
     { prefix: API_PREFIX },
   );

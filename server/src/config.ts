@@ -56,6 +56,10 @@ export interface Config {
   pictureMaxPixels: number;
   /** Short links made per address per minute. */
   linkRateLimit: number;
+  /** Members who must have answered a question before its figures reach the app or flag it. */
+  statsMinMembers: number;
+  /** Minutes the item statistics are kept before they are computed again. */
+  statsIntervalMinutes: number;
   /** Days a token stays valid unused, and at most from its issue. */
   tokenIdleDays: number;
   tokenMaxDays: number;
@@ -285,6 +289,8 @@ export function loadConfig(env: Env = process.env, options: { serving?: boolean 
     pictureMaxPixels:
       integer('PICTURE_MAX_MEGAPIXELS', PICTURE_LIMIT_DEFAULTS.maxPixels / 1_000_000, 1, 100) * 1_000_000,
     linkRateLimit: integer('LINK_RATE_LIMIT', 20, 1, 1_000_000),
+    statsMinMembers: integer('STATS_MIN_MEMBERS', 30, 1, 1_000_000),
+    statsIntervalMinutes: integer('STATS_INTERVAL_MINUTES', 60, 1, 10_080),
     tokenIdleDays: integer('TOKEN_IDLE_DAYS', 90, 1, 3650),
     tokenMaxDays: integer('TOKEN_MAX_DAYS', 365, 1, 3650),
     websiteUrl,

@@ -18,6 +18,8 @@ const report = {
 
 const ENDPOINTS: Endpoint[] = [
   { method: 'GET', path: 'fetch-app-update', appId: true, token: false },
+  { method: 'GET', path: 'bank/manifest', appId: true, token: false },
+  { method: 'GET', path: 'bank/statistics', appId: true, token: false },
   { method: 'POST', path: 'login-email', appId: true, token: false, body: { email: 'a@b.c', password: 'x' } },
   { method: 'POST', path: 'register-email', appId: true, token: false, body: registrationBody() },
   {

@@ -1,7 +1,10 @@
 // @vitest-environment node
 import { describe, it, expect, vi } from 'vitest';
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import shipped from 'virtual:question-bank';
+import hashes from 'virtual:question-bank-hashes';
 import { questionBankPlugin } from './bank_plugin';
 import { readBankCatalogues } from './bank_dir';
 
@@ -22,6 +25,14 @@ function loadModule(publicDir: string) {
 describe('question bank module', () => {
   it('bundles the catalogues and years index of the shipped bank', () => {
     expect(shipped).toEqual(readBankCatalogues(SHIPPED).catalogues);
+    // Each bank file's hash, so an update fetches only what differs; the sample file is no bank file.
+    const sha = (name: string) =>
+      createHash('sha256')
+        .update(readFileSync(`${SHIPPED}/${name}`))
+        .digest('hex');
+    expect(hashes['biology.json']).toBe(sha('biology.json'));
+    expect(hashes['subject.json']).toBe(sha('subject.json'));
+    expect(Object.keys(hashes)).not.toContain('past_question.json');
   });
 
   it('leaves unreadable subject files out of the index, with a warning', () => {

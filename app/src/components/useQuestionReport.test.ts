@@ -2,6 +2,8 @@ import { describe, it, expect, vi } from 'vitest';
 import { useQuestionReport } from './useQuestionReport';
 
 vi.mock('@/platform/log', () => ({ devError: vi.fn(), devLog: vi.fn() }));
+vi.mock('@/services/question_feedback', () => ({ rememberReport: vi.fn(async () => undefined) }));
+import { rememberReport } from '@/services/question_feedback';
 import { question as buildQuestion } from '@/test/questions';
 import type { QuestionReport } from '@/services/types';
 
@@ -93,6 +95,19 @@ describe('question report', () => {
       'dismiss',
       'alert Success | Question has been flagged successfully | Close',
     ]);
+  });
+
+  it('remembers a report the server took, by subject and question, so its reporter can be thanked', async () => {
+    vi.mocked(rememberReport).mockClear();
+    const failing = setUp(async () => Promise.reject(new Error('Network Error')));
+    failing.report.flagQuestion(question, 'Physics');
+    await failing.report.uploadQuestion();
+    expect(rememberReport).not.toHaveBeenCalled();
+    const { report } = setUp(async () => ({ status: 200 }));
+    report.flagQuestion(question, 'Physics');
+    await report.uploadQuestion();
+    // The shipped bank is in use: version 0.
+    expect(rememberReport).toHaveBeenCalledWith(4, 12, 0);
   });
 
   it('failure keeps the dialog open with the chosen reason; a second "Submit" sends the same report', async () => {

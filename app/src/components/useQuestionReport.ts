@@ -4,6 +4,8 @@ import { AlertHelper } from '@/helper/AlertHelper';
 import { LoaderHelper } from '@/helper/LoaderHelper';
 import { buildQuestionReport, toReportedQuestion, type ReportForm } from '@/services/question_report';
 import { devError } from '@/platform/log';
+import { rememberReport } from '@/services/question_feedback';
+import { bankVersion } from '@/services/bank_update_service';
 
 type ReportableQuestion = Parameters<typeof toReportedQuestion>[0];
 
@@ -31,8 +33,11 @@ export function useQuestionReport(deps: ReportDeps = {}): QuestionReportState {
   const loader = deps.loader ?? new LoaderHelper();
   const isOpen = ref(false);
   const form = ref<ReportForm | null>(null);
+  // The subject of the question reported, so its reporter can be thanked once it is corrected.
+  let reportedSubject: unknown;
 
   function flagQuestion(question: ReportableQuestion, subjectName: string): void {
+    reportedSubject = (question as { subject_id?: unknown }).subject_id;
     form.value = {
       question_id: question.question_id,
       flag_reason: 0,
@@ -57,6 +62,7 @@ export function useQuestionReport(deps: ReportDeps = {}): QuestionReportState {
       );
       return;
     }
+    rememberReport(reportedSubject, report.question_id, bankVersion.value).catch(devError);
     await loader.dismiss();
     closeReport();
     await alerts.alert('Success', 'Question has been flagged successfully', 'Close');

@@ -21,6 +21,8 @@ export interface Settings {
   contactEmail: string;
   /** "server": our own short-link endpoint; "hosted": the hosted dynamic-link service. */
   shareLinkProvider: 'server' | 'hosted';
+  /** Subject codes, comma-separated, whose paper allows the on-screen calculator. */
+  calculatorSubjects: string;
   /** One line on About and in the subject dialog saying whose questions the bank holds. */
   bankNotice: string;
 }
@@ -44,6 +46,7 @@ const DEFAULTS: Settings = {
   contactPhone: '+2348000000000',
   contactEmail: 'support@navu.example.org',
   shareLinkProvider: 'server',
+  calculatorSubjects: 'Math,PHY,CHEM,Acct,ECO,Geo,Agric',
   bankNotice:
     "The questions in this app are original practice questions modelled on each year's paper, not the exam board's own papers.",
 };
@@ -63,6 +66,7 @@ const ENV_NAMES: Record<keyof Settings, string> = {
   contactPhone: 'NAVU_CONTACT_PHONE',
   contactEmail: 'NAVU_CONTACT_EMAIL',
   shareLinkProvider: 'NAVU_SHARE_LINK_PROVIDER',
+  calculatorSubjects: 'NAVU_CALCULATOR_SUBJECTS',
   bankNotice: 'NAVU_BANK_NOTICE',
 };
 

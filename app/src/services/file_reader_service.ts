@@ -3,7 +3,7 @@ import { encodeRecord, decodeRecord } from './codec';
 import { STORAGE_KEYS } from './storage_keys';
 import { changeLeniently, readSavedQuestion, savedQuestionList } from './record_shapes';
 import type { QuestionRecord, SavedQuestionRecord } from './types';
-import { questionBank, pictureAddress } from './bank_files';
+import { bankRestored, questionBank, pictureAddress } from './bank_files';
 import type {
   ExamSubjectGroup,
   PracticeQuery,
@@ -93,35 +93,41 @@ export class file_reader_service {
     return questionBank().loadSingleYear(yearId);
   }
 
-  loadYear(): Promise<YearRow[]> {
+  async loadYear(): Promise<YearRow[]> {
+    await bankRestored();
     return questionBank().loadYear();
   }
 
   /** The years for which the subject's file holds a record of exactly this subject id, newest first. */
-  fetchYears(subjectId: unknown, subjectTable: string): Promise<YearRow[]> {
+  async fetchYears(subjectId: unknown, subjectTable: string): Promise<YearRow[]> {
+    await bankRestored();
     return questionBank().fetchYears(subjectId, subjectTable);
   }
 
   /** One entry per catalogue subject that has questions, in catalogue order. */
-  loadSubjectSelectionList(): Promise<SubjectSelectionEntry[]> {
+  async loadSubjectSelectionList(): Promise<SubjectSelectionEntry[]> {
+    await bankRestored();
     return questionBank().loadSubjectSelectionList();
   }
 
   /** The subject's questions for one year, or every year for 1000; ids compared as integers. */
-  fetchQuestionByData(
+  async fetchQuestionByData(
     selectedYear: unknown,
     subjectId: unknown,
     shuffle: unknown,
     subjectTable: string,
   ): Promise<QuestionRecord[]> {
+    await bankRestored();
     return questionBank().fetchQuestionByData(selectedYear, subjectId, shuffle, subjectTable);
   }
 
-  loadPastQuestion(query: PracticeQuery): Promise<PracticeSubjectGroup[]> {
+  async loadPastQuestion(query: PracticeQuery): Promise<PracticeSubjectGroup[]> {
+    await bankRestored();
     return questionBank().loadPastQuestion(query);
   }
 
-  loadExamPastQuestion(query: PracticeQuery): Promise<ExamSubjectGroup[]> {
+  async loadExamPastQuestion(query: PracticeQuery): Promise<ExamSubjectGroup[]> {
+    await bankRestored();
     return questionBank().loadExamPastQuestion(query);
   }
 

@@ -4,3 +4,9 @@ declare module 'virtual:question-bank' {
   const bank: BankCatalogues;
   export default bank;
 }
+
+declare module 'virtual:question-bank-hashes' {
+  /** The SHA-256 of each shipped bank file, by its name. */
+  const hashes: Record<string, string>;
+  export default hashes;
+}

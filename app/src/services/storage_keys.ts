@@ -27,8 +27,22 @@ export const STORAGE_KEYS = {
   reviewSettings: 'brova_navu_app_review_settings',
   /** Novels the student keeps on the shelf, newest first. */
   savedNovels: 'brova_navu_app_saved_novels',
+  /** The question bank downloaded over the air that is in use: its files by hash. */
+  bankInstalled: 'brova_navu_app_bank_installed',
+  /** When the bank was last checked for updates, and last tried. */
+  bankCheck: 'brova_navu_app_bank_check',
+  /** Per question, the share of students who chose the right answer. */
+  bankStatistics: 'brova_navu_app_bank_statistics',
+  /** Questions this device reported, so their reporter can be thanked once corrected. */
+  reportedQuestions: 'brova_navu_app_reported_questions',
   /** The news and novel answers last read, for reading again offline. */
   contentCache: 'brova_navu_app_content_cache',
+  /** The student's notes on saved questions, by subject and question number. */
+  questionNotes: 'brova_navu_app_question_notes',
+  /** The daily goal and the daily reminder the student set. */
+  studyGoal: 'brova_navu_app_study_goal',
+  /** The days the daily goal was met, oldest first (the streak is read from them). */
+  goalStreak: 'brova_navu_app_goal_streak',
 } as const;
 
 export type StorageKeyName = keyof typeof STORAGE_KEYS;

@@ -5,6 +5,8 @@ import { connectDatabase } from '../db/connect.js';
 import { createRepositories } from '../repositories/index.js';
 import { ContentFileError, readInfoFile, readNovelDir } from './loader.js';
 import { seedSampleContent } from './seed.js';
+import { BankRefused, publishBank } from './bank.js';
+import { subjectIdsByName } from './subjects.js';
 
 const USAGE = `Publish content without writing SQL. Uses the same settings as the server
 (DATABASE_URL for PostgreSQL, else the SQLite file under DATA_DIR).
@@ -19,6 +21,16 @@ const USAGE = `Publish content without writing SQL. Uses the same settings as th
   npm run content -- show-category <name>      show a novel category in the app
   npm run content -- hide-category <name>      keep a novel category out of the app
   npm run content -- seed                      load the sample content
+  npm run content -- bank publish <folder> [--format-only] [--pictures <folder>]
+                                               check a question bank and publish it as the next
+                                               version (--format-only: a licensed bank)
+  npm run content -- bank republish <version>  publish an older version again as the newest
+  npm run content -- bank versions             the published versions, newest first
+  npm run content -- bank stats [--flagged]    item statistics from the members' synced attempts
+  npm run content -- triage                    open question reports grouped by question
+  npm run content -- decide <subject>:<question> fixed <version> [note]
+  npm run content -- decide <subject>:<question> rejected <note>
+                                               record the decision on a reported question
 
 File formats: see server/README.md.`;
 
@@ -134,6 +146,57 @@ export async function runContentCommand(
         out(`loaded ${counts.info} information items and ${counts.novels} novels`);
         return 0;
       }
+      case 'bank':
+        return await bankCommand(rest, repos, config, resolve, out);
+      case 'triage': {
+        const groups = await repos.triage.groups(await subjectIdsByName(repos.bank));
+        out(`Open question reports: ${groups.length} questions, the most reported first`);
+        for (const group of groups) {
+          const key = `${group.subject_id ?? '?'}:${group.question_id}`;
+          const decided = group.decision
+            ? ` (decided: ${group.decision.decision}${group.decision.version ? ` in version ${group.decision.version}` : ''})`
+            : '';
+          out(
+            `  ${key}\t${group.subject_name}\t${group.count} report${group.count === 1 ? '' : 's'}${decided}`,
+          );
+          for (const [reason, count] of Object.entries(group.reasons))
+            out(`      ${count}× ${reason || '(no reason)'}`);
+          for (const snapshot of group.snapshots) {
+            const c = snapshot.question_content;
+            out(
+              `      #${snapshot.report_id} ${snapshot.created_at.slice(0, 16)} key ${String(c.correct_answer)}: ${String(c.question ?? '').slice(0, 100)}`,
+            );
+          }
+        }
+        return 0;
+      }
+      case 'decide': {
+        const [key, decision, ...noteWords] = rest;
+        const match = /^(\d{1,9}):(\d{1,9})$/.exec(key ?? '');
+        if (!match || (decision !== 'fixed' && decision !== 'rejected')) {
+          throw new UsageError('use: decide <subject>:<question> fixed <version> [note] | rejected <note>');
+        }
+        const subject_id = Number(match[1]);
+        const question_id = Number(match[2]);
+        let version: number | null = null;
+        if (decision === 'fixed') {
+          version = Number(noteWords.shift());
+          if (!Number.isInteger(version) || !(await repos.bank.version(version))) {
+            throw new UsageError('fixed needs the number of a published version that carries the fix');
+          }
+        } else if (noteWords.length === 0) throw new UsageError('rejected needs a note saying why');
+        const names = await subjectIdsByName(repos.bank);
+        const subjectName = [...names].find(([, id]) => id === subject_id)?.[0];
+        if (subjectName === undefined) throw new UsageError(`no subject ${subject_id} in the catalogue`);
+        const closed = await repos.triage.decide(
+          { subject_id, question_id, decision, version, note: noteWords.join(' ') },
+          subjectName,
+        );
+        out(
+          `${subjectName} question ${question_id}: ${decision}${version ? ` in version ${version}` : ''}; ${closed} open report${closed === 1 ? '' : 's'} resolved`,
+        );
+        return 0;
+      }
       default:
         throw new UsageError(`unknown command "${command}"`);
     }
@@ -143,6 +206,83 @@ export async function runContentCommand(
 }
 
 class UsageError extends Error {}
+
+async function bankCommand(
+  args: string[],
+  repos: ReturnType<typeof createRepositories>,
+  config: ReturnType<typeof loadConfig>,
+  resolve: (file: string) => string,
+  out: (line: string) => void,
+): Promise<number> {
+  const [sub, ...rest] = args;
+  switch (sub) {
+    case 'publish': {
+      const positional: string[] = [];
+      let picturesDir: string | undefined;
+      let formatOnly = false;
+      for (let i = 0; i < rest.length; i++) {
+        if (rest[i] === '--format-only') formatOnly = true;
+        else if (rest[i] === '--pictures') picturesDir = resolve(rest[++i] ?? '');
+        else positional.push(rest[i]!);
+      }
+      if (positional.length !== 1)
+        throw new UsageError('use: bank publish <folder> [--format-only] [--pictures <folder>]');
+      try {
+        const { version, warnings } = await publishBank(repos.bank, resolve(positional[0]!), {
+          formatOnly,
+          picturesDir,
+        });
+        for (const line of warnings) out(line);
+        out(`published bank version ${version.version}: ${version.files.length} files`);
+        return 0;
+      } catch (error) {
+        if (!(error instanceof BankRefused)) throw error;
+        for (const line of error.lines) out(line);
+        out(`not published: the bank has ${error.lines.length} error${error.lines.length === 1 ? '' : 's'}`);
+        return 1;
+      }
+    }
+    case 'republish': {
+      const version = Number(rest[0]);
+      if (!Number.isInteger(version) || version < 1) throw new UsageError('use: bank republish <version>');
+      const published = await repos.bank.republish(version);
+      if (!published) {
+        out(`no bank version ${version}`);
+        return 1;
+      }
+      out(`published bank version ${published.version}: the files of version ${version}`);
+      return 0;
+    }
+    case 'versions': {
+      out('Bank versions, newest first (version, published, source):');
+      for (const v of await repos.bank.list())
+        out(`  ${v.version}\t${v.published_at.slice(0, 16)}\t${v.source}`);
+      return 0;
+    }
+    case 'stats': {
+      const flagged = rest.includes('--flagged');
+      const { items, computed_at } = await repos.statistics.compute(config.statsMinMembers);
+      out(
+        `Item statistics of ${computed_at.slice(0, 16)} (subject:question, answered, right, discrimination, shares A-E):`,
+      );
+      for (const item of items) {
+        if (flagged && item.flags.length === 0) continue;
+        const shares = Object.values(item.shares)
+          .map((s) => `${Math.round(s * 100)}`)
+          .join('/');
+        const d = item.discrimination === null ? '-' : item.discrimination.toFixed(2);
+        out(
+          `  ${item.subject_id}:${item.question_id}\t${item.answered}\t${Math.round(item.right_share * 100)} %\t${d}\t${shares}${item.flags.length ? `\t${item.flags.join('; ')}` : ''}`,
+        );
+      }
+      return 0;
+    }
+    default:
+      throw new UsageError(
+        'use: bank publish <folder> | bank republish <version> | bank versions | bank stats',
+      );
+  }
+}
 
 const mebibytes = (bytes: number) => `${(bytes / (1024 * 1024)).toFixed(1)} MiB`;
 

@@ -378,6 +378,63 @@ export function migrationsFor(dialect: Dialect, dataDir = ''): Record<string, Mi
         await db.schema.alterTable('question_reports').dropColumn('size').execute();
       },
     },
+    '0012_bank_versions': {
+      async up(db: AnyDb) {
+        // Every bank file once, by the SHA-256 of its bytes, with its gzip copy made at publish.
+        await db.schema
+          .createTable('bank_files')
+          .addColumn('hash', 'text', (c) => c.primaryKey())
+          .addColumn('size', 'integer', (c) => c.notNull())
+          .addColumn('data', bytes, (c) => c.notNull())
+          .addColumn('gzip', bytes, (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+        // One row per publication; the highest version is the bank the phones take.
+        await db.schema
+          .createTable('bank_versions')
+          .addColumn('version', 'integer', (c) => c.primaryKey())
+          .addColumn('files', 'text', (c) => c.notNull())
+          .addColumn('source', 'text', (c) => c.notNull())
+          .addColumn('published_at', 'text', (c) => c.notNull())
+          .execute();
+      },
+      async down(db: AnyDb) {
+        await db.schema.dropTable('bank_versions').execute();
+        await db.schema.dropTable('bank_files').execute();
+      },
+    },
+    '0013_report_decisions': {
+      async up(db: AnyDb) {
+        // One decision per question (subject and question number), the latest one kept.
+        await db.schema
+          .createTable('report_decisions')
+          .addColumn('subject_id', 'integer', (c) => c.notNull())
+          .addColumn('question_id', 'integer', (c) => c.notNull())
+          .addColumn('decision', 'text', (c) => c.notNull())
+          .addColumn('version', 'integer')
+          .addColumn('note', 'text', (c) => c.notNull())
+          .addColumn('decided_at', 'text', (c) => c.notNull())
+          .addPrimaryKeyConstraint('report_decisions_pk', ['subject_id', 'question_id'])
+          .execute();
+      },
+      async down(db: AnyDb) {
+        await db.schema.dropTable('report_decisions').execute();
+      },
+    },
+    '0014_item_statistics': {
+      async up(db: AnyDb) {
+        // The last computation of the item statistics: one row, replaced at most hourly.
+        await db.schema
+          .createTable('item_statistics')
+          .addColumn('id', 'integer', (c) => c.primaryKey())
+          .addColumn('computed_at', 'text', (c) => c.notNull())
+          .addColumn('body', 'text', (c) => c.notNull())
+          .execute();
+      },
+      async down(db: AnyDb) {
+        await db.schema.dropTable('item_statistics').execute();
+      },
+    },
     '0015_departed_referrals': {
       async up(db: AnyDb) {
         // An invitation once counted stays counted when the invited member leaves.

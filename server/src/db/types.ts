@@ -140,6 +140,43 @@ export interface PasswordResetsTable {
   attempts: number;
 }
 
+export interface BankFilesTable {
+  /** SHA-256 of `data`, hex. */
+  hash: string;
+  size: number;
+  data: Buffer;
+  /** The same bytes gzip-compressed, made once when published. */
+  gzip: Buffer;
+  created_at: string;
+}
+
+export interface BankVersionsTable {
+  version: number;
+  /** JSON text: the manifest's files, `{ name, sha256, size }` each. */
+  files: string;
+  /** What was published: a folder, or the version republished. */
+  source: string;
+  published_at: string;
+}
+
+export interface ReportDecisionsTable {
+  subject_id: number;
+  question_id: number;
+  /** 'fixed' or 'rejected'. */
+  decision: string;
+  /** The bank version that carries the fix; null for a rejection. */
+  version: number | null;
+  note: string;
+  decided_at: string;
+}
+
+export interface ItemStatisticsTable {
+  id: number;
+  computed_at: string;
+  /** JSON text of the computed statistics. */
+  body: string;
+}
+
 export interface CodeBudgetsTable {
   member_id: number;
   /** Tries at an e-mailed code (reset or confirmation) since `tries_since`, across codes. */
@@ -191,6 +228,10 @@ export interface Database {
   pictures: PicturesTable;
   content_version: ContentVersionTable;
   password_resets: PasswordResetsTable;
+  bank_files: BankFilesTable;
+  bank_versions: BankVersionsTable;
+  report_decisions: ReportDecisionsTable;
+  item_statistics: ItemStatisticsTable;
   code_budgets: CodeBudgetsTable;
   sign_in_failures: SignInFailuresTable;
   email_confirmations: EmailConfirmationsTable;

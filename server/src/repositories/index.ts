@@ -1,4 +1,5 @@
 import type { DatabaseHandle } from '../db/connect.js';
+import { BankRepository } from './bank.js';
 import { CodeBudgetRepository } from './code-budgets.js';
 import { ContentRepository } from './content.js';
 import { EmailConfirmationRepository } from './email-confirmations.js';
@@ -8,6 +9,8 @@ import { PictureRepository } from './pictures.js';
 import { PushRepository } from './push.js';
 import { ReportRepository } from './reports.js';
 import { ShortLinkRepository } from './short-links.js';
+import { StatisticsRepository } from './statistics.js';
+import { TriageRepository } from './triage.js';
 import { SignInFailureRepository } from './sign-in-failures.js';
 import { DEFAULT_TOKEN_LIFETIME, TokenRepository, type TokenLifetime } from './tokens.js';
 
@@ -23,12 +26,16 @@ export interface Repositories {
   content: ContentRepository;
   pictures: PictureRepository;
   shortLinks: ShortLinkRepository;
+  bank: BankRepository;
+  triage: TriageRepository;
+  statistics: StatisticsRepository;
 }
 
 export function createRepositories(
   { db }: DatabaseHandle,
   tokenLifetime: TokenLifetime = DEFAULT_TOKEN_LIFETIME,
 ): Repositories {
+  const bank = new BankRepository(db);
   return {
     members: new MemberRepository(db),
     tokens: new TokenRepository(db, tokenLifetime),
@@ -41,5 +48,8 @@ export function createRepositories(
     content: new ContentRepository(db),
     pictures: new PictureRepository(db),
     shortLinks: new ShortLinkRepository(db),
+    bank,
+    triage: new TriageRepository(db),
+    statistics: new StatisticsRepository(db, bank),
   };
 }

@@ -68,6 +68,21 @@ describe('examination keys', () => {
     });
   });
 
+  it('keys pressed inside a tool with its own keys stay with it', () => {
+    const tool = document.createElement('div');
+    tool.setAttribute('data-own-keys', '');
+    const button = document.createElement('button');
+    tool.append(button);
+    const outside = document.createElement('button');
+    document.body.append(tool, outside);
+    for (const key of ['a', 'e', 'n', 'p', 's', 'm']) {
+      expect(examKeyAction({ key, target: button }, attempt)).toBeNull();
+      expect(examKeyAction({ key, target: tool }, attempt)).toBeNull();
+    }
+    expect(examKeyAction({ key: 'r', target: button }, { ...attempt, view: 'review' })).toBeNull();
+    expect(examKeyAction({ key: 'n', target: outside }, attempt)).toEqual({ type: 'next' });
+  });
+
   it('hints the keys that work in each view', () => {
     expect(keyHint('attempt', FIVE)).toBe(
       'Keys: A, B, C, D, E choose an option · N next · P previous · M mark for review · S submit · R return from submit',

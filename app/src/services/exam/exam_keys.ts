@@ -34,12 +34,19 @@ export interface KeyLike {
   target?: EventTarget | null;
 }
 
-/** Typing into a field is never a shortcut. */
+/**
+ * Typing into a field is never a shortcut, nor is a key pressed inside a tool that takes its own
+ * keys (the calculator, marked `data-own-keys`).
+ */
 export function isTypingTarget(target: EventTarget | null | undefined): boolean {
   if (!target || typeof (target as Element).closest !== 'function') return false;
   const element = target as HTMLElement;
   if (element.isContentEditable) return true;
-  return element.closest('input, textarea, select, [contenteditable=""], [contenteditable="true"]') !== null;
+  return (
+    element.closest(
+      'input, textarea, select, [contenteditable=""], [contenteditable="true"], [data-own-keys]',
+    ) !== null
+  );
 }
 
 /** What a key press does on the examination screen, or null for nothing. */

@@ -1,6 +1,6 @@
 // A practice run over named questions (a quick drill, or the mistakes of one attempt),
 // carried through the route as one encoded segment like the other question requests.
-export type ListTitle = 'Quick drill' | 'Review mistakes';
+export type ListTitle = 'Quick drill' | 'Review mistakes' | 'Search result';
 
 export interface ListItem {
   subject_id: number;
@@ -21,7 +21,7 @@ const isNumber = (value: unknown): value is number => typeof value === 'number' 
 export function readListQuery(value: unknown): ListQuery | null {
   if (typeof value !== 'object' || value === null) return null;
   const v = value as Record<string, unknown>;
-  if (v.title !== 'Quick drill' && v.title !== 'Review mistakes') return null;
+  if (v.title !== 'Quick drill' && v.title !== 'Review mistakes' && v.title !== 'Search result') return null;
   if (!Array.isArray(v.items)) return null;
   const items: ListItem[] = [];
   for (const item of v.items as unknown[]) {
