@@ -25,6 +25,7 @@ const env = {
   REPORT_ADDRESS_RATE_LIMIT: process.env.REPORT_ADDRESS_RATE_LIMIT ?? '100000',
   REPORT_DAILY_LIMIT: process.env.REPORT_DAILY_LIMIT ?? '100000',
   LINK_RATE_LIMIT: process.env.LINK_RATE_LIMIT ?? '100000',
+  SYNC_RATE_LIMIT: process.env.SYNC_RATE_LIMIT ?? '100000',
   APP_DIST: fileURLToPath(new URL(`../${outDir}`, import.meta.url)),
 };
 execSync(`npx vite build --logLevel warn --outDir ${outDir} --emptyOutDir`, { stdio: 'inherit', env });

@@ -16,11 +16,29 @@ export const bankYearName = (yearId: number): string =>
     (year) => year.year_id === yearId,
   )!.year_name;
 
-/** Plants records in the web preferences store before the app's first script runs. */
+/**
+ * Answers the app's background sync with an account that holds nothing and takes everything, so
+ * a journey's planted records stay exactly as planted (and a made-up token is never refused).
+ */
+export async function stubSync(page: Page): Promise<void> {
+  await page.route('**/brova_system_api/v2/app/sync/pull**', (route) =>
+    route.fulfill({ json: { error: false, cursor: 0, more: false, items: [] } }),
+  );
+  await page.route('**/brova_system_api/v2/app/sync/push', (route) =>
+    route.fulfill({ json: { error: false, applied: 0 } }),
+  );
+}
+
+/**
+ * Plants records in the web preferences store before the app's first script runs. With a sign-in
+ * record, sync is answered by `stubSync` unless the journey is about sync (`sync: true`).
+ */
 export async function plantRecords(
   page: Page,
   records: Partial<Record<keyof typeof KEYS, unknown>>,
+  options: { sync?: boolean } = {},
 ): Promise<void> {
+  if (records.auth && !options.sync) await stubSync(page);
   const entries = Object.entries(records).map(([name, value]): [string, string] => [
     webStorageKey(KEYS[name as keyof typeof KEYS]),
     encodeRecord(value),

@@ -42,6 +42,7 @@ import pictureRoutes, { appIconRoute } from './routes/pictures.js';
 import pushRoutes from './routes/push.js';
 import reportRoutes from './routes/reports.js';
 import shortLinkRoutes, { shortLinkRedirects } from './routes/short-links.js';
+import syncRoutes from './routes/sync.js';
 import webRoutes from './routes/web.js';
 import { RequestLog } from './request-log.js';
 import { HashBusyError, type HashQueue, type ScryptParams } from './services/password.js';
@@ -136,6 +137,7 @@ export const appPlugin = fp<AppOptions>(async (app, options) => {
         await members.register(novelRoutes);
         await members.register(pushRoutes);
         await members.register(shortLinkRoutes);
+        await members.register(syncRoutes);
       });
       await api.register(pictureRoutes);
       // The question bank sets its own caching: files by hash for good, the manifest afresh.

@@ -60,6 +60,8 @@ export interface Config {
   statsMinMembers: number;
   /** Minutes the item statistics are kept before they are computed again. */
   statsIntervalMinutes: number;
+  /** Sync pulls, pushes and downloads allowed per member per minute. */
+  syncRateLimit: number;
   /** Days a token stays valid unused, and at most from its issue. */
   tokenIdleDays: number;
   tokenMaxDays: number;
@@ -291,6 +293,7 @@ export function loadConfig(env: Env = process.env, options: { serving?: boolean 
     linkRateLimit: integer('LINK_RATE_LIMIT', 20, 1, 1_000_000),
     statsMinMembers: integer('STATS_MIN_MEMBERS', 30, 1, 1_000_000),
     statsIntervalMinutes: integer('STATS_INTERVAL_MINUTES', 60, 1, 10_080),
+    syncRateLimit: integer('SYNC_RATE_LIMIT', 300, 1, 1_000_000),
     tokenIdleDays: integer('TOKEN_IDLE_DAYS', 90, 1, 3650),
     tokenMaxDays: integer('TOKEN_MAX_DAYS', 365, 1, 3650),
     websiteUrl,

@@ -37,3 +37,16 @@ export const appInfo = {
     return localStorage.getItem(VERSION_OVERRIDE_KEY) ?? __APP_VERSION__;
   },
 };
+
+/** Calls back each time the app comes back to the foreground; returns a function that stops it. */
+export function onAppResume(callback: () => void): () => void {
+  if (native()) {
+    const handle = CapApp.addListener('resume', callback);
+    return () => void handle.then((listener) => listener.remove());
+  }
+  const visible = () => {
+    if (document.visibilityState === 'visible') callback();
+  };
+  document.addEventListener('visibilitychange', visible);
+  return () => document.removeEventListener('visibilitychange', visible);
+}

@@ -52,6 +52,24 @@ async function rawRemove(key: string): Promise<void> {
   if (backend(key) !== preferences) await preferences.remove(key);
 }
 
+// Told after each write, update or removal of a key (the sync notices changes this way).
+const changeListeners = new Set<(key: string) => void>();
+
+export function onRecordChange(listener: (key: string) => void): () => void {
+  changeListeners.add(listener);
+  return () => changeListeners.delete(listener);
+}
+
+function changed(key: string): void {
+  for (const listener of changeListeners) {
+    try {
+      listener(key);
+    } catch {
+      // A listener's fault never fails the write it hears about.
+    }
+  }
+}
+
 function decodeOrThrow(text: string | null): unknown {
   return decodeRecord(text ?? '');
 }
@@ -59,14 +77,20 @@ function decodeOrThrow(text: string | null): unknown {
 export const recordStore = {
   write(key: string, value: unknown): Promise<void> {
     const text = encodeRecord(value);
-    return enqueue(key, () => backend(key).set(key, text));
+    return enqueue(key, async () => {
+      await backend(key).set(key, text);
+      changed(key);
+    });
   },
   /** Fails when the key is absent or its text does not decode. */
   read<T = unknown>(key: string): Promise<T> {
     return enqueue(key, async () => decodeOrThrow(await rawGet(key)) as T);
   },
   remove(key: string): Promise<void> {
-    return enqueue(key, () => rawRemove(key));
+    return enqueue(key, async () => {
+      await rawRemove(key);
+      changed(key);
+    });
   },
   /**
    * Removes the record only when `matches` holds for what is stored, with no other operation on
@@ -82,6 +106,7 @@ export const recordStore = {
       }
       if (!matches(current)) return false;
       await rawRemove(key);
+      changed(key);
       return true;
     });
   },
@@ -99,6 +124,7 @@ export const recordStore = {
       }
       const next = change(current);
       await backend(key).set(key, encodeRecord(next));
+      changed(key);
       return next;
     });
   },
@@ -117,8 +143,9 @@ export const recordStore = {
       }
       const decision = decide(current);
       if (decision === KEEP) return;
-      if (decision === REMOVE) return rawRemove(key);
-      await backend(key).set(key, encodeRecord(decision.value));
+      if (decision === REMOVE) await rawRemove(key);
+      else await backend(key).set(key, encodeRecord(decision.value));
+      changed(key);
     });
   },
 };

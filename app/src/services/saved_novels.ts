@@ -30,6 +30,7 @@ function isSavedNovel(value: unknown): value is SavedNovel {
 
 /** The readable elements of a stored value; junk never locks the shelf. */
 const readList = (value: unknown): SavedNovel[] => (Array.isArray(value) ? value.filter(isSavedNovel) : []);
+export const readSavedNovels = readList;
 
 /** The saved-novel shelf, kept on the device. Each change runs in the key's queue. */
 export class SavedNovels {

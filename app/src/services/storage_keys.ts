@@ -43,6 +43,12 @@ export const STORAGE_KEYS = {
   studyGoal: 'brova_navu_app_study_goal',
   /** The days the daily goal was met, oldest first (the streak is read from them). */
   goalStreak: 'brova_navu_app_goal_streak',
+  /** Sync with the account: the member, the pull cursor, when it last succeeded. */
+  syncState: 'brova_navu_app_sync_state',
+  /** Sync: what the device last knew of each synced item (its time and body hash). */
+  syncShadow: 'brova_navu_app_sync_shadow',
+  /** Sync: changes made on the device and not yet pushed. */
+  syncOutbox: 'brova_navu_app_sync_outbox',
 } as const;
 
 export type StorageKeyName = keyof typeof STORAGE_KEYS;

@@ -378,6 +378,41 @@ export function migrationsFor(dialect: Dialect, dataDir = ''): Record<string, Mi
         await db.schema.alterTable('question_reports').dropColumn('size').execute();
       },
     },
+    '0010_sync_items': {
+      async up(db: AnyDb) {
+        // One row per member, kind and key: the newest version of a synced study record.
+        // Bodies are kept as the text they arrived as, so every device compares the same text.
+        await db.schema
+          .createTable('sync_items')
+          .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
+          .addColumn('kind', 'text', (c) => c.notNull())
+          .addColumn('item_key', 'text', (c) => c.notNull())
+          .addColumn('body', 'text')
+          .addColumn('changed_at', 'bigint', (c) => c.notNull())
+          .addColumn('deleted', 'integer', (c) => c.notNull())
+          .addColumn('seq', 'bigint', (c) => c.notNull())
+          .addPrimaryKeyConstraint('sync_items_pk', ['member_id', 'kind', 'item_key'])
+          .execute();
+        await db.schema
+          .createIndex('sync_items_member_seq')
+          .on('sync_items')
+          .columns(['member_id', 'seq'])
+          .execute();
+        // The member-wide sequence: pushes take their numbers from this row, which also
+        // orders one member's pushes arriving at several instances at once.
+        await db.schema
+          .createTable('sync_members')
+          .addColumn('member_id', 'integer', (c) =>
+            c.primaryKey().references('members.id').onDelete('cascade'),
+          )
+          .addColumn('last_seq', 'bigint', (c) => c.notNull())
+          .execute();
+      },
+      async down(db: AnyDb) {
+        await db.schema.dropTable('sync_items').execute();
+        await db.schema.dropTable('sync_members').execute();
+      },
+    },
     '0012_bank_versions': {
       async up(db: AnyDb) {
         // Every bank file once, by the SHA-256 of its bytes, with its gzip copy made at publish.

@@ -213,6 +213,23 @@ export interface DepartedReferralsTable {
   departed: number;
 }
 
+export interface SyncItemsTable {
+  member_id: number;
+  kind: string;
+  item_key: string;
+  /** The body's JSON text; null for a removal. */
+  body: string | null;
+  /** The device's change time, epoch milliseconds (a text from PostgreSQL's bigint). */
+  changed_at: number | string;
+  deleted: number;
+  seq: number | string;
+}
+
+export interface SyncMembersTable {
+  member_id: number;
+  last_seq: number | string;
+}
+
 export interface Database {
   members: MembersTable;
   tokens: TokensTable;
@@ -236,6 +253,8 @@ export interface Database {
   sign_in_failures: SignInFailuresTable;
   email_confirmations: EmailConfirmationsTable;
   departed_referrals: DepartedReferralsTable;
+  sync_items: SyncItemsTable;
+  sync_members: SyncMembersTable;
 }
 
 export type Member = Selectable<MembersTable>;

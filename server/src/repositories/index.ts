@@ -12,6 +12,7 @@ import { ShortLinkRepository } from './short-links.js';
 import { StatisticsRepository } from './statistics.js';
 import { TriageRepository } from './triage.js';
 import { SignInFailureRepository } from './sign-in-failures.js';
+import { SyncRepository } from './sync.js';
 import { DEFAULT_TOKEN_LIFETIME, TokenRepository, type TokenLifetime } from './tokens.js';
 
 export interface Repositories {
@@ -29,6 +30,7 @@ export interface Repositories {
   bank: BankRepository;
   triage: TriageRepository;
   statistics: StatisticsRepository;
+  sync: SyncRepository;
 }
 
 export function createRepositories(
@@ -51,5 +53,6 @@ export function createRepositories(
     bank,
     triage: new TriageRepository(db),
     statistics: new StatisticsRepository(db, bank),
+    sync: new SyncRepository(db),
   };
 }

@@ -198,7 +198,7 @@ export class MemberRepository {
   }
 
   /**
-   * Removes the member with their tokens and push registrations. Their
+   * Removes the member with their tokens, push registrations and synced study records. Their
    * question reports stay for the maker, no longer linked to anyone.
    */
   async delete(id: number): Promise<void> {
@@ -232,6 +232,8 @@ export class MemberRepository {
       await trx.deleteFrom('password_resets').where('member_id', '=', id).execute();
       await trx.deleteFrom('email_confirmations').where('member_id', '=', id).execute();
       await trx.deleteFrom('code_budgets').where('member_id', '=', id).execute();
+      await trx.deleteFrom('sync_items').where('member_id', '=', id).execute();
+      await trx.deleteFrom('sync_members').where('member_id', '=', id).execute();
       await trx
         .updateTable('question_reports')
         .set({ member_id: null })
