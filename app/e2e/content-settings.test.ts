@@ -25,6 +25,9 @@ test.describe('settings and about', () => {
     const top = page.locator('ion-header.about-top');
     const content = page.locator('ion-content').filter({ has: page.locator('.about-body') });
     await expect(page.locator('.about-title')).toHaveText('About Us');
+    await expect(page.locator('.about-bank-notice')).toHaveText(
+      /original practice questions modelled on each year's paper, not the exam board's own/,
+    );
     await expect(top).toBeHidden();
     const scrollTo = async (y: number) => {
       await content.evaluate((c: HTMLIonContentElement, to) => c.scrollToPoint(0, to, 0), y);

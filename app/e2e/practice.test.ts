@@ -32,6 +32,9 @@ for (const dark of [false, true]) {
     await page.screenshot({ animations: 'disabled', path: shot('setup-empty', dark) });
 
     const dialog = await chooseTwoSubjects(page);
+    await expect(dialog.locator('.bank-notice')).toHaveText(
+      /original practice questions modelled on each year's paper, not the exam board's own/,
+    );
     await page.screenshot({ animations: 'disabled', path: shot('dialog', dark) });
     await dialog.getByRole('button', { name: 'Proceed' }).click();
     await expect(page.locator('ion-modal.subject-selection-modal')).toBeHidden();

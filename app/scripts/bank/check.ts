@@ -4,7 +4,7 @@ import { existsSync } from 'node:fs';
 import { relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { checkBank, formatProblem } from './checker';
-import { SHIPPED_RULES } from './quality';
+import { SHIPPED_RULES, agreementLine } from './quality';
 
 const SHIPPED = fileURLToPath(new URL('../../public/data', import.meta.url));
 
@@ -34,13 +34,15 @@ export function main(args: string[], print: (line: string) => void, cwd: string)
     print(`${dataDir}: no such folder`);
     return 2;
   }
-  const { problems, files } = checkBank(dataDir, {
+  const { problems, files, analysis } = checkBank(dataDir, {
     picturesDir,
     quality: (quality ?? dataDir === SHIPPED) ? SHIPPED_RULES : undefined,
   });
   const shown = relative(cwd, dataDir);
   const prefix = shown === '' ? '' : shown + sep;
   for (const problem of problems) print(formatProblem(problem, prefix));
+  const agreement = analysis && agreementLine(analysis);
+  if (agreement) print(agreement);
   const errors = problems.filter((problem) => problem.level === 'error').length;
   const warnings = problems.length - errors;
   const count = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`;

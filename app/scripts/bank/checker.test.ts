@@ -113,6 +113,14 @@ describe('bank:check command', () => {
     if (code) expect(printed[0]).toMatch(/^fixtures\/banks\/faulty\/data\/subject\.json:14: error: /);
   });
 
+  it('says how far the two raters of difficulty agree when the bank is held to its rules', () => {
+    const printed: string[] = [];
+    main([], (line) => printed.push(line), APP);
+    expect(printed.at(-2)).toMatch(
+      /^Difficulty rated twice for \d+ of \d+ questions: the raters agree on \d+ \(\d+ %\), kappa \d\.\d\d$/,
+    );
+  });
+
   it('refuses a folder that does not exist', () => {
     const printed: string[] = [];
     expect(main(['no/such/folder'], (line) => printed.push(line), APP)).toBe(2);

@@ -11,7 +11,7 @@ import {
 } from '../../src/services/question_bank';
 import { SAMPLE_FILE, SUBJECT_FILE, YEAR_FILE, catalogueTables, deriveYearsIndex } from './bank_dir';
 import { elementOffsets, jsonErrorOffset, lineAndColumn, lineNumbers } from './json_position';
-import { checkQuality, type QualityRules } from './quality';
+import { checkQuality, type BankAnalysis, type QualityRules } from './quality';
 
 export type Level = 'error' | 'warning';
 
@@ -30,6 +30,8 @@ export interface Problem {
 export interface CheckResult {
   problems: Problem[];
   files: number;
+  /** What the bank's rules measured, when it was held to them. */
+  analysis?: BankAnalysis;
 }
 
 const TEXT_MEMBERS = [
@@ -392,12 +394,13 @@ export function checkBank(dataDir: string, options: CheckOptions = {}): CheckRes
     });
   }
 
+  let analysis: BankAnalysis | undefined;
   if (options.quality && subjectFile && yearFile) {
     const extraPictures = (sample && Array.isArray(sample.value) ? sample.value : [])
       .filter(isObject)
       .flatMap((row) => PICTURE_MEMBERS.map((member) => row[member]))
       .filter((name): name is string => typeof name === 'string' && name !== '');
-    checkQuality(
+    analysis = checkQuality(
       {
         dataDir,
         picturesDir,
@@ -412,7 +415,7 @@ export function checkBank(dataDir: string, options: CheckOptions = {}): CheckRes
     );
   }
 
-  return { problems, files };
+  return analysis ? { problems, files, analysis } : { problems, files };
 }
 
 export function formatProblem(problem: Problem, prefix = ''): string {

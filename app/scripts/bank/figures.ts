@@ -1,118 +1,70 @@
 // npx tsx scripts/bank/figures.ts [data folder]
-// Prints the bank's figures as a table per subject: questions per year, levels, topics covered,
-// diagrams, and how often the option's shape gives the key away.
-import { existsSync, readFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+// Prints the bank's figures, as the checker measures them: per subject the questions of each
+// year, topics and questions per topic, the mix of levels and how far the two raters of
+// difficulty agree, and then each cue of the options' shape against what chance gives.
+import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { SubjectRow, YearRow } from '../../src/services/question_bank';
-import { longestOption, readableText } from './quality';
+import { checkBank } from './checker';
+import { CUE_NAMES, expectedHits, type Tally } from './cues';
+import { SHIPPED_RULES, type BankAnalysis, type QualityRules, type SubjectAnalysis } from './quality';
 
-type Row = Record<string, unknown>;
-const OPTIONS = ['option_a', 'option_b', 'option_c', 'option_d', 'option_e'];
+const cell = (tally: Tally) =>
+  tally.trials === 0 ? '–' : `${tally.hits}/${tally.trials} (${expectedHits(tally).toFixed(1)})`;
 
-export interface SubjectFigures {
-  title: string;
-  perYear: Record<string, number>;
-  levels: { easy: number; medium: number; hard: number };
-  topics: { covered: number; listed: number };
-  diagrams: number;
-  longestIsKey: number;
-  longestByChance: number;
-  withE: number;
-  eIsKey: number;
-  questions: number;
+function subjectRow(analysis: SubjectAnalysis, years: string[]): string {
+  const perYear = years.map((year) => analysis.sets.find((set) => set.name === year)?.questions ?? 0);
+  const topics = analysis.topics;
+  const counts = topics ? [...topics.perTopic.values()] : [];
+  const difficulty = topics?.difficulty;
+  const levels = difficulty
+    ? `${difficulty.levels.easy} / ${difficulty.levels.medium} / ${difficulty.levels.hard}`
+    : '–';
+  const agreement =
+    difficulty && difficulty.rated > 0
+      ? `${Math.round((difficulty.agreed / difficulty.rated) * 100)} % of ${difficulty.rated}, κ ${difficulty.kappa?.toFixed(2) ?? '–'}${difficulty.awaiting ? `, ${difficulty.awaiting} unrated` : ''}`
+      : difficulty
+        ? `${difficulty.awaiting} unrated`
+        : '–';
+  return `| ${analysis.subject.subject_title} | ${perYear.join(' | ')} | ${topics?.listed ?? 0} | ${counts.length ? `${Math.min(...counts)}–${Math.max(...counts)}` : '–'} | ${levels} | ${agreement} |`;
 }
 
-const readJson = (path: string): unknown => JSON.parse(readFileSync(path, 'utf8').replace(/^\uFEFF/, ''));
-
-export function bankFigures(dataDir: string): SubjectFigures[] {
-  const subjects = readJson(join(dataDir, 'subject.json')) as SubjectRow[];
-  const years = readJson(join(dataDir, 'exam_year.json')) as YearRow[];
-  const yearName = new Map(years.map((row) => [row.year_id, row.year_name]));
-  return subjects.map((subject) => {
-    const path = join(dataDir, `${subject.subject_table}.json`);
-    const records = (existsSync(path) ? (readJson(path) as Row[]) : []).filter(
-      (row) =>
-        row.subject_id === subject.subject_id && typeof row.question === 'string' && row.question !== '',
-    );
-    const topicsPath = join(dataDir, 'topics', `${subject.subject_table}.json`);
-    const topics = existsSync(topicsPath)
-      ? (readJson(topicsPath) as { topics: { id: string }[]; questions: Record<string, Row> })
-      : { topics: [], questions: {} };
-    const figures: SubjectFigures = {
-      title: subject.subject_title,
-      perYear: {},
-      levels: { easy: 0, medium: 0, hard: 0 },
-      topics: { covered: 0, listed: topics.topics.length },
-      diagrams: 0,
-      longestIsKey: 0,
-      longestByChance: 0,
-      withE: 0,
-      eIsKey: 0,
-      questions: records.length,
-    };
-    const covered = new Set<unknown>();
-    for (const record of records) {
-      const year = yearName.get(record.year_id as number) ?? String(record.year_id);
-      figures.perYear[year] = (figures.perYear[year] ?? 0) + 1;
-      const entry = topics.questions[String(record.question_id)];
-      if (entry) {
-        covered.add(entry.topic);
-        const level = entry.difficulty as keyof SubjectFigures['levels'];
-        if (level in figures.levels) figures.levels[level]++;
-      }
-      if (typeof record.question_image === 'string' && record.question_image !== '') figures.diagrams++;
-      const options: string[] = [];
-      for (const member of OPTIONS) {
-        const text = readableText(record[member]);
-        if (text === '' || text === 'null') break;
-        options.push(text);
-      }
-      const key = Number(record.correct_answer);
-      if (!Number.isInteger(key) || key < 1 || key > options.length) continue;
-      const longest = longestOption(options);
-      if (longest !== undefined) {
-        figures.longestByChance += 1 / options.length;
-        if (longest === key - 1) figures.longestIsKey++;
-      }
-      if (options.length === 5) {
-        figures.withE++;
-        if (key === 5) figures.eIsKey++;
-      }
-    }
-    figures.topics.covered = covered.size;
-    return figures;
-  });
+function cueRow(
+  title: string,
+  analysis: Pick<BankAnalysis, 'cues' | 'repeats' | 'evenSets' | 'sameSets'>,
+): string {
+  return `| ${title} | ${CUE_NAMES.map((name) => cell(analysis.cues[name])).join(' | ')} | ${cell(analysis.repeats)} | ${cell(analysis.evenSets)} | ${cell(analysis.sameSets)} |`;
 }
 
-export function figuresTable(rows: SubjectFigures[]): string[] {
-  const years = [...new Set(rows.flatMap((row) => Object.keys(row.perYear)))].sort();
+export function figuresTable(analysis: BankAnalysis): string[] {
+  const years = [
+    ...new Set(analysis.subjects.flatMap((subject) => subject.sets.map((set) => set.name))),
+  ].sort();
   const lines = [
-    `| subject | ${years.join(' | ')} | easy / medium / hard | topics covered | diagrams | key is longest (chance) | E is key (questions with E) |`,
-    `|---|${years.map(() => '---|').join('')}---|---|---|---|---|`,
+    `| subject | ${years.join(' | ')} | topics | questions a topic | easy / medium / hard | raters agree |`,
+    `|---|${years.map(() => '---|').join('')}---|---|---|---|`,
+    ...analysis.subjects.map((subject) => subjectRow(subject, years)),
+    '',
+    'Cues: hits / questions where the cue can fire (hits expected by chance).',
+    '',
+    `| subject | ${CUE_NAMES.join(' | ')} | letter repeats | evenly spread sets | pairs of sets with the same counts |`,
+    `|---|${CUE_NAMES.map(() => '---|').join('')}---|---|---|`,
+    ...analysis.subjects.map((subject) => cueRow(subject.subject.subject_title, subject)),
+    cueRow('all subjects', analysis),
   ];
-  const total = { questions: 0, longest: 0, chance: 0, withE: 0, eIsKey: 0 };
-  for (const row of rows) {
-    const { easy, medium, hard } = row.levels;
-    lines.push(
-      `| ${row.title} | ${years.map((year) => row.perYear[year] ?? 0).join(' | ')} | ${easy} / ${medium} / ${hard} | ${row.topics.covered} of ${row.topics.listed} | ${row.diagrams} | ${row.longestIsKey} (${row.longestByChance.toFixed(1)}) | ${row.eIsKey} (${row.withE}) |`,
-    );
-    total.questions += row.questions;
-    total.longest += row.longestIsKey;
-    total.chance += row.longestByChance;
-    total.withE += row.withE;
-    total.eIsKey += row.eIsKey;
-  }
-  lines.push(
-    `| all ${total.questions} | | | | | ${total.longest} (${total.chance.toFixed(1)}) | ${total.eIsKey} (${total.withE}) |`,
-  );
   return lines;
 }
+
+export const bankFigures = (dataDir: string, rules: QualityRules = SHIPPED_RULES) =>
+  checkBank(dataDir, { quality: rules }).analysis;
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const dataDir = resolve(
     process.env.INIT_CWD ?? process.cwd(),
     process.argv[2] ?? fileURLToPath(new URL('../../public/data', import.meta.url)),
   );
-  for (const line of figuresTable(bankFigures(dataDir))) console.log(line);
+  const analysis = bankFigures(dataDir);
+  if (!analysis) {
+    console.log(`${dataDir}: the catalogues could not be read`);
+    process.exitCode = 1;
+  } else for (const line of figuresTable(analysis)) console.log(line);
 }

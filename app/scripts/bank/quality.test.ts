@@ -5,6 +5,8 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { checkBank, formatProblem } from './checker';
+import { mkdirSync as makeDir, cpSync, readFileSync } from 'node:fs';
+import { verbNumbers } from './cues';
 import { readableText, SHIPPED_RULES, type QualityRules } from './quality';
 
 // A tiny bank that keeps every rule: one subject, one year of eight questions over two topics.
@@ -23,13 +25,24 @@ interface Bank {
   pictures: string[];
 }
 
+const STEMS = [
+  'Which colour names a ripe tomato?',
+  'Which word rhymes with man?',
+  'What colour is a clear sky at noon?',
+  'What does a fountain pen hold?',
+  'Which colour is the coat of a lion?',
+  'Which colour is fresh grass after rain?',
+  'Which word names a plain brown soil?',
+  'Which colour is a lump of coal?',
+];
+
 function goodBank(): Bank {
   const questions = Array.from({ length: 8 }, (_, i) => ({
     question_id: i + 1,
     subject_id: 2,
     year_id: 46,
     question_instr: '',
-    question: `&lt;p&gt;Question number ${i + 1} asks something different.&lt;/p&gt;`,
+    question: `&lt;p&gt;${STEMS[i]}&lt;/p&gt;`,
     option_a: 'red',
     option_b: 'tan',
     option_c: 'sky',
@@ -52,7 +65,7 @@ function goodBank(): Bank {
       questions: Object.fromEntries(
         questions.map((q, i) => [
           String(q.question_id),
-          { topic: i < 4 ? 'algebra' : 'statistics', difficulty: levels[i] },
+          { topic: i < 4 ? 'algebra' : 'statistics', difficulty: levels[i], difficulty_second: levels[i] },
         ]),
       ),
     },
@@ -102,36 +115,33 @@ describe('bank quality rules', () => {
       'mathematics.json: error: Mathematics 2022 has 7 questions, not 8',
     ],
     [
-      'a letter that is the key too often',
+      'a letter that is the key more often than a fair draw gives',
       (bank) => {
-        key(bank, 2, 1);
-        key(bank, 3, 1);
+        for (const id of [2, 3, 4, 6]) key(bank, id, 1);
       },
-      'mathematics.json: error: Mathematics 2022: A is the key of 50 % of the questions, outside 15 % to 35 %',
+      'mathematics.json: error: Mathematics 2022: A is the key of 6 of the 8 questions keyed A to D, outside the 0 to 4 a fair draw gives',
     ],
     [
-      'a key that is the longest option too often',
+      'a key that is the clearly longest option too often',
       (bank) => {
         for (const q of bank.questions) {
           const letter = 'abcd'[(q.correct_answer as number) - 1]!;
           q[`option_${letter}`] = 'the longest and most careful answer';
         }
       },
-      'mathematics.json: error: Mathematics: the key is the longest option in 8 questions, more than 1.3 × the 2.0 expected by chance',
+      'mathematics.json: error: Mathematics: the clearly longest option is the key too often: 8 of 8 (2.0 expected by chance); a fair bank shows that less than 1 time in 1000',
     ],
     [
-      'an option E that is the key too often',
+      'an option E that repeats another option',
       (bank) => {
-        for (const q of bank.questions.slice(0, 4)) q.option_e = 'elm';
-        key(bank, 1, 5);
-        key(bank, 2, 5);
+        bank.questions[2]!.option_e = 'Sky';
       },
-      'mathematics.json: error: Mathematics: E is the key in 2 of the 4 questions that have an option E, more than 1.3 × chance',
+      'mathematics.json:34: error: [2] option_e: offers an option E that repeats another option',
     ],
     [
       'a repeated stem, even written differently',
       (bank) => {
-        bank.questions[5]!.question = 'Question  number 2 asks something DIFFERENT.';
+        bank.questions[5]!.question = 'Which  word RHYMES with man?';
       },
       'mathematics.json:82: error: [5] question: repeats the stem of mathematics.json [1]',
     ],
@@ -208,16 +218,6 @@ describe('bank quality rules', () => {
       'assets/past_question: error: the picture "mathematics/spare.svg" is named by no question',
     ],
     [
-      'a key that is never the longest option while another option often is',
-      (bank) => {
-        for (const q of bank.questions) {
-          const wrong = 'abcd'[(q.correct_answer as number) % 4]!;
-          q[`option_${wrong}`] = 'a long and careful wrong answer';
-        }
-      },
-      'mathematics.json: warning: Mathematics: the key is the longest option in only 0 questions, under the 2.0 expected by chance ÷ 1.3',
-    ],
-    [
       'a yearly set far from the target mix of levels',
       (bank) => {
         for (const entry of Object.values(bank.topics.questions)) entry.difficulty = 'easy';
@@ -250,6 +250,258 @@ describe('bank quality rules', () => {
     const bank = goodBank();
     bank.questions.pop();
     expect(checkBank(write(bank)).problems).toEqual([]);
+  });
+});
+
+// An honest bank big enough for the cues to be measured: two subjects, two yearly sets of 40,
+// numeric, long, absolute, five-option and agreement items keyed as chance would key them.
+// Each case spoils one cue of it and expects the report.
+const CUE_RULES: QualityRules = {
+  ...SHIPPED_RULES,
+  years: ['2021', '2022'],
+  questionsPerYear: { default: 40 },
+  topicShare: 0.25,
+};
+const CUES = fileURLToPath(new URL('../../fixtures/banks/cues/data', import.meta.url));
+
+interface CueBank {
+  math: Row[];
+  english: Row[];
+  topics: { math: Bank['topics']; english: Bank['topics'] };
+}
+
+const readCueFile = <T>(name: string) => JSON.parse(readFileSync(join(CUES, name), 'utf8')) as T;
+const cueBank = (): CueBank => ({
+  math: readCueFile<Row[]>('mathematics.json'),
+  english: readCueFile<Row[]>('english-language.json'),
+  topics: {
+    math: readCueFile<Bank['topics']>('topics/mathematics.json'),
+    english: readCueFile<Bank['topics']>('topics/english-language.json'),
+  },
+});
+
+function writeCues(bank: CueBank): string {
+  const root = mkdtempSync(join(tmpdir(), 'bank-cues-'));
+  dirs.push(root);
+  const data = join(root, 'data');
+  cpSync(CUES, data, { recursive: true });
+  makeDir(join(root, 'assets', 'past_question'), { recursive: true });
+  writeFileSync(join(data, 'mathematics.json'), JSON.stringify(bank.math, null, 1));
+  writeFileSync(join(data, 'english-language.json'), JSON.stringify(bank.english, null, 1));
+  writeFileSync(join(data, 'topics', 'mathematics.json'), JSON.stringify(bank.topics.math, null, 1));
+  writeFileSync(join(data, 'topics', 'english-language.json'), JSON.stringify(bank.topics.english, null, 1));
+  return data;
+}
+
+const checkCues = (bank: CueBank) =>
+  checkBank(writeCues(bank), { quality: CUE_RULES }).problems.map((problem) => formatProblem(problem));
+
+const LETTER_MEMBERS = ['option_a', 'option_b', 'option_c', 'option_d', 'option_e'];
+const keyMember = (q: Row) => LETTER_MEMBERS[(Number(q.correct_answer) || 1) - 1]!;
+const optionTexts = (q: Row) =>
+  LETTER_MEMBERS.map((member) => String(q[member])).filter((text) => text !== '');
+const isNumeric = (q: Row) => optionTexts(q).every((text) => / cm$/.test(text));
+
+// A fixed shuffle, so a spoiled order is the same on every run.
+function shuffled<T>(items: T[], seed: number): T[] {
+  const out = [...items];
+  let state = seed;
+  for (let i = out.length - 1; i > 0; i--) {
+    state = (state * 1103515245 + 12345) % 2147483648;
+    const j = state % (i + 1);
+    [out[i], out[j]] = [out[j]!, out[i]!];
+  }
+  return out;
+}
+
+function setKeys(questions: Row[], year: number, keys: number[]) {
+  questions
+    .filter((q) => q.year_id === year)
+    .forEach((q, i) => {
+      q.correct_answer = keys[i];
+    });
+}
+
+describe('cues against chance', () => {
+  it('finds nothing wrong with the honest bank', () => {
+    expect(checkCues(cueBank())).toEqual([]);
+  });
+
+  it.each<[string, (bank: CueBank) => void, string]>([
+    [
+      'numeric keys that sit among the middle values',
+      (bank) => {
+        for (const q of bank.math.filter(isNumeric)) {
+          const values = q.option_e ? [20, 40, 70, 90] : [20, 40, 70];
+          for (const member of LETTER_MEMBERS) {
+            if (member === keyMember(q)) q[member] = '50 cm';
+            else if (q[member] !== '') q[member] = `${values.shift()} cm`;
+          }
+        }
+      },
+      'mathematics.json: error: Mathematics: the key is one of the middle values of the numeric options too often',
+    ],
+    [
+      'keys that are the clearly longest option',
+      (bank) => {
+        for (const q of bank.english)
+          q[keyMember(q)] = `${String(q[keyMember(q)])} as the careful reader sees`;
+      },
+      'english-language.json: error: English Language: the clearly longest option is the key too often',
+    ],
+    [
+      'absolute words put only in wrong options',
+      (bank) => {
+        for (const q of bank.math) {
+          const wrong = LETTER_MEMBERS.find((member) => member !== keyMember(q) && q[member] !== '')!;
+          q[wrong] = `always ${String(q[wrong])}`;
+          q[keyMember(q)] = String(q[keyMember(q)]).replace(/^always /, '');
+        }
+      },
+      'mathematics.json: error: Mathematics: an option with "always", "never", "only", "all" or "must" is the key too seldom',
+    ],
+    [
+      'an option E offered as padding, seldom the key',
+      (bank) => {
+        bank.math.forEach((q, i) => {
+          if (q.option_e === '') q.option_e = `spare ${i}`;
+        });
+      },
+      'mathematics.json: error: Mathematics: option E, where offered, is the key too seldom',
+    ],
+    [
+      'agreement items keyed with the singular verb',
+      (bank) => {
+        for (const q of bank.english) {
+          const numbers = verbNumbers(optionTexts(q));
+          const singular = numbers.indexOf('singular');
+          if (singular >= 0 && numbers.includes('plural')) q.correct_answer = singular + 1;
+        }
+      },
+      'english-language.json: error: English Language: the singular verb is the key of an agreement item too often',
+    ],
+    [
+      'a yearly set that leans on one letter',
+      (bank) => {
+        setKeys(bank.math, 46, [
+          ...new Array<number>(18).fill(1),
+          ...shuffled([2, 3, 4, 2, 3, 4, 2, 3, 4, 2, 3, 4, 2, 3, 4, 2, 3, 4, 2, 3, 4, 2], 7),
+        ]);
+      },
+      'mathematics.json: error: Mathematics 2022: A is the key of 18 of the 40 questions keyed A to D, outside the 6 to 15 a fair draw gives',
+    ],
+    [
+      'yearly sets whose keys are spread exactly evenly',
+      (bank) => {
+        const even = Array.from({ length: 40 }, (_, i) => (i % 4) + 1);
+        setKeys(bank.math, 45, shuffled(even, 3));
+        setKeys(bank.math, 46, shuffled(even, 5));
+      },
+      'mathematics.json: error: Mathematics: the keys of 2 of 2 yearly sets are spread exactly evenly over A to D',
+    ],
+    [
+      'a key letter that never follows itself',
+      (bank) => {
+        const keys = [1, 2, 3, 4, 1, 2, 3, 1, 2, 4];
+        setKeys(bank.math, 45, [...keys, ...keys, ...keys, ...keys]);
+        setKeys(bank.math, 46, [...keys, ...keys, ...keys, ...keys].reverse());
+      },
+      'mathematics.json: error: Mathematics: a key letter follows itself too seldom: 0 of 78',
+    ],
+    [
+      'one fact asked in two subjects',
+      (bank) => {
+        bank.english[6]!.question =
+          'In which year was the bridge over the Niger at Onitsha opened to traffic?';
+        bank.english[6]![keyMember(bank.english[6]!)] = '1965';
+        bank.math[4]!.question =
+          'The bridge over the River Niger at Onitsha was opened to traffic in which year?';
+        bank.math[4]![keyMember(bank.math[4]!)] = '1965';
+      },
+      'mathematics.json:66: error: [4] question: tests the same fact as english-language.json [6]',
+    ],
+    [
+      'a cloze stem that quotes the sentence around its gap',
+      (bank) => {
+        for (const q of bank.english.slice(0, 2))
+          q.question_instr =
+            'Fill the gaps. The river ...(1)... past the old town, and the boats ...(2)... slowly.';
+        bank.english[0]!.question = 'Gap (1)';
+        bank.english[1]!.question = 'Gap (2): &quot;and the boats ... slowly&quot;';
+      },
+      'english-language.json:18: error: [1] question: a cloze stem should name its gap only: it quotes the passage ("and boats slowly")',
+    ],
+    [
+      'a second rating that is not one of the levels',
+      (bank) => {
+        bank.topics.math.questions['3']!.difficulty_second = 'tricky';
+      },
+      'topics/mathematics.json: error: question 3 has the second rater\'s difficulty "tricky", not easy, medium or hard',
+    ],
+    [
+      "the writer's label kept beside the same settled one",
+      (bank) => {
+        const entry = bank.topics.math.questions['4']!;
+        entry.difficulty_writer = entry.difficulty;
+      },
+      'topics/mathematics.json: error: question 4 keeps the writer\'s difficulty beside the same settled one: drop "difficulty_writer"',
+    ],
+    [
+      'questions still without a second rating',
+      (bank) => {
+        delete bank.topics.math.questions['5']!.difficulty_second;
+        delete bank.topics.math.questions['6']!.difficulty_second;
+      },
+      'topics/mathematics.json: warning: Mathematics: 2 questions await a second rating of difficulty',
+    ],
+    [
+      'two raters who read the rubric differently',
+      (bank) => {
+        for (const entry of Object.values(bank.topics.english.questions)) {
+          delete entry.difficulty_writer;
+          entry.difficulty_second = 'medium';
+        }
+      },
+      'topics/english-language.json: warning: English Language: the two raters of difficulty agree on 40 of 80 questions, kappa 0.00 under 0.6: the rubric is not read the same way',
+    ],
+  ])('reports %s', (_case, spoil, expected) => {
+    const bank = cueBank();
+    spoil(bank);
+    expect(checkCues(bank)).toContainEqual(expect.stringContaining(expected));
+  });
+
+  it('reports yearly sets whose counts of each letter repeat from set to set', () => {
+    const bank = cueBank();
+    const spread = [
+      ...new Array<number>(12).fill(1),
+      ...new Array<number>(8).fill(2),
+      ...new Array<number>(11).fill(3),
+      ...new Array<number>(9).fill(4),
+    ];
+    for (const questions of [bank.math, bank.english]) {
+      setKeys(questions, 45, shuffled(spread, 11));
+      setKeys(questions, 46, shuffled(spread, 13));
+    }
+    expect(checkCues(bank)).toContainEqual(
+      expect.stringMatching(
+        /^all subjects: error: All subjects: 2 of 2 pairs of yearly sets have the very same counts of A to D/,
+      ),
+    );
+  });
+
+  it('measures a cue over all subjects, where a small lean in each adds up', () => {
+    const bank = cueBank();
+    for (const questions of [bank.math, bank.english]) {
+      questions.forEach((q, i) => {
+        if (q.option_e === '' && i % 2 === 0) q.option_e = `spare ${i}`;
+      });
+    }
+    const found = checkCues(bank);
+    expect(found).toContainEqual(
+      expect.stringMatching(
+        /^all subjects: error: All subjects: option E, where offered, is the key too seldom/,
+      ),
+    );
   });
 });
 

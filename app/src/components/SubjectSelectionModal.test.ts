@@ -4,6 +4,7 @@ import { mount } from '@vue/test-utils';
 import { IonicVue } from '@ionic/vue';
 import SubjectSelectionModal from './SubjectSelectionModal.vue';
 import type { SubjectSelectionEntry } from '@/services/question_bank';
+import { config } from '@/config';
 
 const years = (...ids: number[]) => ids.map((id) => ({ year_id: id, year_name: String(1976 + id) }));
 
@@ -54,6 +55,12 @@ describe('SubjectSelectionModal', () => {
     const [[sent]] = wrapper.emitted('closeModal') as [[SubjectSelectionEntry[]]];
     expect(sent[1]).toBe(list[1]);
     expect(sent[1]).toMatchObject({ isChecked: true, selectedYear: 46 });
+  });
+
+  it('says in one line whose questions the bank holds', () => {
+    const wrapper = open(reactive([entry(1, 'English Language', [46])]));
+    expect(wrapper.find('.bank-notice').text()).toBe(config.bankNotice);
+    expect(config.bankNotice).toMatch(/original practice questions/);
   });
 
   it('the close button hands back an empty array', async () => {

@@ -25,6 +25,14 @@ describe('settings', () => {
     else expect(read).toThrow(/NAVU_API_HOST/);
   });
 
+  it("says by default that the shipped questions are our own, and lets a licensed bank's deployment say otherwise", () => {
+    expect(readSettings({}).bankNotice).toMatch(
+      /original practice questions modelled on each year's paper, not the exam board's own/,
+    );
+    const licensed = "Questions from the board's papers, used under licence.";
+    expect(readSettings({ NAVU_BANK_NOTICE: licensed }).bankNotice).toBe(licensed);
+  });
+
   it('refuses an application id that is not 10 digits', () => {
     expect(() => readSettings({ NAVU_APP_ID: '12345' })).toThrow(/NAVU_APP_ID/);
   });

@@ -23,6 +23,8 @@ export interface Settings {
   shareLinkProvider: 'server' | 'hosted';
   /** Subject codes, comma-separated, whose paper allows the on-screen calculator. */
   calculatorSubjects: string;
+  /** One line on About and in the subject dialog saying whose questions the bank holds. */
+  bankNotice: string;
 }
 
 export const API_PATH = '/brova_system_api/v2/app';
@@ -45,6 +47,8 @@ const DEFAULTS: Settings = {
   contactEmail: 'support@navu.example.org',
   shareLinkProvider: 'server',
   calculatorSubjects: 'Math,PHY,CHEM,Acct,ECO,Geo,Agric',
+  bankNotice:
+    "The questions in this app are original practice questions modelled on each year's paper, not the exam board's own papers.",
 };
 
 const ENV_NAMES: Record<keyof Settings, string> = {
@@ -63,6 +67,7 @@ const ENV_NAMES: Record<keyof Settings, string> = {
   contactEmail: 'NAVU_CONTACT_EMAIL',
   shareLinkProvider: 'NAVU_SHARE_LINK_PROVIDER',
   calculatorSubjects: 'NAVU_CALCULATOR_SUBJECTS',
+  bankNotice: 'NAVU_BANK_NOTICE',
 };
 
 export class SettingsError extends Error {
