@@ -3,8 +3,8 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { devices, type Page } from '@playwright/test';
-import { test, expect } from './content-support';
+import { type Page } from '@playwright/test';
+import { test, expect, workerContext } from './content-support';
 import { plantRecords, readRecord } from './support';
 import { encodeRecord } from '../src/services/codec';
 
@@ -74,11 +74,7 @@ test('a published fix reaches the phone, thanks its reporter, and stays offline'
   member,
 }) => {
   test.setTimeout(90_000);
-  const context = await browser.newContext({
-    ...devices['Pixel 5'],
-    baseURL: test.info().project.use.baseURL,
-    serviceWorkers: 'allow',
-  });
+  const context = await workerContext(browser);
   const page = await context.newPage();
   await plantRecords(page, {
     auth: member,

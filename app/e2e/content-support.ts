@@ -1,4 +1,12 @@
-import { test as base, expect, request, type Page } from '@playwright/test';
+import {
+  test as base,
+  devices,
+  expect,
+  request,
+  type Browser,
+  type BrowserContext,
+  type Page,
+} from '@playwright/test';
 import { plantRecords } from './support';
 
 const port = process.env.E2E_PORT ?? '8091';
@@ -123,4 +131,12 @@ export async function shot(page: Page, name: string): Promise<void> {
   // Sheet modals move inside their shadow roots, out of the document's animation list.
   await page.waitForTimeout(350);
   await page.screenshot({ path: `e2e/.screens/${name}.png` });
+}
+
+/**
+ * A phone context of its own with the service worker allowed (the other journeys block it), as
+ * on a phone that has opened the app once.
+ */
+export function workerContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({ ...devices['Pixel 5'], baseURL: ORIGIN, serviceWorkers: 'allow' });
 }

@@ -1,6 +1,5 @@
 import { existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
-import { devices } from '@playwright/test';
-import { test, expect } from './content-support';
+import { test, expect, workerContext } from './content-support';
 import { plantRecords } from './support';
 import { encodeRecord } from '../src/services/codec';
 
@@ -31,11 +30,7 @@ test('an installed new version is offered with Reload, never during an examinati
   member,
 }) => {
   test.setTimeout(90_000);
-  const context = await browser.newContext({
-    ...devices['Pixel 5'],
-    baseURL: test.info().project.use.baseURL,
-    serviceWorkers: 'allow',
-  });
+  const context = await workerContext(browser);
   const page = await context.newPage();
   await plantRecords(page, { auth: member });
   const examPath =

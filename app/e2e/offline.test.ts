@@ -1,6 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { devices } from '@playwright/test';
-import { test, expect } from './content-support';
+import { test, expect, workerContext } from './content-support';
 import { plantRecords } from './support';
 import { encodeRecord } from '../src/services/codec';
 
@@ -23,12 +22,7 @@ test('after one visit the app works with the network off: reload, practise, sit 
   member,
 }) => {
   test.setTimeout(90_000);
-  // A context of its own with the service worker allowed (the other journeys block it).
-  const context = await browser.newContext({
-    ...devices['Pixel 5'],
-    baseURL: test.info().project.use.baseURL,
-    serviceWorkers: 'allow',
-  });
+  const context = await workerContext(browser);
   const page = await context.newPage();
   await plantRecords(page, { auth: member });
   await page.goto('/tabs/homepage');

@@ -1,6 +1,6 @@
-import { devices, expect, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { KEYS, bankFile, bankYearName, plantRecords, readRecord, webStorageKey } from './support';
-import { shot, test } from './content-support';
+import { shot, test, workerContext } from './content-support';
 import { encodeRecord } from '../src/services/codec';
 import { searchableText } from '../src/services/search/search_text';
 
@@ -203,11 +203,7 @@ test.describe('search across the bank', () => {
 
   test('after one visit, search works with the network off', async ({ browser, member }) => {
     test.setTimeout(60_000);
-    const context = await browser.newContext({
-      ...devices['Pixel 5'],
-      baseURL: test.info().project.use.baseURL,
-      serviceWorkers: 'allow',
-    });
+    const context = await workerContext(browser);
     const page = await context.newPage();
     await plantRecords(page, { auth: member });
     await page.goto('/past-question-option');

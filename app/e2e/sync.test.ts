@@ -1,14 +1,6 @@
-import {
-  test,
-  expect,
-  devices,
-  request,
-  type Browser,
-  type BrowserContext,
-  type Page,
-} from '@playwright/test';
+import { test, expect, request, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { bankFile, KEYS, webStorageKey } from './support';
-import { settle } from './content-support';
+import { settle, workerContext } from './content-support';
 import { decodeRecord, encodeRecord } from '../src/services/codec';
 import { newEntry, type DeckEntry } from '../src/services/learning/review_deck';
 
@@ -66,12 +58,7 @@ async function phone(
   member: SignIn,
   records: Record<string, unknown> = {},
 ): Promise<Phone> {
-  // The service worker keeps the app for use offline, as on a phone that has opened it once.
-  const context = await browser.newContext({
-    ...devices['Pixel 5'],
-    baseURL: ORIGIN,
-    serviceWorkers: 'allow',
-  });
+  const context = await workerContext(browser);
   const page = await context.newPage();
   const pairs = Object.entries({ auth: member, ...records }).map(([name, value]) => [
     webStorageKey(KEYS[name as keyof typeof KEYS]),
