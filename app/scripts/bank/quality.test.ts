@@ -108,6 +108,20 @@ describe('bank quality rules', () => {
     expect(check(goodBank())).toEqual([]);
   });
 
+  it('lets a subject be listed before its questions are written, with a warning', () => {
+    const bank = goodBank();
+    bank.questions = [];
+    bank.topics.questions = {};
+    bank.pictures = [];
+    expect(check(bank)).toEqual([
+      'mathematics.json: warning: Mathematics holds no questions yet: it is listed but offers no year until its sets for 2022 are written',
+    ]);
+    // One question is a start, not an empty subject: every rule holds it.
+    const started = goodBank();
+    started.questions.splice(1);
+    expect(check(started)).toContain('mathematics.json: error: Mathematics 2022 has 1 questions, not 8');
+  });
+
   it.each<[string, (bank: Bank) => void, string]>([
     [
       'a yearly set of the wrong length',

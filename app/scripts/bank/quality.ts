@@ -354,6 +354,16 @@ export function checkQuality(input: QualityInput, rules: QualityRules): BankAnal
       }
     }
 
+    // A subject is listed before its questions are written; it then offers no year to practise.
+    if (questions.length === 0) {
+      report(
+        'warning',
+        file,
+        `${subject.subject_title} holds no questions yet: it is listed but offers no year until its sets for ${rules.years.join(', ')} are written`,
+      );
+      continue;
+    }
+
     // ---- length of each yearly set: the years every subject has, and any other it holds ----
     const expected = rules.questionsPerYear[table] ?? rules.questionsPerYear.default;
     const held = new Set(sets.map((set) => set.name));
@@ -615,7 +625,7 @@ function checkTopics(
   }
   const cap = Math.floor(rules.topicShare * questions.length);
   for (const [topic, count] of counts) {
-    if (count < rules.topicMinimum)
+    if (questions.length > 0 && count < rules.topicMinimum)
       report(
         'error',
         name,
