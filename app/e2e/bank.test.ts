@@ -166,6 +166,7 @@ test('a new year of three subjects practises in full, every key judged right', a
       await expect(card).toContainText(`Question ${position + 1}`);
       await expect(card.locator('.source-text')).toHaveText(`( ${set.title} - ${set.year})`);
       const key = LETTERS[Number(record.correct_answer)];
+      if (!key) throw new Error(`${set.title} question ${record.question_id} has no key`);
       // Every seventh card is answered wrongly, so both verdicts are seen in every subject.
       const wrong = position % 7 === 3;
       const chosen = wrong ? (key === 'A' ? 'B' : 'A') : key;
