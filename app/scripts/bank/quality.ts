@@ -57,7 +57,7 @@ export interface QualityRules {
 }
 
 export const SHIPPED_RULES: QualityRules = {
-  years: ['2020', '2021', '2022'],
+  years: ['2017', '2018', '2019', '2020', '2021', '2022'],
   questionsPerYear: { default: 40, 'english-language': 60 },
   topicsDir: 'topics',
   cueAlpha: { subject: 0.001, bank: 0.01 },
@@ -65,7 +65,7 @@ export const SHIPPED_RULES: QualityRules = {
   concordSubjects: ['english-language'],
   factOverlap: 0.6,
   topicShare: 0.1,
-  topicMinimum: 2,
+  topicMinimum: 4,
   difficulty: { easy: 0.3, medium: 0.5, hard: 0.2, tolerance: 0.1 },
   raterKappa: 0.6,
 };
