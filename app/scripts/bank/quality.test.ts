@@ -15,6 +15,7 @@ const RULES: QualityRules = {
   years: ['2022'],
   questionsPerYear: { default: 8 },
   topicShare: 0.5,
+  topicMinimum: 2,
   difficulty: { easy: 0.25, medium: 0.5, hard: 0.25, tolerance: 0.1 },
 };
 
