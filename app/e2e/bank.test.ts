@@ -2,7 +2,7 @@ import { test, expect } from '@playwright/test';
 import { readFileSync, readdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
-import { encodeRecord } from '../src/services/codec';
+import { encodeRecord } from '../src/services/records/codec';
 import { plantRecords, signInRecord } from './support';
 
 const DATA = fileURLToPath(new URL('../public/data', import.meta.url));

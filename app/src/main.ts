@@ -16,7 +16,7 @@ import { router } from './startup/router';
 import RequestError from './components/RequestError.vue';
 import EmptyContent from './components/EmptyContent.vue';
 import { keepAppOffline } from './platform/offline';
-import { afterPaint } from './components/afterPaint';
+import { afterPaint } from './composables/afterPaint';
 import { offerNewVersion } from './startup/new_version';
 import { AlertHelper } from './helper/AlertHelper';
 

@@ -32,7 +32,7 @@ export function rememberAccount(account: DevAccount): void {
 /** Shows the chooser; answers the picked account, or null when it was closed. */
 export async function chooseDevAccount(provider: DevProvider): Promise<DevAccount | null> {
   // Fetched when it opens: onboarding shows the sign-in buttons long before anyone presses one.
-  const { default: DevAccountChooser } = await import('./DevAccountChooser.vue');
+  const { default: DevAccountChooser } = await import('@/components/DevAccountChooser.vue');
   const modal = await modalController.create({
     component: DevAccountChooser,
     componentProps: { provider, accounts: rememberedAccounts() },

@@ -1,6 +1,6 @@
 import { splashScreen, statusBar, privacyScreen } from '@/platform/shell';
 import { device } from '@/platform/device';
-import { storage_service, isTextSize, type TextSize } from '@/services/storage_service';
+import { storage_service, isTextSize, type TextSize } from '@/services/records/storage_service';
 import { devError } from '@/platform/log';
 
 export const SPLASH_MS = 1500;

@@ -1,6 +1,6 @@
 import { ref } from 'vue';
-import { app_service } from '@/services/app_service';
-import { failureSummary } from '@/services/failure_summary';
+import { app_service } from '@/services/api/app_service';
+import { failureSummary } from '@/services/api/failure_summary';
 import { device } from '@/platform/device';
 import { appInfo } from '@/platform/shell';
 import { browser } from '@/platform/browser';

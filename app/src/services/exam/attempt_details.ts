@@ -1,8 +1,8 @@
 // What one finished examination leaves for the learning features: per question the letter
 // chosen, right or wrong, the seconds spent and the review mark. Kept for the last attempts.
 import { isCorrect } from './scoring';
-import { changeLeniently } from '../record_shapes';
-import type { QuestionRecord } from '../types';
+import { changeLeniently } from '@/services/records/record_shapes';
+import type { QuestionRecord } from '@/services/records/types';
 
 export const MAX_ATTEMPT_DETAILS = 50;
 

@@ -8,10 +8,10 @@ import {
   type AttemptOutcome,
   type StoredAttempt,
 } from './stored_attempt';
-import { STORAGE_KEYS } from '../storage_keys';
+import { STORAGE_KEYS } from '@/services/records/storage_keys';
 import { MemoryRecords } from '@/test/memory_records';
 import { PageLocks } from '@/test/page_locks';
-import type { PerformanceRecord } from '../types';
+import type { PerformanceRecord } from '@/services/records/types';
 
 const NOW = Date.UTC(2024, 2, 5, 14, 0, 0);
 

@@ -2,8 +2,8 @@
 // three other subjects (chosen once and remembered), each at its newest year, shuffled, with
 // the timer on at two hours.
 import { MAX_EXAM_SUBJECTS } from './exam_query';
-import type { SubjectSelectionEntry } from '../question_bank';
-import { idOf } from '../record_shapes';
+import type { SubjectSelectionEntry } from '@/services/bank/question_bank';
+import { idOf } from '@/services/records/record_shapes';
 
 export const FULL_EXAM_MINUTES = 120;
 export const OTHER_SUBJECTS = MAX_EXAM_SUBJECTS - 1;

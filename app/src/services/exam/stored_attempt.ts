@@ -4,8 +4,8 @@
 import { newExtras, type AttemptDetail, type QuestionExtras } from './attempt_details';
 import { readExamQuery, type ExamQuery } from './exam_query';
 import { TICK_MS, durationSeconds, formatRemaining } from './countdown';
-import type { ExamSubjectGroup } from '../question_bank';
-import type { PerformanceRecord, QuestionRecord } from '../types';
+import type { ExamSubjectGroup } from '@/services/bank/question_bank';
+import type { PerformanceRecord, QuestionRecord } from '@/services/records/types';
 
 export const STORED_ATTEMPT_FORMAT = 1;
 

@@ -1,11 +1,11 @@
 // The app's one sync: the engine on the device's records and the server, started after the first
 // paint, and told of every change of a synced record.
-import { recordStore, onRecordChange } from '../record_store';
-import { storage_service } from '../storage_service';
-import { STORAGE_KEYS } from '../storage_keys';
+import { recordStore, onRecordChange } from '@/services/records/record_store';
+import { storage_service } from '@/services/records/storage_service';
+import { STORAGE_KEYS } from '@/services/records/storage_keys';
 import { SyncEngine, type SyncStatus } from './sync_engine';
 import { SyncScheduler } from './sync_scheduler';
-import { sync_api } from './sync_api';
+import { sync_api } from '@/services/api/sync_api';
 import { onAppResume } from '@/platform/shell';
 import { saveTextFile } from '@/platform/files';
 import { applyStoredTheme } from '@/startup/startup';
