@@ -7,7 +7,7 @@ import { figure, finish, interleaved } from './report';
 import { newEntry, readDeck, type DeckEntry } from '../src/services/learning/review_deck';
 import { homeFigures } from '../src/services/learning/home_figures';
 import { todaysCards } from '../src/services/learning/review_today';
-import { readAttemptDetails, type AttemptDetail } from '../src/services/exam/attempt_details';
+import { readAttemptDetails, type AttemptDetail } from '../src/services/records/exam_records';
 import { readPracticeAnswers, type PracticeAnswer } from '../src/services/learning/practice_answers';
 import type { SubjectTopics } from '../src/services/learning/topics';
 import { decodeRecord, encodeRecord } from '../src/services/records/codec';

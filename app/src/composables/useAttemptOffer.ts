@@ -1,29 +1,13 @@
 import { useRouter } from 'vue-router';
 import { AlertHelper } from '@/helper/AlertHelper';
-import { recordStore } from '@/services/records/record_store';
 import { encodeRecord } from '@/services/records/codec';
-import { AttemptStore } from '@/services/exam/attempt_store';
+import { attemptStore } from '@/services/exam/attempt_service';
 import { AttemptOffer } from '@/services/exam/attempt_offer';
 import { progressLine, type StoredAttempt } from '@/services/exam/stored_attempt';
 import { pageLocks } from '@/platform/pageLocks';
 
 export const EXAM_ROUTE = '/cbt-question-content/';
 export const OPEN_ELSEWHERE = 'This examination is open in another tab';
-
-/** The device's stored examination. */
-export const attemptStore = new AttemptStore({ records: recordStore, now: () => Date.now() });
-
-// True while the examination screen on which the student chose "Keep for later" is being left:
-// the screen it opens then does not ask about that attempt again at once.
-let keptOnLeaving = false;
-
-export function keepForLater(kept: boolean): void {
-  keptOnLeaving = kept;
-}
-
-export function justKeptForLater(): boolean {
-  return keptOnLeaving;
-}
 
 /** "Resume examination" or "Discard": true to resume. The student has to choose one. */
 export function askToResume(attempt: StoredAttempt, alerts = new AlertHelper()): Promise<boolean> {

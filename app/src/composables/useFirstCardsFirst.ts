@@ -1,5 +1,5 @@
 import { onBeforeUnmount, ref, watch } from 'vue';
-import { afterPaint } from './afterPaint';
+import { afterPaint } from '@/helper/after_paint';
 
 /** How many cards go on the page at once: more than a tall phone shows, and half a screen more. */
 export const FIRST_CARDS = 8;

@@ -1,11 +1,9 @@
 // The account actions of the sign-in, sign-up and member screens, step by step. Each takes its
 // collaborators as one object so that the steps and their order can be checked without a
-// device, a server or Ionic overlays; the screens pass `accountDeps(...)`.
+// device, a server or Ionic overlays; the screens pass `useAccountDeps()`.
 import type { AxiosResponse } from 'axios';
 import { app_service, type SignInAnswer } from './app_service';
 import { storage_service } from '@/services/records/storage_service';
-import { AlertHelper } from '@/helper/AlertHelper';
-import { LoaderHelper } from '@/helper/LoaderHelper';
 import { socialSignIn, type SocialSignIn, type AppleRequest } from '@/platform/socialSignIn';
 import { privacyScreen } from '@/platform/shell';
 import { device, type PlatformName } from '@/platform/device';
@@ -94,12 +92,15 @@ export interface AccountDeps {
   replaceRoute: (path: string) => unknown;
 }
 
-export function accountDeps(replaceRoute: (path: string) => unknown): AccountDeps {
+/** What only a screen has: its router's replace, and the page's overlay and alerts. */
+export type ScreenDeps = Pick<AccountDeps, 'replaceRoute' | 'loader' | 'alerts'>;
+
+export function accountDeps({ replaceRoute, loader, alerts }: ScreenDeps): AccountDeps {
   return {
     api: new app_service(),
     storage: new storage_service(),
-    loader: new LoaderHelper(),
-    alerts: new AlertHelper(),
+    loader,
+    alerts,
     social: socialSignIn,
     privacy: privacyScreen,
     platform: () => device.getPlatform(),
@@ -143,33 +144,60 @@ async function leaveSignedIn(
 // A refusal inside a 2xx answer is never a sign-in record.
 const refused = (response: AxiosResponse<SignInAnswer>) => response.data?.error === true;
 
+/** How one request's outcome is told: the alerts' messages, and what runs once the loader is gone. */
+interface Telling<T> {
+  /** The loader's message, when the request shows it itself. */
+  overlay?: string;
+  /** The alert's message when the request fails. */
+  failed: (error: unknown) => string;
+  /** A refusal inside a 2xx answer: the alert's message, or null when the answer is accepted. */
+  refusal?: (response: T) => string | null;
+  /** Runs on every path once the loader is closed, before any alert. */
+  after?: () => Promise<unknown>;
+  /** The success alert's message, for requests whose success is told. */
+  success?: (response: T) => string;
+}
+
 /**
- * Sends a sign-in or sign-up request while the loader shows, closes the loader and then runs
- * `after` on every path, and alerts on failure. Answers the accepted response, or null.
+ * Sends a request while the loader shows, closes the loader, runs `after`, then alerts a failure
+ * or a refusal titled "Error" (or a told success). Answers the accepted response, or null.
  */
-async function signInRequest(
-  deps: AccountDeps,
-  send: () => Promise<AxiosResponse<SignInAnswer>>,
-  how: { refusal: string; after?: () => Promise<unknown> },
-): Promise<AxiosResponse<SignInAnswer> | null> {
-  let response: AxiosResponse<SignInAnswer>;
+async function sendUnderLoader<T>(
+  deps: Pick<AccountDeps, 'loader' | 'alerts'>,
+  send: () => Promise<T>,
+  how: Telling<T>,
+): Promise<{ response: T } | null> {
+  if (how.overlay !== undefined) await deps.loader.show(how.overlay);
+  let response: T;
   try {
     response = await send();
   } catch (error) {
     devError(error);
     await deps.loader.dismiss();
     if (how.after) await how.after();
-    await deps.alerts.alert(TEXT.error, TEXT.requestFailed, TEXT.close);
+    await deps.alerts.alert(TEXT.error, how.failed(error), TEXT.close);
     return null;
   }
   await deps.loader.dismiss();
   if (how.after) await how.after();
-  if (refused(response)) {
-    await deps.alerts.alert(TEXT.error, how.refusal, TEXT.close);
+  const refusal = how.refusal?.(response) ?? null;
+  if (refusal !== null) {
+    await deps.alerts.alert(TEXT.error, refusal, TEXT.close);
     return null;
   }
-  return response;
+  if (how.success) await deps.alerts.alert(TEXT.success, how.success(response), TEXT.close);
+  return { response };
 }
+
+/** A sign-in or sign-up answer: a refusal inside a 2xx answer is never a sign-in record. */
+const signInAnswer = (
+  refusal: string,
+  after?: () => Promise<unknown>,
+): Telling<AxiosResponse<SignInAnswer>> => ({
+  failed: () => TEXT.requestFailed,
+  refusal: (response) => (refused(response) ? refusal : null),
+  after,
+});
 
 /** A sign-up: the new member's share link first, then the request that carries it. */
 async function signUpRequest(
@@ -177,7 +205,7 @@ async function signUpRequest(
   referralCode: string,
   send: (link: string) => Promise<AxiosResponse<SignInAnswer>>,
   how: { linkFailed: string; refusal: string; after?: () => Promise<unknown> },
-): Promise<AxiosResponse<SignInAnswer> | null> {
+): Promise<{ response: AxiosResponse<SignInAnswer> } | null> {
   await deps.loader.show(TEXT.processingRegistration);
   const link = await deps.makeShareLink(referralCode);
   if (!link) {
@@ -186,7 +214,7 @@ async function signUpRequest(
     await deps.alerts.alert(TEXT.error, how.linkFailed, TEXT.close);
     return null;
   }
-  return signInRequest(deps, () => send(link), how);
+  return sendUnderLoader(deps, () => send(link), signInAnswer(how.refusal, how.after));
 }
 
 /** "Sign up with Google" on the onboarding screen. */
@@ -209,7 +237,7 @@ export async function googleSignUp(
   // The app keeps no Google sign-in of its own: every path from here signs out of Google.
   const signOut = () => quietly(deps.social.signOutGoogle);
 
-  const response = await signUpRequest(
+  const sent = await signUpRequest(
     deps,
     identity.referralCode,
     async (link) =>
@@ -226,9 +254,13 @@ export async function googleSignUp(
       }),
     { linkFailed: TEXT.shareLinkFailed, refusal: TEXT.requestFailed, after: signOut },
   );
-  if (!response) return;
-  await leaveSignedIn(deps, response.data, { referral: 'background', delayMs: SOCIAL_LEAVE_MS, to: '/tabs' });
-  await tellPasswordRemoved(deps, response.data);
+  if (!sent) return;
+  await leaveSignedIn(deps, sent.response.data, {
+    referral: 'background',
+    delayMs: SOCIAL_LEAVE_MS,
+    to: '/tabs',
+  });
+  await tellPasswordRemoved(deps, sent.response.data);
 }
 
 /**
@@ -256,7 +288,7 @@ export async function appleSignUp(
     await deps.alerts.alert(TEXT.appleCancelledTitle, TEXT.appleCancelled, TEXT.close);
     return;
   }
-  const response = await signUpRequest(
+  const sent = await signUpRequest(
     deps,
     identity.referralCode,
     async (link) =>
@@ -277,9 +309,13 @@ export async function appleSignUp(
       after: () => quietly(deps.privacy.enable),
     },
   );
-  if (!response) return;
-  await leaveSignedIn(deps, response.data, { referral: 'background', delayMs: SOCIAL_LEAVE_MS, to: '/tabs' });
-  await tellPasswordRemoved(deps, response.data);
+  if (!sent) return;
+  await leaveSignedIn(deps, sent.response.data, {
+    referral: 'background',
+    delayMs: SOCIAL_LEAVE_MS,
+    to: '/tabs',
+  });
+  await tellPasswordRemoved(deps, sent.response.data);
 }
 
 /**
@@ -322,9 +358,9 @@ export interface LoginForm {
 export async function emailSignIn(deps: AccountDeps, form: LoginForm): Promise<boolean> {
   await deps.loader.show(TEXT.validatingLogin);
   const send = () => deps.api.processLogin({ email: form.email, password: form.password });
-  const response = await signInRequest(deps, send, { refusal: TEXT.invalidLogin });
-  if (!response) return false;
-  await leaveSignedIn(deps, response.data, { referral: 'none', delayMs: EMAIL_LEAVE_MS, to: '/tabs/' });
+  const sent = await sendUnderLoader(deps, send, signInAnswer(TEXT.invalidLogin));
+  if (!sent) return false;
+  await leaveSignedIn(deps, sent.response.data, { referral: 'none', delayMs: EMAIL_LEAVE_MS, to: '/tabs/' });
   return true;
 }
 
@@ -341,7 +377,7 @@ export async function emailRegister(
   form: RegisterForm,
   identity: ReferralIdentity & { referrerCode: string },
 ): Promise<boolean> {
-  const response = await signUpRequest(
+  const sent = await signUpRequest(
     deps,
     identity.referralCode,
     async (link) =>
@@ -357,28 +393,16 @@ export async function emailRegister(
       }),
     { linkFailed: TEXT.shareLinkFailed, refusal: TEXT.emailTaken },
   );
-  if (!response) return false;
-  await leaveSignedIn(deps, response.data, { referral: 'wait', delayMs: EMAIL_LEAVE_MS, to: '/tabs/' });
+  if (!sent) return false;
+  await leaveSignedIn(deps, sent.response.data, { referral: 'wait', delayMs: EMAIL_LEAVE_MS, to: '/tabs/' });
   return true;
 }
 
-/**
- * Sends a member's request while the loader shows and closes the loader; a failure alerts that
- * the connection failed. Answers the response, or null on failure.
- */
-async function memberRequest<T>(deps: AccountDeps, send: () => Promise<T>): Promise<{ response: T } | null> {
-  let response: T;
-  try {
-    response = await send();
-  } catch (error) {
-    devError(error);
-    await deps.loader.dismiss();
-    await deps.alerts.alert(TEXT.error, TEXT.connectivity, TEXT.close);
-    return null;
-  }
-  await deps.loader.dismiss();
-  return { response };
-}
+/** A member's request: a failure alerts that the connection failed. */
+const memberAnswer = <T>(more: Omit<Telling<T>, 'failed'> = {}): Telling<T> => ({
+  failed: () => TEXT.connectivity,
+  ...more,
+});
 
 /** Removes the sign-in record, then shows onboarding. */
 async function signOut(deps: Pick<AccountDeps, 'storage' | 'replaceRoute'>): Promise<void> {
@@ -405,7 +429,7 @@ export async function deleteAccount(
   onDeleted: () => void = () => undefined,
 ): Promise<boolean> {
   await deps.loader.show(TEXT.deletingAccount);
-  if (!(await memberRequest(deps, () => deps.api.processAccountDeletion()))) return false;
+  if (!(await sendUnderLoader(deps, () => deps.api.processAccountDeletion(), memberAnswer()))) return false;
   onDeleted();
   // The server has ended every session of the account already.
   await signOut(deps);
@@ -432,7 +456,7 @@ export function rewriteStoredProfile(deps: Pick<AccountDeps, 'storage'>, form: P
 export async function updateProfile(deps: AccountDeps, form: ProfileForm): Promise<boolean> {
   void deps.loader.show(TEXT.updatingUser).catch(devError);
   const body = { first_name: form.fname, last_name: form.lname, email: form.email, phone: form.phone };
-  if (!(await memberRequest(deps, () => deps.api.updateProfile(body)))) return false;
+  if (!(await sendUnderLoader(deps, () => deps.api.updateProfile(body), memberAnswer()))) return false;
   rewriteStoredProfile(deps, { ...form }).catch(devError);
   await deps.alerts.alert(TEXT.success, TEXT.profileUpdated, TEXT.close);
   return true;
@@ -447,20 +471,20 @@ export interface PasswordForm {
 /** "Reset Password", once the form's rules hold. The sign-in record stays as it is. */
 export async function changePassword(deps: AccountDeps, form: PasswordForm): Promise<boolean> {
   void deps.loader.show(TEXT.updatingPassword).catch(devError);
-  const sent = await memberRequest(deps, () =>
-    deps.api.updateUserPassword({
-      current_password: form.current_password,
-      new_password: form.new_password,
-      confirm_password: form.confirm_password,
+  const sent = await sendUnderLoader(
+    deps,
+    () =>
+      deps.api.updateUserPassword({
+        current_password: form.current_password,
+        new_password: form.new_password,
+        confirm_password: form.confirm_password,
+      }),
+    memberAnswer({
+      refusal: (response) => (response.data?.error === true ? TEXT.passwordWrong : null),
+      success: () => TEXT.passwordUpdated,
     }),
   );
-  if (!sent) return false;
-  if (sent.response.data?.error === true) {
-    await deps.alerts.alert(TEXT.error, TEXT.passwordWrong, TEXT.close);
-    return false;
-  }
-  await deps.alerts.alert(TEXT.success, TEXT.passwordUpdated, TEXT.close);
-  return true;
+  return sent !== null;
 }
 
 /** The server's own words when it gives them, else the connection message. */
@@ -469,36 +493,28 @@ function messageOf(data: unknown, fallback: string): string {
   return typeof message === 'string' && message.trim() !== '' ? message : fallback;
 }
 
+type CodeAnswer = AxiosResponse<{ error?: boolean; message?: string }>;
+
 /** One request about an e-mailed code: overlay, send, close, then the outcome in an alert. Answers success. */
-async function resetStep(
+async function codeStep(
   deps: AccountDeps,
   overlay: string,
-  send: () => Promise<AxiosResponse<{ error?: boolean; message?: string }>>,
+  send: () => Promise<CodeAnswer>,
 ): Promise<boolean> {
-  await deps.loader.show(overlay);
-  let response: AxiosResponse<{ error?: boolean; message?: string }>;
-  try {
-    response = await send();
-  } catch (error) {
-    devError(error);
-    await deps.loader.dismiss();
-    const answer = (error as { response?: { data?: unknown } }).response?.data;
-    await deps.alerts.alert(TEXT.error, messageOf(answer, TEXT.requestFailed), TEXT.close);
-    return false;
-  }
-  await deps.loader.dismiss();
-  const failed = response.data?.error === true;
-  await deps.alerts.alert(
-    failed ? TEXT.error : TEXT.success,
-    messageOf(response.data, TEXT.requestFailed),
-    TEXT.close,
-  );
-  return !failed;
+  const sent = await sendUnderLoader(deps, send, {
+    overlay,
+    failed: (error) =>
+      messageOf((error as { response?: { data?: unknown } }).response?.data, TEXT.requestFailed),
+    refusal: (response) =>
+      response.data?.error === true ? messageOf(response.data, TEXT.requestFailed) : null,
+    success: (response) => messageOf(response.data, TEXT.requestFailed),
+  });
+  return sent !== null;
 }
 
 /** "Forgot Password?": the server e-mails a one-time code to the address. */
 export function askResetCode(deps: AccountDeps, email: string): Promise<boolean> {
-  return resetStep(deps, TEXT.sendingResetCode, () => deps.api.requestPasswordReset({ email }));
+  return codeStep(deps, TEXT.sendingResetCode, () => deps.api.requestPasswordReset({ email }));
 }
 
 export interface ResetForm {
@@ -509,7 +525,7 @@ export interface ResetForm {
 
 /** The e-mailed code and the new password; on success every session of the member has ended. */
 export function resetWithCode(deps: AccountDeps, form: ResetForm): Promise<boolean> {
-  return resetStep(deps, TEXT.resettingPassword, () =>
+  return codeStep(deps, TEXT.resettingPassword, () =>
     deps.api.resetPassword({ email: form.email, code: form.code.trim(), new_password: form.new_password }),
   );
 }
@@ -529,16 +545,14 @@ export function rememberEmailConfirmed(
 
 /** "Confirm" in the confirmation sheet: the e-mailed code. Answers whether the address is confirmed. */
 export async function confirmEmail(deps: AccountDeps, code: string): Promise<boolean> {
-  const done = await resetStep(deps, TEXT.confirmingEmail, () =>
-    deps.api.confirmEmail({ code: code.trim() }),
-  );
+  const done = await codeStep(deps, TEXT.confirmingEmail, () => deps.api.confirmEmail({ code: code.trim() }));
   if (done) await rememberEmailConfirmed(deps, true).catch(devError);
   return done;
 }
 
 /** "Send a new code" in the confirmation sheet. */
 export function resendEmailConfirmation(deps: AccountDeps): Promise<boolean> {
-  return resetStep(deps, TEXT.sendingConfirmation, () => deps.api.resendEmailConfirmation());
+  return codeStep(deps, TEXT.sendingConfirmation, () => deps.api.resendEmailConfirmation());
 }
 
 export const DELETION_PHRASE = 'Delete my account';

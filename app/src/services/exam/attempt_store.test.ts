@@ -1,7 +1,7 @@
 import { describe, it, expect, vi } from 'vitest';
 import { AttemptStore } from './attempt_store';
 import { AttemptOffer } from './attempt_offer';
-import { readAttemptDetails, type AttemptDetail } from './attempt_details';
+import { readAttemptDetails, type AttemptDetail } from '@/services/records/exam_records';
 import {
   STORED_ATTEMPT_FORMAT,
   readStoredAttempt,

@@ -5,7 +5,7 @@ import type { ExamQuery } from './exam_query';
 import { UnknownSubjectError, type ExamSubjectGroup } from '@/services/bank/question_bank';
 import type { PerformanceRecord } from '@/services/records/types';
 import { STORAGE_KEYS } from '@/services/records/storage_keys';
-import type { AttemptDetail } from './attempt_details';
+import type { AttemptDetail } from '@/services/records/exam_records';
 import type { StoredAttempt } from './stored_attempt';
 import { MemoryRecords } from '@/test/memory_records';
 import { PageLocks } from '@/test/page_locks';

@@ -1,6 +1,6 @@
 // The answers of finished examinations, as scoring keeps them beside the performance list:
 // what the learning features read of them.
-import { readAttemptDetails, type AttemptDetail } from '@/services/exam/attempt_details';
+import { readAttemptDetails, type AttemptDetail } from '@/services/records/exam_records';
 import { STORAGE_KEYS } from '@/services/records/storage_keys';
 
 export { readAttemptDetails };

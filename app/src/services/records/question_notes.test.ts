@@ -40,12 +40,12 @@ describe('question notes', () => {
 
   it('are kept when the question is saved again, also after it was deleted, and the saved record keeps its shape', async () => {
     const chemistry = question(5, 3);
-    await saveQuestion(chemistry, reader, alerts as never);
+    await saveQuestion(chemistry, { reader, alerts: alerts as never });
     await questionNotes.set(5, 3, 'Balance the equation first');
-    await saveQuestion(chemistry, reader, alerts as never);
+    await saveQuestion(chemistry, { reader, alerts: alerts as never });
     expect(noteOf(await questionNotes.fetch(), 5, 3)).toBe('Balance the equation first');
     await removeSavedQuestion(5, 3, reader);
-    await saveQuestion(chemistry, reader, alerts as never);
+    await saveQuestion(chemistry, { reader, alerts: alerts as never });
     expect(noteOf(await questionNotes.fetch(), 5, 3)).toBe('Balance the equation first');
     expect(savedList()).toHaveLength(1);
     expect(Object.keys(savedList()[0] as object)).not.toContain('note');

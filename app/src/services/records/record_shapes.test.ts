@@ -5,7 +5,7 @@ import { saveQuestion, removeSavedQuestion } from './saved_questions';
 import { encodeRecord, decodeRecord } from './codec';
 import { STORAGE_KEYS, webStorageKey } from './storage_keys';
 import { learningStore } from '@/services/learning/learning_store';
-import { appendAttemptDetail } from '@/services/exam/attempt_details';
+import { appendAttemptDetail } from './exam_records';
 import { newEntry } from '@/services/learning/review_deck';
 import { question, savedRecord } from '@/test/questions';
 import type { PerformanceRecord } from './types';
@@ -67,7 +67,7 @@ describe.each(oldSaved)('a saved question with %s', (_name, old, read) => {
   });
 
   it('stays as it was when another question is saved or deleted', async () => {
-    await saveQuestion(question(4, 1), files, { alert: vi.fn(async () => undefined) } as never);
+    await saveQuestion(question(4, 1), { reader: files, alerts: { alert: vi.fn(async () => undefined) } });
     expect((stored(STORAGE_KEYS.saved) as unknown[]).slice(1)).toEqual([
       decodeRecord(encodeRecord(old)),
       good,
@@ -166,7 +166,7 @@ describe.each(savedJunk)('a saved-question list holding %s beside a good record'
 
   it('keeps the element through a save and a delete', async () => {
     const alerts = { alert: vi.fn(async () => undefined) };
-    await saveQuestion(question(4, 1), files, alerts as never);
+    await saveQuestion(question(4, 1), { reader: files, alerts: alerts as never });
     expect(stored(STORAGE_KEYS.saved)).toEqual([savedRecord(4, 1), good, bad]);
     expect(alerts.alert).toHaveBeenCalledWith('Success', 'Question has been saved successfully', 'Close');
     await removeSavedQuestion(3, 5, files);

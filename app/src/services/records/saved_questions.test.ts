@@ -20,7 +20,7 @@ beforeEach(() => {
   alerts = { alert: vi.fn(async () => undefined) };
 });
 
-const save = (q: QuestionRecord) => saveQuestion(q, reader, alerts as never);
+const save = (q: QuestionRecord) => saveQuestion(q, { reader, alerts: alerts as never });
 
 describe('saved record', () => {
   it('is the question copied without change, members in the stored order, no per-attempt members', () => {
@@ -77,9 +77,9 @@ describe('saveQuestion', () => {
 
   it('a failing write says so and still reaches the caller', async () => {
     const failing = { updateSavedQuestions: vi.fn(async () => Promise.reject(new Error('disk full'))) };
-    await expect(saveQuestion(question(4, 1), failing as never, alerts as never)).rejects.toThrow(
-      'disk full',
-    );
+    await expect(
+      saveQuestion(question(4, 1), { reader: failing as never, alerts: alerts as never }),
+    ).rejects.toThrow('disk full');
     expect(alerts.alert.mock.calls).toEqual([['Error', 'The question could not be saved.', 'Close']]);
   });
 });

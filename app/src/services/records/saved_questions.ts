@@ -1,7 +1,7 @@
 import { file_reader_service } from '@/services/bank/file_reader_service';
 import { isSameQuestion } from '@/services/bank/question_identity';
-import { AlertHelper } from '@/helper/AlertHelper';
 import type { SavedQuestionRecord } from './types';
+import type { Alerts } from '@/services/bank/question_steps';
 
 /** The saved copy of a question: the stored members unchanged, texts still entity-escaped. */
 export function toSavedQuestionRecord(question: SavedQuestionRecord): SavedQuestionRecord {
@@ -24,6 +24,12 @@ export function toSavedQuestionRecord(question: SavedQuestionRecord): SavedQuest
   };
 }
 
+/** The save action's collaborators: the page's alerts (the screen's), and the saved list. */
+export interface SaveDeps {
+  alerts: Alerts;
+  reader?: Pick<file_reader_service, 'updateSavedQuestions'>;
+}
+
 /**
  * Keeps the question among the saved ones unless the same subject and number are already
  * there, then says so in both cases. The check and the write run in the list's queue, so two
@@ -32,8 +38,7 @@ export function toSavedQuestionRecord(question: SavedQuestionRecord): SavedQuest
  */
 export async function saveQuestion(
   question: SavedQuestionRecord,
-  reader = new file_reader_service(),
-  alerts = new AlertHelper(),
+  { alerts, reader = new file_reader_service() }: SaveDeps,
 ): Promise<void> {
   const record = toSavedQuestionRecord(question);
   try {

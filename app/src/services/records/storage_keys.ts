@@ -53,10 +53,6 @@ export const STORAGE_KEYS = {
 
 export type StorageKeyName = keyof typeof STORAGE_KEYS;
 
-/** The web preferences store keeps each key under this prefix in localStorage. */
-export const WEB_PREFERENCES_PREFIX = 'CapacitorStorage.';
-
-/** Where the web build keeps a key's text in localStorage. */
-export function webStorageKey(key: string): string {
-  return WEB_PREFERENCES_PREFIX + key;
-}
+// Where the web build keeps each key is the preferences store's business; the journeys and
+// tests read it from here beside the keys.
+export { WEB_PREFERENCES_PREFIX, webStorageKey } from '@/platform/webStorage';

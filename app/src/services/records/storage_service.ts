@@ -4,8 +4,8 @@ import { config } from '@/config';
 import { API_PATH } from '@/config/settings';
 import { STORAGE_KEYS } from './storage_keys';
 import { changeLeniently, performanceList, readPerformanceRecord } from './record_shapes';
-import { readExamSubjects } from '@/services/exam/full_exam';
-import { readAttemptDetails, type AttemptDetail } from '@/services/exam/attempt_details';
+import { readExamSubjects } from './exam_records';
+import { readAttemptDetails, type AttemptDetail } from './exam_records';
 import type { PerformanceRecord } from './types';
 import { changedSettings, type SettingsRecord } from './settings_record';
 

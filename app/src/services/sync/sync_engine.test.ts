@@ -13,7 +13,7 @@ import {
   type DeckEntry,
   type DeckRecord,
 } from '@/services/learning/review_deck';
-import type { AttemptDetail } from '@/services/exam/attempt_details';
+import type { AttemptDetail } from '@/services/records/exam_records';
 import type { PerformanceRecord, SavedQuestionRecord } from '@/services/records/types';
 import { OUTBOX_KEY, SyncEngine, type SyncEngineDeps } from './sync_engine';
 

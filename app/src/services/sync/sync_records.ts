@@ -11,8 +11,8 @@ import {
 } from '@/services/records/record_shapes';
 import { asInteger } from '@/services/bank/question_identity';
 import { changedSettings } from '@/services/records/settings_record';
-import { isAttemptDetail, MAX_ATTEMPT_DETAILS, type AttemptDetail } from '@/services/exam/attempt_details';
-import { readExamSubjects } from '@/services/exam/full_exam';
+import { isAttemptDetail, MAX_ATTEMPT_DETAILS, type AttemptDetail } from '@/services/records/exam_records';
+import { readExamSubjects } from '@/services/records/exam_records';
 import {
   appendPracticeAnswers,
   readPracticeAnswer,

@@ -1,8 +1,8 @@
 // The sync endpoints, through the one HTTP client (so a refused token signs out as everywhere).
-import { http } from './http';
+import { http } from '@/services/api/http';
 import { storage_service } from '@/services/records/storage_service';
-import { SyncError, type PullPage, type SyncApi } from '@/services/sync/sync_engine';
-import type { SyncItem } from '@/services/sync/sync_merge';
+import { SyncError, type PullPage, type SyncApi } from './sync_engine';
+import type { SyncItem } from './sync_merge';
 
 interface Answered {
   response?: { status?: number };

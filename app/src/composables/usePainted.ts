@@ -1,9 +1,5 @@
 import { computed, onBeforeUnmount, onMounted, ref, watch } from 'vue';
-
-/** Settles once the browser has painted the frame being built now: a frame, then a task. */
-export function afterPaint(): Promise<void> {
-  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-}
+import { afterPaint } from '@/helper/after_paint';
 
 /**
  * False until the screen has been painted once. Parts the student does not need to see the
