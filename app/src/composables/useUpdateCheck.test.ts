@@ -9,7 +9,7 @@ vi.mock('@/platform/browser', () => ({ browser: { open: async (url: string) => v
 
 const load = async () => {
   vi.resetModules();
-  return import('./update_check');
+  return { ...(await import('@/services/api/update_check')), ...(await import('./useUpdateCheck')) };
 };
 
 const published = (over: Record<string, string> = {}) =>
