@@ -3,6 +3,7 @@ import { readFileSync, readdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
 import { encodeRecord } from '../src/services/records/codec';
+import { SHIPPED_RULES } from '../scripts/bank/quality';
 import { bankFile, bankYearName, plantRecords, signInRecord } from './support';
 
 const DATA = fileURLToPath(new URL('../public/data', import.meta.url));
@@ -127,11 +128,12 @@ interface PracticeRecord {
   question_image: string | null;
 }
 
-// One older year of three subjects, each answered card by card to its end.
+// One of the older years of three subjects, each answered card by card to its end: a year with
+// reading passages and a cloze, one with set texts, and one written in Arabic terms.
 const NEW_YEARS = [
-  { subject_id: 2, table: 'mathematics', title: 'Mathematics', year_id: 41 },
-  { subject_id: 3, table: 'biology', title: 'Biology', year_id: 42 },
-  { subject_id: 10, table: 'government', title: 'Government', year_id: 43 },
+  { subject_id: 1, table: 'english-language', title: 'English Language', year_id: 42 },
+  { subject_id: 11, table: 'literature-in-english', title: 'Literature in English', year_id: 41 },
+  { subject_id: 8, table: 'islamic-religious-knowledge', title: 'Islamic Religious Knowledge', year_id: 43 },
 ];
 
 test('a new year of three subjects practises in full, every key judged right', async ({ page }) => {
@@ -144,7 +146,10 @@ test('a new year of three subjects practises in full, every key judged right', a
       (record) => record.year_id === subject.year_id && record.question,
     ),
   }));
-  for (const set of sets) expect(set.records, set.title).toHaveLength(40);
+  for (const set of sets) {
+    const full = SHIPPED_RULES.questionsPerYear[set.table] ?? SHIPPED_RULES.questionsPerYear.default;
+    expect(set.records, set.title).toHaveLength(full);
+  }
 
   await plantRecords(page, { auth: signInRecord });
   const query = {
@@ -160,11 +165,13 @@ test('a new year of three subjects practises in full, every key judged right', a
     await segments.nth(index).click();
     await expect(segments.nth(index)).toHaveText(set.title);
     await expect(cards).toHaveCount(set.records.length);
+    const source = new RegExp(`^\\( ${set.title} - ${set.year}\\)$`, 'i');
     for (const [position, record] of set.records.entries()) {
       const card = cards.nth(position);
       await card.scrollIntoViewIfNeeded();
       await expect(card).toContainText(`Question ${position + 1}`);
-      await expect(card.locator('.source-text')).toHaveText(`( ${set.title} - ${set.year})`);
+      // The source line capitalises every word of the title.
+      await expect(card.locator('.source-text')).toHaveText(source);
       const key = LETTERS[Number(record.correct_answer)];
       if (!key) throw new Error(`${set.title} question ${record.question_id} has no key`);
       // Every seventh card is answered wrongly, so both verdicts are seen in every subject.
