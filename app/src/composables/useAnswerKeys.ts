@@ -3,6 +3,7 @@
 // the page is not the one on screen.
 import { onBeforeUnmount, onMounted } from 'vue';
 import { isTypingTarget, type KeyLike } from '@/services/exam/exam_keys';
+import { overlayOpen } from '@/helper/open_overlay';
 
 export type AnswerKeyAction = { type: 'answer'; letter: string } | { type: 'next' } | { type: 'prev' };
 
@@ -14,13 +15,6 @@ export function answerKeyAction(event: KeyLike, letters: string[]): AnswerKeyAct
   if (key === 'p') return { type: 'prev' };
   if (letters.includes(key)) return { type: 'answer', letter: key };
   return null;
-}
-
-function overlayOpen(): boolean {
-  const overlays = document.querySelectorAll(
-    'ion-alert, ion-action-sheet, ion-loading, ion-popover, ion-modal, ion-picker',
-  );
-  return Array.from(overlays).some((overlay) => !overlay.classList.contains('overlay-hidden'));
 }
 
 export function useAnswerKeys(

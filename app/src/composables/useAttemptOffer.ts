@@ -3,11 +3,12 @@ import { AlertHelper } from '@/helper/AlertHelper';
 import { encodeRecord } from '@/services/records/codec';
 import { attemptStore } from '@/services/exam/attempt_service';
 import { AttemptOffer } from '@/services/exam/attempt_offer';
+import { OPEN_ELSEWHERE } from '@/services/exam/exam_failure';
 import { progressLine, type StoredAttempt } from '@/services/exam/stored_attempt';
 import { pageLocks } from '@/platform/pageLocks';
 
 export const EXAM_ROUTE = '/cbt-question-content/';
-export const OPEN_ELSEWHERE = 'This examination is open in another tab';
+export { OPEN_ELSEWHERE };
 
 /** "Resume examination" or "Discard": true to resume. The student has to choose one. */
 export function askToResume(attempt: StoredAttempt, alerts = new AlertHelper()): Promise<boolean> {

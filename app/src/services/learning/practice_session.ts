@@ -43,6 +43,15 @@ export interface PracticeSessionRules {
   backRoute: string;
 }
 
+/** The practice screens' rules; a screen states only where it differs (its back route at least). */
+export const PRACTICE_RULES: Omit<PracticeSessionRules, 'backRoute'> = {
+  loadDelayMs: 100,
+  typesetAfterLoadMs: 100,
+  typesetAfterSubjectMs: 100,
+  typesetAfterSolutionMs: 500,
+  answerAlert: ['Correct Answer', 'The correct answer to the question is option ', 'Close'],
+};
+
 export class PracticeSession<Q extends StudyQuestion> {
   isLoading = true;
   /** The groups could not be read (a parameter that does not decode, a failed bank load). */
