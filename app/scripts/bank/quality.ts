@@ -4,7 +4,7 @@
 // its format only, unless it asks for these rules too.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import type { SubjectRow, YearRow } from '../../src/services/question_bank';
+import type { SubjectRow, YearRow } from '../../src/services/bank/question_bank';
 import {
   CUE_NAMES,
   CUE_SAYS,
