@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { optionStates } from './option_states';
 import type { ExamView } from './exam_session';
+import { question } from '@/test/questions';
+
+// A question not answered, as the bank's records hold it.
+const NONE = question(1, 1).selected_answer;
 
 const LETTERS = ['A', 'B', 'C', 'D'];
 /** The options' marks as one short word each: x crossed, + correct, - wrong pick, . nothing. */
@@ -14,10 +18,10 @@ describe('examination option states', () => {
     // The correction marks right and wrong and never the crossed options.
     ['correction', 3, 'b', ['a', 'c'], '.-+.'],
     ['correction', 3, 'c', [], '..+.'],
-    ['correction', 3, 'f', [], '..+.'],
+    ['correction', 3, NONE, [], '..+.'],
     // An answer key outside 1 to 5 has no correct option; the pick still shows wrong.
     ['correction', 0, 'a', [], '-...'],
-    ['correction', '', 'f', [], '....'],
+    ['correction', '', NONE, [], '....'],
   ] as [ExamView, unknown, string, string[], string][])(
     '%s, key %j, picked %j, crossed %j: %s',
     (view, key, picked, crossed, expected) => {

@@ -53,9 +53,12 @@ describe('practice list', () => {
   });
 
   it('gives each listing its own record, so answering never touches the bank', async () => {
+    const banked = BANK[1]!.questions[0]!;
+    const before = banked.selected_answer;
     const { groups } = await loadPracticeList(list([{ subject_id: 1, question_id: 1 }]), deps);
     groups[0]!.question[0]!.selected_answer = 'a';
-    expect(BANK[1]!.questions[0]!.selected_answer).toBe('f');
+    expect(banked.selected_answer).toBe(before);
+    expect(before).not.toBe('a');
   });
 
   it.each([null, 'text', { title: 'Other', minutes: 0, items: [] }, { title: 'Quick drill' }])(
