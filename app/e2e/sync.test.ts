@@ -2,6 +2,7 @@ import { test, expect, request, type Browser, type BrowserContext, type Page } f
 import { bankFile, KEYS, webStorageKey } from './support';
 import { settle, workerContext } from './content-support';
 import { decodeRecord, encodeRecord } from '../src/services/records/codec';
+import { keyLetter } from '../src/services/bank/answers';
 import { newEntry, type DeckEntry } from '../src/services/learning/review_deck';
 
 // One member on several phones (browser contexts), each with its own storage, against the
@@ -18,8 +19,7 @@ interface BankQuestion {
   question: string;
   correct_answer: number | string;
 }
-const LETTERS = ['', 'A', 'B', 'C', 'D', 'E'];
-const correctOf = (q: BankQuestion) => LETTERS[Number(q.correct_answer)] ?? 'A';
+const correctOf = (q: BankQuestion) => keyLetter(q.correct_answer) ?? 'A';
 const physics = bankFile<BankQuestion[]>('physics.json').filter((q) => q.year_id === 46 && q.question);
 
 type SignIn = Record<string, unknown> & { token: string };

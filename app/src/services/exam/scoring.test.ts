@@ -5,7 +5,6 @@ import {
   scoreAttempt,
   buildPerformanceRecord,
   resultMessage,
-  correctLetter,
   verdictOf,
   overallScore,
   type ScoredGroup,
@@ -90,21 +89,6 @@ describe('scoring a subject', () => {
     const g = group('Physics', []);
     processSubjectScore(g);
     expect(g.score_percent).toBe(0);
-  });
-
-  it('correctLetter maps 1..5 to a..e and nothing else', () => {
-    expect([1, 2, 3, 4, 5, '5', 0, 6, '', null].map(correctLetter)).toEqual([
-      'a',
-      'b',
-      'c',
-      'd',
-      'e',
-      'e',
-      null,
-      null,
-      null,
-      null,
-    ]);
   });
 });
 
