@@ -2,6 +2,7 @@
 // review, the stored attempt, the palette and the bank checker all read a key through here, so
 // a key that names an option in one of them names the same option in all.
 import type { BankRecord } from '@/services/records/types';
+import { hasOptionE } from './question_identity';
 
 /** A bank record's members, in the order a question file writes them. */
 export const BANK_FIELDS = [
@@ -54,6 +55,17 @@ export type OptionLetter = (typeof OPTION_LETTERS)[number];
 /** The letters `selected_answer` holds, lower case as the stored attempts and records keep them. */
 export const ANSWER_LETTERS = ['a', 'b', 'c', 'd', 'e'] as const;
 export type AnswerLetter = (typeof ANSWER_LETTERS)[number];
+
+/** The options a question offers, lettered: A to D always, E only where it has a fifth. */
+export function offeredOptions(
+  question: Pick<BankRecord, (typeof OPTION_FIELDS)[number]>,
+): { letter: OptionLetter; text: string }[] {
+  const count = hasOptionE(question.option_e) ? 5 : 4;
+  return OPTION_LETTERS.slice(0, count).map((letter, i) => ({
+    letter,
+    text: question[OPTION_FIELDS[i] ?? 'option_a'],
+  }));
+}
 
 /** `selected_answer` of a question with no option chosen; stored attempts hold it as it stands. */
 export const NO_ANSWER = 'f';

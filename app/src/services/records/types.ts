@@ -24,7 +24,7 @@ export interface SavedQuestionRecord extends BankRecord {
 
 /** One loaded question with the members of the attempt at it. */
 export interface QuestionRecord extends SavedQuestionRecord {
-  /** The chosen option's letter, "f" for none. */
+  /** The chosen option's letter, `NO_ANSWER` ("f") for none. */
   selected_answer: string;
   is_answer_correct: boolean;
   isCorrectionOpen: boolean;
