@@ -171,8 +171,17 @@ export function computeItemStatistics(
   return out.sort((a, b) => a.subject_id - b.subject_id || a.question_id - b.question_id);
 }
 
-/** The answer's key letter for a bank record's `correct_answer` (1 = A … 5 = E); undefined when none. */
+/**
+ * The answer's key letter for a bank record's `correct_answer` (1 = A … 5 = E); undefined when
+ * none. The app's rule (`app/src/services/bank/answers.ts`): an integer, or digit text with
+ * blanks around it allowed, so "3x" or 3.5 is no key here either.
+ */
 export function keyLetter(correctAnswer: unknown): Letter | undefined {
-  const n = Number.parseInt(String(correctAnswer), 10);
-  return n >= 1 && n <= 5 ? LETTERS[n - 1] : undefined;
+  const n =
+    typeof correctAnswer === 'number'
+      ? correctAnswer
+      : typeof correctAnswer === 'string' && /^\s*\d+\s*$/.test(correctAnswer)
+        ? Number(correctAnswer)
+        : Number.NaN;
+  return Number.isInteger(n) && n >= 1 && n <= 5 ? LETTERS[n - 1] : undefined;
 }
