@@ -10,6 +10,7 @@ import {
   type ScoredGroup,
 } from './scoring';
 import type { QuestionRecord } from '@/services/records/types';
+import { NO_ANSWER } from '@/services/bank/answers';
 
 const q = (correct_answer: number | string, selected_answer: string, year_name = '2021'): QuestionRecord =>
   ({ correct_answer, selected_answer, year_name, is_answer_correct: false }) as QuestionRecord;
@@ -65,10 +66,10 @@ describe('scoring a subject', () => {
     ['3', 'c', true],
     ['3', 'C', true],
     [3, 'b', false],
-    [3, 'f', false],
+    [3, NO_ANSWER, false],
     [0, 'p', false],
     ['', 'p', false],
-    [null, 'f', false],
+    [null, NO_ANSWER, false],
     ['null', 'a', false],
     [6, 'e', false],
     [5, 'e', true],
@@ -80,7 +81,7 @@ describe('scoring a subject', () => {
   });
 
   it('all unanswered scores 0', () => {
-    const g = group('Physics', [q(1, 'f'), q(2, 'f')]);
+    const g = group('Physics', [q(1, NO_ANSWER), q(2, NO_ANSWER)]);
     processSubjectScore(g);
     expect([g.score, g.score_percent]).toEqual([0, 0]);
   });
@@ -117,10 +118,10 @@ describe('verdict of a scored question', () => {
   it.each([
     [3, 'c', true, { kind: 'correct', letter: 'C', chosen: 'C' }],
     ['5', 'a', false, { kind: 'wrong', letter: 'E', chosen: 'A' }],
-    [1, 'f', false, { kind: 'unattempted', letter: 'A', chosen: null }],
+    [1, NO_ANSWER, false, { kind: 'unattempted', letter: 'A', chosen: null }],
     ['', 'b', false, { kind: 'unrecorded', letter: null, chosen: 'B' }],
-    [null, 'f', false, { kind: 'unrecorded', letter: null, chosen: null }],
-    ['null', 'f', false, { kind: 'unrecorded', letter: null, chosen: null }],
+    [null, NO_ANSWER, false, { kind: 'unrecorded', letter: null, chosen: null }],
+    ['null', NO_ANSWER, false, { kind: 'unrecorded', letter: null, chosen: null }],
     [7, 'a', false, { kind: 'unrecorded', letter: null, chosen: 'A' }],
   ])(
     'correct_answer %j, answer %j, scored %s: %j',
