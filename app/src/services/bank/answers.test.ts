@@ -13,6 +13,7 @@ import {
   keyAnswer,
   keyLetter,
   keyNumber,
+  offeredOptions,
 } from './answers';
 import { bankFileName } from './question_bank';
 import { catalogueTables, readBankCatalogues, readJson } from '../../../scripts/bank/bank_dir';
@@ -129,6 +130,17 @@ describe('the bank record and the answer members', () => {
       'correction',
       'correction_image',
     ]);
+  });
+
+  it.each([
+    ['Five', ['A', 'B', 'C', 'D', 'E']],
+    ['', ['A', 'B', 'C', 'D']],
+    ['null', ['A', 'B', 'C', 'D']],
+    ['  ', ['A', 'B', 'C', 'D']],
+  ])('offers option E of %j only where it is one', (option_e, letters) => {
+    const options = offeredOptions(question(1, 1, { option_e }));
+    expect(options.map((option) => option.letter)).toEqual(letters);
+    expect(options[2]).toEqual({ letter: 'C', text: 'gamma' });
   });
 
   it('keeps no answer as "f", the value stored attempts of earlier builds hold', () => {
