@@ -11,7 +11,8 @@ import type { Server, ServerResponse } from 'node:http';
 import Fastify from 'fastify';
 import fp from 'fastify-plugin';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { API_PREFIX, type Config } from './config.js';
+import { API_PATH } from 'navu-contract';
+import type { Config } from './config.js';
 import accounts from './plugins/app/accounts.js';
 import auth from './plugins/app/auth.js';
 import contentCache from './plugins/app/content-cache.js';
@@ -143,7 +144,7 @@ export const appPlugin = fp<AppOptions>(async (app, options) => {
       // The question bank sets its own caching: files by hash for good, the manifest afresh.
       await api.register(bankRoutes);
     },
-    { prefix: API_PREFIX },
+    { prefix: API_PATH },
   );
   await app.register(healthRoutes);
   await app.register(shortLinkRedirects);

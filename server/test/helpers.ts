@@ -7,10 +7,11 @@ import path from 'node:path';
 import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.js';
-import { API_PREFIX, loadConfig, SERVER_ROOT, type Config } from '../src/config.js';
+import { loadConfig, SERVER_ROOT, type Config } from '../src/config.js';
 import type { OutboxMail } from '../src/services/mailer.js';
 import type { HashQueue, ScryptParams } from '../src/services/password.js';
 import { createPostgresDatabase } from './postgres.js';
+import { API_PATH } from 'navu-contract';
 
 export const APP_ID = '2022197701';
 /** Cheap hashing for tests that are not about hashing strength. */
@@ -118,7 +119,7 @@ export async function startServer(
     if (init.rawBody !== undefined) body = init.rawBody;
     else if (init.body !== undefined) body = JSON.stringify(init.body);
     if (body !== undefined) headers['Content-Type'] = 'application/json';
-    const response = await fetch(`${origin}${API_PREFIX}/${endpoint}`, {
+    const response = await fetch(`${origin}${API_PATH}/${endpoint}`, {
       method: init.method ?? (body === undefined ? 'GET' : 'POST'),
       headers,
       body,
@@ -276,7 +277,7 @@ export function apiFrom(
   if (init.token) headers.Authorization = `Bearer ${init.token}`;
   const body = init.body === undefined ? undefined : JSON.stringify(init.body);
   if (body !== undefined) headers['Content-Type'] = 'application/json';
-  const url = new URL(`${server.origin}${API_PREFIX}/${endpoint}`);
+  const url = new URL(`${server.origin}${API_PATH}/${endpoint}`);
   return new Promise<ApiAnswer>((resolve, reject) => {
     const request = http.request(
       url,

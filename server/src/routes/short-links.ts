@@ -1,9 +1,20 @@
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import {
+  AppHeaders,
+  Failures,
+  REFERRAL_CODE_PATTERN,
+  REFERRAL_PATH_SEGMENT,
+  ShortLinkAnswer,
+  ShortLinkBody,
+  ShortLinkParams,
+  ShortLinkQuery,
+} from 'navu-contract';
 import { isHttpUrl } from '../config.js';
 import { escapeHtml } from '../services/html.js';
-import { Body, Failures, AppHeaders } from './schemas.js';
 
 export const SHORT_LINK_BODY_LIMIT = 8 * 1024;
+
+const REFERRAL_CODE = new RegExp(REFERRAL_CODE_PATTERN);
 
 /**
  * Reads a long link of the form `<link domain>/?link=<web link>&apn=…&efr=1`.
@@ -26,7 +37,7 @@ export function parseLongLink(
   for (const [key, value] of url.searchParams) params[key] = value;
   if (!params.link) return 'longDynamicLink has no link parameter';
   const link = referralAddress(params.link, websiteUrl);
-  if (!link) return `the link parameter must be an address ${websiteUrl}/navu-app/<code>`;
+  if (!link) return `the link parameter must be an address ${websiteUrl}/${REFERRAL_PATH_SEGMENT}/<code>`;
   if (params.si !== undefined && !isHttpUrl(params.si)) return 'the si parameter must be an http(s) address';
   return { link, params: { ...params, link } };
 }
@@ -41,8 +52,9 @@ export function referralAddress(link: string, websiteUrl: string): string | null
   }
   const site = new URL(websiteUrl);
   const base = site.pathname.replace(/\/+$/, '');
-  const code = url.pathname.startsWith(`${base}/navu-app/`) ? url.pathname.slice(base.length + 10) : '';
-  if (url.origin !== site.origin || !/^[A-Za-z0-9]{4,32}$/.test(code) || url.search || url.hash) return null;
+  const prefix = `${base}/${REFERRAL_PATH_SEGMENT}/`;
+  const code = url.pathname.startsWith(prefix) ? url.pathname.slice(prefix.length) : '';
+  if (url.origin !== site.origin || !REFERRAL_CODE.test(code) || url.search || url.hash) return null;
   if (url.username || url.password) return null;
   return url.href;
 }
@@ -88,8 +100,8 @@ const shortLinkRoutes: FastifyPluginAsyncTypebox = async (app) => {
       onRequest: [app.requireAppId, app.limits.byAddress('short-links', config.linkRateLimit)],
       schema: {
         headers: AppHeaders,
-        body: Body({ longDynamicLink: Type.String({ minLength: 1, maxLength: 4096 }) }),
-        response: { ...Failures, 200: Type.Object({ shortLink: Type.String(), previewLink: Type.String() }) },
+        body: ShortLinkBody,
+        response: { ...Failures, 200: ShortLinkAnswer },
       },
     },
     async (request, reply) => {
@@ -111,8 +123,8 @@ export const shortLinkRedirects: FastifyPluginAsyncTypebox = async (app) => {
     '/l/:id',
     {
       schema: {
-        params: Type.Object({ id: Type.String({ maxLength: 32 }) }),
-        querystring: Type.Object({ d: Type.Optional(Type.String({ maxLength: 8 })) }),
+        params: ShortLinkParams,
+        querystring: ShortLinkQuery,
       },
     },
     async (request, reply) => {
