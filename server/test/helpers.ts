@@ -6,7 +6,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../src/app.js';
+import Fastify from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { appPlugin, serverOptions } from '../src/app.js';
 import { loadConfig, SERVER_ROOT, type Config } from '../src/config.js';
 import type { OutboxMail } from '../src/services/mailer.js';
 import type { HashQueue, ScryptParams } from '../src/services/password.js';
@@ -64,6 +66,8 @@ export async function startServer(
     prepare?: (dataDir: string) => void;
     /** Adds to the application before it listens (hooks, routes). */
     extend?: (app: FastifyInstance) => void;
+    /** Adds to the application before its routes are registered (route hooks, a serializer). */
+    beforeRoutes?: (app: FastifyInstance) => void;
   } = {},
 ): Promise<TestServer> {
   const dataDir = tempDir();
@@ -97,14 +101,16 @@ export async function startServer(
       done();
     },
   });
-  const app = await buildApp(
-    {
-      config,
-      scrypt: options.scrypt ?? FAST_SCRYPT,
-      ...(options.hashQueue ? { hashQueue: options.hashQueue } : {}),
-    },
-    { level: 'trace', stream },
-  );
+  // What buildApp does, with room for hooks that must be in place before the routes are.
+  const app = Fastify(
+    serverOptions(config, { level: 'trace', stream }),
+  ).withTypeProvider<TypeBoxTypeProvider>();
+  options.beforeRoutes?.(app);
+  await app.register(appPlugin, {
+    config,
+    scrypt: options.scrypt ?? FAST_SCRYPT,
+    ...(options.hashQueue ? { hashQueue: options.hashQueue } : {}),
+  });
   options.extend?.(app);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
