@@ -11,7 +11,7 @@ import type { Server, ServerResponse } from 'node:http';
 import Fastify from 'fastify';
 import fp from 'fastify-plugin';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { API_PATH } from 'navu-contract';
+import { API_PATH, DEV_IDP_PATH, DEV_OUTBOX_PATH } from 'navu-contract';
 import type { Config } from './config.js';
 import accounts from './plugins/app/accounts.js';
 import auth from './plugins/app/auth.js';
@@ -149,8 +149,8 @@ export const appPlugin = fp<AppOptions>(async (app, options) => {
   await app.register(healthRoutes);
   await app.register(shortLinkRedirects);
   await app.register(appIconRoute);
-  await app.register(devIdpRoutes, { prefix: '/dev-idp' });
-  await app.register(devOutboxRoutes, { prefix: '/dev-outbox' });
+  await app.register(devIdpRoutes, { prefix: DEV_IDP_PATH });
+  await app.register(devOutboxRoutes, { prefix: DEV_OUTBOX_PATH });
   await app.register(fp(webRoutes));
 });
 

@@ -8,6 +8,7 @@ import {
   ShortLinkBody,
   ShortLinkParams,
   ShortLinkQuery,
+  SHORT_LINK_PATH,
 } from 'navu-contract';
 import { isHttpUrl } from '../config.js';
 import { escapeHtml } from '../services/html.js';
@@ -108,7 +109,7 @@ const shortLinkRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const parsed = parseLongLink(request.body.longDynamicLink, config.websiteUrl);
       if (typeof parsed === 'string') return reply.code(400).send({ error: true, message: parsed });
       const id = await repos.shortLinks.create(parsed.link, parsed.params);
-      const shortLink = `${config.publicUrl}/l/${id}`;
+      const shortLink = `${config.publicUrl}${SHORT_LINK_PATH}/${id}`;
       return { shortLink, previewLink: `${shortLink}?d=1` };
     },
   );
@@ -120,7 +121,7 @@ export const shortLinkRedirects: FastifyPluginAsyncTypebox = async (app) => {
   const stores = { android: config.androidStoreUrl, ios: config.iosStoreUrl };
 
   app.get(
-    '/l/:id',
+    `${SHORT_LINK_PATH}/:id`,
     {
       schema: {
         params: ShortLinkParams,
