@@ -24,6 +24,9 @@ export const SYNC_PUSH_BODY_LIMIT = 4 * 1024 * 1024;
 /** The question snapshot of a report, as stored JSON, in bytes. */
 export const QUESTION_CONTENT_LIMIT = 64 * 1024;
 
+/** News items of a type on the home screen: a list this long is full, worth a "View More". */
+export const HOME_INFO_ITEMS = 5;
+
 /** Reason texts of a question report by index; index 0 (no reason chosen) is sent as the empty text. */
 export const FLAG_REASONS = [
   '',

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import {
   Failures,
+  HOME_INFO_ITEMS,
   HomeInfoAnswer,
   HomeInfoParams,
   InfoItemAnswer,
@@ -11,9 +12,6 @@ import {
 } from 'navu-contract';
 import { jsonAnswer, refusalAnswer, sendAnswer } from '../plugins/app/content-cache.js';
 import type { InfoType as InfoTypeNumber } from '../repositories/content.js';
-
-/** The home screen takes exactly five items as a full list. */
-export const HOME_ITEMS = 5;
 
 const informationRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { content } = app.repos;
@@ -34,7 +32,7 @@ const informationRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const type = Number(request.params.info_type) as InfoTypeNumber;
       const answer = await cache.get(`home ${type}`, async () =>
-        jsonAnswer(reply, { error: false, info_list: await content.latestInfo(type, HOME_ITEMS) }),
+        jsonAnswer(reply, { error: false, info_list: await content.latestInfo(type, HOME_INFO_ITEMS) }),
       );
       return sendAnswer(reply, answer);
     },
