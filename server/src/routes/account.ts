@@ -21,6 +21,7 @@ import {
 import { hashKeys, type Caller, type Outcome } from '../services/accounts.js';
 import { CONFIRMATION_MESSAGES } from '../services/email-confirmation.js';
 import { RESET_MESSAGES } from '../services/password-reset.js';
+
 /** Sends a refusal; 200 ones carry `error` true as the app expects. */
 function send<T>(reply: FastifyReply, outcome: Outcome<T>, answer: (value: T) => object) {
   if (!outcome.ok) {
