@@ -13,10 +13,15 @@ import { fileURLToPath } from 'node:url';
 import { devices } from '@playwright/test';
 import { launchBrowser } from './built_app';
 import { figure, finish, median } from './report';
-import { BankUpdater, type BankManifest, type InstalledBank } from '../src/services/bank_update';
-import { QuestionBank, parseBankText, type SubjectRow, type YearRow } from '../src/services/question_bank';
-import { encodeRecord } from '../src/services/codec';
-import { STORAGE_KEYS, webStorageKey } from '../src/services/storage_keys';
+import { BankUpdater, type BankManifest, type InstalledBank } from '../src/services/bank/bank_update';
+import {
+  QuestionBank,
+  parseBankText,
+  type SubjectRow,
+  type YearRow,
+} from '../src/services/bank/question_bank';
+import { encodeRecord } from '../src/services/records/codec';
+import { STORAGE_KEYS, webStorageKey } from '../src/services/records/storage_keys';
 
 const PORT = process.env.BENCH_PORT ?? '8216';
 const ORIGIN = `http://localhost:${PORT}`;

@@ -12,7 +12,7 @@ import {
   type BankCatalogues,
   type OpenBankFile,
   type SubjectRow,
-} from '../src/services/question_bank';
+} from '../src/services/bank/question_bank';
 import { readBankCatalogues } from '../scripts/bank/bank_dir';
 import { checkBank } from '../scripts/bank/checker';
 

@@ -6,8 +6,8 @@ import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
 import { build } from 'vite';
 import { chromium, devices, type Browser, type BrowserContext } from '@playwright/test';
-import { encodeRecord } from '../src/services/codec';
-import { STORAGE_KEYS, webStorageKey } from '../src/services/storage_keys';
+import { encodeRecord } from '../src/services/records/codec';
+import { STORAGE_KEYS, webStorageKey } from '../src/services/records/storage_keys';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html',

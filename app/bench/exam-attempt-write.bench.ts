@@ -7,10 +7,10 @@ import { snapshotAttempt } from '../src/services/exam/stored_attempt';
 import { newExtras, type QuestionExtras } from '../src/services/exam/attempt_details';
 import { MemoryRecords } from '../src/test/memory_records';
 import { AttemptStore } from '../src/services/exam/attempt_store';
-import { encodeRecord } from '../src/services/codec';
+import { encodeRecord } from '../src/services/records/codec';
 import { figure, finish, now } from './report';
-import type { ExamSubjectGroup } from '../src/services/question_bank';
-import type { QuestionRecord } from '../src/services/types';
+import type { ExamSubjectGroup } from '../src/services/bank/question_bank';
+import type { QuestionRecord } from '../src/services/records/types';
 
 const SIZES = [60, 40, 40, 40];
 const WRITES = 400;

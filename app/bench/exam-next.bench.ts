@@ -11,8 +11,8 @@ import { fileURLToPath } from 'node:url';
 import type { Browser } from '@playwright/test';
 import { buildApp, launchBrowser, serve, signedInContext } from './built_app';
 import { figure, finish } from './report';
-import { encodeRecord } from '../src/services/codec';
-import type { BankRecord } from '../src/services/types';
+import { encodeRecord } from '../src/services/records/codec';
+import type { BankRecord } from '../src/services/records/types';
 
 const QUESTIONS = 60;
 const RUNS = 3;

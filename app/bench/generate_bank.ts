@@ -5,8 +5,8 @@
 import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { BankRecord } from '../src/services/types';
-import type { SubjectRow } from '../src/services/question_bank';
+import type { BankRecord } from '../src/services/records/types';
+import type { SubjectRow } from '../src/services/bank/question_bank';
 
 const SHIPPED = fileURLToPath(new URL('../public/data', import.meta.url));
 

@@ -7,10 +7,10 @@ import { figure, finish, interleaved } from './report';
 import { newEntry, readDeck, type DeckEntry } from '../src/services/learning/review_deck';
 import { homeFigures } from '../src/services/learning/home_figures';
 import { todaysCards } from '../src/services/learning/review_today';
-import { readAttemptDetails, type AttemptDetail } from '../src/services/exam/attempt_details';
+import { readAttemptDetails, type AttemptDetail } from '../src/services/records/exam_records';
 import { readPracticeAnswers, type PracticeAnswer } from '../src/services/learning/practice_answers';
 import type { SubjectTopics } from '../src/services/learning/topics';
-import { decodeRecord, encodeRecord } from '../src/services/codec';
+import { decodeRecord, encodeRecord } from '../src/services/records/codec';
 
 const NOW = Date.UTC(2026, 4, 10, 9);
 const DAY = 86_400_000;

@@ -10,8 +10,8 @@ import { fileURLToPath } from 'node:url';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import puppeteer from 'puppeteer-core';
-import { encodeRecord } from '../src/services/codec';
-import { STORAGE_KEYS, webStorageKey } from '../src/services/storage_keys';
+import { encodeRecord } from '../src/services/records/codec';
+import { STORAGE_KEYS, webStorageKey } from '../src/services/records/storage_keys';
 
 const PORT = process.env.BENCH_PORT ?? process.env.PORT ?? '8216';
 const ORIGIN = `http://localhost:${PORT}`;

@@ -22,9 +22,9 @@ import { figure, finish, now } from './report';
 import { MemoryRecords } from '../src/test/memory_records';
 import { SyncEngine, type PullPage, type SyncApi } from '../src/services/sync/sync_engine';
 import { hashText, type SyncItem } from '../src/services/sync/sync_merge';
-import { STORAGE_KEYS } from '../src/services/storage_keys';
+import { STORAGE_KEYS } from '../src/services/records/storage_keys';
 import { newEntry, rateEntry, readDeck, Rating } from '../src/services/learning/review_deck';
-import { savedQuestionList } from '../src/services/record_shapes';
+import { savedQuestionList } from '../src/services/records/record_shapes';
 
 const PORT = Number(process.env.BENCH_PORT ?? 8156);
 const APP_ID = '2022197701';

@@ -2,7 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, themes, settle } from './content-support';
 import { bankFile, plantRecords, bankYearName, type KEYS } from './support';
-import { encodeRecord } from '../src/services/codec';
+import { encodeRecord } from '../src/services/records/codec';
 import { newEntry } from '../src/services/learning/review_deck';
 
 const physics = bankFile<

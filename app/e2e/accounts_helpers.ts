@@ -1,7 +1,7 @@
 import { expect, type Page, type Request } from '@playwright/test';
 import type { KEYS } from './support';
 import { readRecord } from './support';
-import { decodeRecord } from '../src/services/codec';
+import { decodeRecord } from '../src/services/records/codec';
 
 let serial = 0;
 

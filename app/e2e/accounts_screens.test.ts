@@ -1,6 +1,6 @@
 import { test, expect, type Page } from '@playwright/test';
 import { KEYS, webStorageKey } from './support';
-import { encodeRecord } from '../src/services/codec';
+import { encodeRecord } from '../src/services/records/codec';
 import { button, menuRow, newMember, openMenu, register } from './accounts_helpers';
 
 // Screenshots of the account screens at a phone size, light and dark, for review.

@@ -1,6 +1,6 @@
 import { test, expect, type Route } from '@playwright/test';
 import { KEYS, webStorageKey } from './support';
-import { encodeRecord } from '../src/services/codec';
+import { encodeRecord } from '../src/services/records/codec';
 import { button, field, menuRow, newMember, openMenu, register, storedRecord } from './accounts_helpers';
 
 // Two members on one phone, one after the other, with answers that come late.

@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { type Page } from '@playwright/test';
 import { test, expect, workerContext } from './content-support';
 import { plantRecords, readRecord } from './support';
-import { encodeRecord } from '../src/services/codec';
+import { encodeRecord } from '../src/services/records/codec';
 
 interface BankQuestion {
   question_id: number;

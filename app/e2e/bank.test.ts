@@ -2,8 +2,9 @@ import { test, expect } from '@playwright/test';
 import { readFileSync, readdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
-import { encodeRecord } from '../src/services/codec';
-import { plantRecords, signInRecord } from './support';
+import { encodeRecord } from '../src/services/records/codec';
+import { SHIPPED_RULES } from '../scripts/bank/quality';
+import { bankFile, bankYearName, plantRecords, signInRecord } from './support';
 
 const DATA = fileURLToPath(new URL('../public/data', import.meta.url));
 
@@ -116,4 +117,82 @@ test('formulas wait hidden until typeset, so raw TeX never shows', async ({ page
   const typeset = page.locator('.question-area .math-tex mjx-container').first();
   await expect(typeset).toBeVisible();
   expect(await page.evaluate(() => (window as unknown as { rawTexShown: string[] }).rawTexShown)).toEqual([]);
+});
+
+interface PracticeRecord {
+  question_id: number;
+  subject_id: number;
+  year_id: number;
+  question: string;
+  correct_answer: number | string;
+  question_image: string | null;
+}
+
+// One of the older years of three subjects, each answered card by card to its end: a year with
+// reading passages and a cloze, one with set texts, and one written in Arabic terms.
+const NEW_YEARS = [
+  { subject_id: 1, table: 'english-language', title: 'English Language', year_id: 42 },
+  { subject_id: 11, table: 'literature-in-english', title: 'Literature in English', year_id: 41 },
+  { subject_id: 8, table: 'islamic-religious-knowledge', title: 'Islamic Religious Knowledge', year_id: 43 },
+];
+
+test('a new year of three subjects practises in full, every key judged right', async ({ page }) => {
+  test.slow();
+  const LETTERS = ['', 'A', 'B', 'C', 'D', 'E'];
+  const sets = NEW_YEARS.map((subject) => ({
+    ...subject,
+    year: bankYearName(subject.year_id),
+    records: bankFile<PracticeRecord[]>(`${subject.table}.json`).filter(
+      (record) => record.year_id === subject.year_id && record.question,
+    ),
+  }));
+  for (const set of sets) {
+    const full = SHIPPED_RULES.questionsPerYear[set.table] ?? SHIPPED_RULES.questionsPerYear.default;
+    expect(set.records, set.title).toHaveLength(full);
+  }
+
+  await plantRecords(page, { auth: signInRecord });
+  const query = {
+    subjects: sets.map((set) => ({ selected_year: set.year_id, subject_id: set.subject_id, suffle: false })),
+  };
+  await page.goto(`/past-question-content/${encodeRecord(query)}`);
+  const segments = page.locator('ion-segment-button');
+  await expect(segments).toHaveCount(sets.length);
+  const cards = page.locator('.question-area .question-card');
+  let answered = 0;
+  let right = 0;
+  for (const [index, set] of sets.entries()) {
+    await segments.nth(index).click();
+    await expect(segments.nth(index)).toHaveText(set.title);
+    await expect(cards).toHaveCount(set.records.length);
+    const source = new RegExp(`^\\( ${set.title} - ${set.year}\\)$`, 'i');
+    for (const [position, record] of set.records.entries()) {
+      const card = cards.nth(position);
+      await card.scrollIntoViewIfNeeded();
+      await expect(card).toContainText(`Question ${position + 1}`);
+      // The source line capitalises every word of the title.
+      await expect(card.locator('.source-text')).toHaveText(source);
+      const key = LETTERS[Number(record.correct_answer)];
+      if (!key) throw new Error(`${set.title} question ${record.question_id} has no key`);
+      // Every seventh card is answered wrongly, so both verdicts are seen in every subject.
+      const wrong = position % 7 === 3;
+      const chosen = wrong ? (key === 'A' ? 'B' : 'A') : key;
+      await card.locator(`.answer-option[data-letter="${chosen}"]`).click();
+      await expect(card.locator('.option-correct')).toHaveAttribute('data-letter', key);
+      await expect(card.locator('.option-wrong')).toHaveCount(wrong ? 1 : 0);
+      if (record.question_image) {
+        const picture = card.locator('img').first();
+        await expect(picture).toBeVisible();
+        await expect
+          .poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth))
+          .toBeGreaterThan(0);
+      }
+      answered += 1;
+      if (!wrong) right += 1;
+    }
+    await expect(page.locator('.answer-tally')).toHaveText(`${right} of ${answered} right`);
+  }
+  await page.screenshot({ animations: 'disabled', path: 'e2e/.screens/bank-new-year-light.png' });
+  await page.evaluate(() => document.body.classList.add('dark'));
+  await page.screenshot({ animations: 'disabled', path: 'e2e/.screens/bank-new-year-dark.png' });
 });

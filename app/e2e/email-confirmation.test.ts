@@ -10,7 +10,7 @@ import {
 } from './accounts_helpers';
 import { shot } from './content-support';
 import { KEYS, webStorageKey } from './support';
-import { encodeRecord } from '../src/services/codec';
+import { encodeRecord } from '../src/services/records/codec';
 
 const SUBJECT = 'Confirm your NAVU e-mail address';
 const banner = (page: Page) => page.locator('section.confirm-email-banner:visible');

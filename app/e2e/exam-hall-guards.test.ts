@@ -3,7 +3,7 @@
 import { test, expect, type Page } from '@playwright/test';
 import { bankFile, plantRecords, readRecord, signInRecord, webStorageKey, KEYS } from './support';
 import { shot, test as withMember } from './content-support';
-import { decodeRecord, encodeRecord } from '../src/services/codec';
+import { decodeRecord, encodeRecord } from '../src/services/records/codec';
 
 interface BankQuestion {
   year_id: number;

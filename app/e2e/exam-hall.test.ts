@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { test, expect, type Page } from '@playwright/test';
 import { plantRecords, readRecord, signInRecord } from './support';
 import { shot, test as withMember } from './content-support';
-import { decodeRecord, encodeRecord } from '../src/services/codec';
+import { decodeRecord, encodeRecord } from '../src/services/records/codec';
 
 interface BankQuestion {
   year_id: number;

@@ -1,7 +1,7 @@
 import { expect } from '@playwright/test';
 import { plantRecords, readRecord } from './support';
 import { shot, test as withMember } from './content-support';
-import { decodeRecord } from '../src/services/codec';
+import { decodeRecord } from '../src/services/records/codec';
 
 // A remembered choice of the full examination's subjects that an older build, or a bank update,
 // left unusable.

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { test, expect, type Locator, type Page } from '@playwright/test';
 import { plantRecords, readRecord, signInRecord } from './support';
 import { test as withMember, shot } from './content-support';
-import { decodeRecord, encodeRecord } from '../src/services/codec';
+import { decodeRecord, encodeRecord } from '../src/services/records/codec';
 
 /** A screenshot once transitions have ended. */
 async function snap(page: Page, name: string, dark: boolean) {

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect, themes, settle } from './content-support';
 import { plantRecords, bankFile } from './support';
-import { encodeRecord } from '../src/services/codec';
+import { encodeRecord } from '../src/services/records/codec';
 
 const physics = bankFile<{ year_id: number; question_id: number; question: string }[]>('physics.json').filter(
   (q) => q.year_id === 46 && q.question,

@@ -1,7 +1,7 @@
 import { test, expect, type Page } from '@playwright/test';
 import { bankFile, plantRecords, readRecord, signInRecord } from './support';
 import { settle, test as withMember } from './content-support';
-import { decodeRecord, encodeRecord } from '../src/services/codec';
+import { decodeRecord, encodeRecord } from '../src/services/records/codec';
 import { newEntry } from '../src/services/learning/review_deck';
 
 interface BankQuestion {

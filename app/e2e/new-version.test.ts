@@ -1,7 +1,7 @@
 import { existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { test, expect, workerContext } from './content-support';
 import { plantRecords } from './support';
-import { encodeRecord } from '../src/services/codec';
+import { encodeRecord } from '../src/services/records/codec';
 
 const port = process.env.E2E_PORT ?? '8091';
 const worker = new URL(`../dist-e2e-${port}/sw.js`, import.meta.url);

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { test, expect, workerContext } from './content-support';
 import { plantRecords } from './support';
-import { encodeRecord } from '../src/services/codec';
+import { encodeRecord } from '../src/services/records/codec';
 
 interface BankQuestion {
   year_id: number;

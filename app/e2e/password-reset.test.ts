@@ -12,7 +12,7 @@ import {
 } from './accounts_helpers';
 import { shot } from './content-support';
 import { KEYS, webStorageKey } from './support';
-import { encodeRecord } from '../src/services/codec';
+import { encodeRecord } from '../src/services/records/codec';
 
 const SENT =
   'If an account uses this e-mail address, a reset code has been sent to it. It is valid for 30 minutes.';

@@ -2,7 +2,7 @@ import { test, expect, type Page } from '@playwright/test';
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { plantRecords, signInRecord } from './support';
-import { encodeRecord } from '../src/services/codec';
+import { encodeRecord } from '../src/services/records/codec';
 
 interface Received {
   headers: IncomingHttpHeaders;

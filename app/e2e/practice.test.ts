@@ -1,6 +1,6 @@
 import { test, expect, type Page } from '@playwright/test';
 import { plantRecords, readRecord, scrollHalfway, scrollTopOf, signInRecord } from './support';
-import { decodeRecord, encodeRecord } from '../src/services/codec';
+import { decodeRecord, encodeRecord } from '../src/services/records/codec';
 
 const shot = (name: string, dark: boolean) => `e2e/.screens/practice-${name}-${dark ? 'dark' : 'light'}.png`;
 

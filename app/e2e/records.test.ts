@@ -1,6 +1,6 @@
 import { test, expect, type Page } from '@playwright/test';
 import { plantRecords, readRecord, signInRecord, webStorageKey, KEYS } from './support';
-import { decodeRecord, encodeRecord } from '../src/services/codec';
+import { decodeRecord, encodeRecord } from '../src/services/records/codec';
 
 // Stored lists that hold junk beside good records, and a store that refuses writes.
 

@@ -1,7 +1,7 @@
 import { expect, type Page } from '@playwright/test';
 import { KEYS, bankFile, bankYearName, plantRecords, readRecord, webStorageKey } from './support';
 import { shot, test, workerContext } from './content-support';
-import { encodeRecord } from '../src/services/codec';
+import { encodeRecord } from '../src/services/records/codec';
 import { searchableText } from '../src/services/search/search_text';
 
 interface BankQuestion {

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
-import { encodeRecord } from '../src/services/codec';
-import { STORAGE_KEYS, webStorageKey } from '../src/services/storage_keys';
+import { encodeRecord } from '../src/services/records/codec';
+import { STORAGE_KEYS, webStorageKey } from '../src/services/records/storage_keys';
 
 export { webStorageKey };
 export const KEYS = STORAGE_KEYS;

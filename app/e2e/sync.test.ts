@@ -1,7 +1,7 @@
 import { test, expect, request, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { bankFile, KEYS, webStorageKey } from './support';
 import { settle, workerContext } from './content-support';
-import { decodeRecord, encodeRecord } from '../src/services/codec';
+import { decodeRecord, encodeRecord } from '../src/services/records/codec';
 import { newEntry, type DeckEntry } from '../src/services/learning/review_deck';
 
 // One member on several phones (browser contexts), each with its own storage, against the

@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, themes, shot, settle } from './content-support';
 import { bankFile, plantRecords, bankYearName } from './support';
-import { encodeRecord } from '../src/services/codec';
+import { encodeRecord } from '../src/services/records/codec';
 
 // A desktop browser window, not a phone: reading screens keep a column, home spreads its cards.
 test.use({

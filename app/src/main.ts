@@ -16,13 +16,15 @@ import { router } from './startup/router';
 import RequestError from './components/RequestError.vue';
 import EmptyContent from './components/EmptyContent.vue';
 import { keepAppOffline } from './platform/offline';
-import { afterPaint } from './components/afterPaint';
+import { afterPaint } from './helper/after_paint';
 import { offerNewVersion } from './startup/new_version';
 import { AlertHelper } from './helper/AlertHelper';
+import { provideDevAccountChooser } from './platform/devAccounts';
 
 const app = createApp(App).use(IonicVue).use(router);
 app.component('request-error', RequestError);
 app.component('empty-content', EmptyContent);
+provideDevAccountChooser(() => import('./components/DevAccountChooser.vue'));
 
 void router.isReady().then(() => {
   app.mount('#app');

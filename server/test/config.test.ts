@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { ConfigError, loadConfig, SERVER_ROOT } from '../src/config.js';
+import { readFileSync } from 'node:fs';
+import { ConfigError, loadConfig, SERVER_ROOT, SETTINGS_SCHEMA } from '../src/config.js';
 
 describe('settings', () => {
   it('has working local defaults', () => {
@@ -109,5 +110,58 @@ describe('settings', () => {
     const load = () => loadConfig({ DEV_IDP: '1', ...env });
     if (starts) expect(load().devIdp).toBe(true);
     else expect(load).toThrow(/DEV_IDP=1 needs/);
+  });
+});
+
+describe('settings read through the schema', () => {
+  it.each([
+    [
+      'flag words in any case, padded',
+      { DEV_OUTBOX: ' TRUE ', SEED_CONTENT: 'Off' },
+      { devOutbox: true, seedContent: false },
+    ],
+    ['a blank value as unset', { PORT: '  ', LOG_LEVEL: '' }, { port: 8080, logLevel: 'info' }],
+    [
+      'the TLS port under SMTP_SECURE',
+      { SMTP_SECURE: 'yes' },
+      { smtp: expect.objectContaining({ port: 465 }) },
+    ],
+    [
+      'an explicit SMTP port',
+      { SMTP_SECURE: '1', SMTP_PORT: '2465' },
+      { smtp: expect.objectContaining({ port: 2465 }) },
+    ],
+    [
+      'a password kept with its spaces',
+      { SMTP_USER: 'u', SMTP_PASSWORD: ' p w ' },
+      { smtp: expect.objectContaining({ password: ' p w ' }) },
+    ],
+    ['WORKERS auto, at most 8', { WORKERS: 'auto' }, { workers: expect.any(Number) }],
+    ['no drain under the dev server', { APP_DEV: '1' }, { shutdownDrainSeconds: 0 }],
+  ])('reads %s', (_label, env, expected) => {
+    expect(loadConfig(env)).toMatchObject(expected);
+  });
+
+  it.each([
+    [{ PORT: 'eighty' }, 'PORT must be a whole number between 0 and 65535, got "eighty"'],
+    [{ PORT: '70000' }, 'PORT must be between 0 and 65535, got 70000'],
+    [{ TOKEN_IDLE_DAYS: '1.5' }, 'TOKEN_IDLE_DAYS must be a whole number between 1 and 3650, got "1.5"'],
+    [{ WORKERS: '0' }, 'WORKERS must be between 1 and 64, got 0'],
+    [{ WORKERS: 'many' }, 'WORKERS must be "auto" or a whole number between 1 and 64, got "many"'],
+    [{ SEED_CONTENT: 'maybe' }, 'SEED_CONTENT must be 1 or 0, got "maybe"'],
+    [{ LOG_LEVEL: 'loud' }, 'LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent'],
+    [{ APPLE_JWKS_URL: 'file:///keys' }, 'APPLE_JWKS_URL must be an http(s) address, got "file:///keys"'],
+  ])('words the problem with %o for the operator', (env, problem) => {
+    expect(() => loadConfig(env)).toThrow(
+      expect.objectContaining({ problems: [problem] }) as unknown as Error,
+    );
+  });
+
+  it('lists every setting it reads in a README', () => {
+    const readme = ['../README.md', 'README.md']
+      .map((file) => readFileSync(path.join(SERVER_ROOT, file), 'utf8'))
+      .join('\n');
+    const missing = Object.keys(SETTINGS_SCHEMA.properties).filter((name) => !readme.includes(`\`${name}\``));
+    expect(missing).toEqual([]);
   });
 });

@@ -12,7 +12,7 @@ import {
   type SubjectRow,
   type YearRow,
   type YearsIndex,
-} from '../../src/services/question_bank';
+} from '../../src/services/bank/question_bank';
 
 export const SUBJECT_FILE = 'subject.json';
 export const YEAR_FILE = 'exam_year.json';

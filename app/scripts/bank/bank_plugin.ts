@@ -6,7 +6,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve, sep } from 'node:path';
 import type { Plugin } from 'vite';
 import { SUBJECT_FILE, YEAR_FILE, catalogueTables, readBankCatalogues } from './bank_dir';
-import { bankFileName } from '../../src/services/question_bank';
+import { bankFileName } from '../../src/services/bank/question_bank';
 
 const MODULE_ID = 'virtual:question-bank';
 const RESOLVED_ID = '\0' + MODULE_ID;

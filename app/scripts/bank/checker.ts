@@ -8,7 +8,7 @@ import {
   yearsInRecords,
   type SubjectRow,
   type YearRow,
-} from '../../src/services/question_bank';
+} from '../../src/services/bank/question_bank';
 import { SAMPLE_FILE, SUBJECT_FILE, YEAR_FILE, catalogueTables, deriveYearsIndex } from './bank_dir';
 import { elementOffsets, jsonErrorOffset, lineAndColumn, lineNumbers } from './json_position';
 import { checkQuality, type BankAnalysis, type QualityRules } from './quality';

@@ -15,6 +15,7 @@ const RULES: QualityRules = {
   years: ['2022'],
   questionsPerYear: { default: 8 },
   topicShare: 0.5,
+  topicMinimum: 2,
   difficulty: { easy: 0.25, medium: 0.5, hard: 0.25, tolerance: 0.1 },
 };
 
@@ -106,6 +107,20 @@ const key = (bank: Bank, id: number, answer: number) => {
 describe('bank quality rules', () => {
   it('finds nothing wrong with a bank that keeps them', () => {
     expect(check(goodBank())).toEqual([]);
+  });
+
+  it('lets a subject be listed before its questions are written, with a warning', () => {
+    const bank = goodBank();
+    bank.questions = [];
+    bank.topics.questions = {};
+    bank.pictures = [];
+    expect(check(bank)).toEqual([
+      'mathematics.json: warning: Mathematics holds no questions yet: it is listed but offers no year until its sets for 2022 are written',
+    ]);
+    // One question is a start, not an empty subject: every rule holds it.
+    const started = goodBank();
+    started.questions.splice(1);
+    expect(check(started)).toContain('mathematics.json: error: Mathematics 2022 has 1 questions, not 8');
   });
 
   it.each<[string, (bank: Bank) => void, string]>([

@@ -4,7 +4,7 @@
 // its format only, unless it asks for these rules too.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import type { SubjectRow, YearRow } from '../../src/services/question_bank';
+import type { SubjectRow, YearRow } from '../../src/services/bank/question_bank';
 import {
   CUE_NAMES,
   CUE_SAYS,
@@ -57,7 +57,7 @@ export interface QualityRules {
 }
 
 export const SHIPPED_RULES: QualityRules = {
-  years: ['2020', '2021', '2022'],
+  years: ['2017', '2018', '2019', '2020', '2021', '2022'],
   questionsPerYear: { default: 40, 'english-language': 60 },
   topicsDir: 'topics',
   cueAlpha: { subject: 0.001, bank: 0.01 },
@@ -65,7 +65,7 @@ export const SHIPPED_RULES: QualityRules = {
   concordSubjects: ['english-language'],
   factOverlap: 0.6,
   topicShare: 0.1,
-  topicMinimum: 2,
+  topicMinimum: 4,
   difficulty: { easy: 0.3, medium: 0.5, hard: 0.2, tolerance: 0.1 },
   raterKappa: 0.6,
 };
@@ -354,6 +354,16 @@ export function checkQuality(input: QualityInput, rules: QualityRules): BankAnal
       }
     }
 
+    // A subject is listed before its questions are written; it then offers no year to practise.
+    if (questions.length === 0) {
+      report(
+        'warning',
+        file,
+        `${subject.subject_title} holds no questions yet: it is listed but offers no year until its sets for ${rules.years.join(', ')} are written`,
+      );
+      continue;
+    }
+
     // ---- length of each yearly set: the years every subject has, and any other it holds ----
     const expected = rules.questionsPerYear[table] ?? rules.questionsPerYear.default;
     const held = new Set(sets.map((set) => set.name));
@@ -615,7 +625,7 @@ function checkTopics(
   }
   const cap = Math.floor(rules.topicShare * questions.length);
   for (const [topic, count] of counts) {
-    if (count < rules.topicMinimum)
+    if (questions.length > 0 && count < rules.topicMinimum)
       report(
         'error',
         name,

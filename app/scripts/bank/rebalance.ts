@@ -6,7 +6,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { SubjectRow, YearRow } from '../../src/services/question_bank';
+import type { SubjectRow, YearRow } from '../../src/services/bank/question_bank';
 import { isEven, numericValue } from './cues';
 import { balancedRange, keyOf, optionsOf, readableText } from './quality';
 

@@ -2,11 +2,11 @@ import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { createRouter, createMemoryHistory } from 'vue-router';
 import { IonicVue } from '@ionic/vue';
-import type * as InformationService from '@/services/information_service';
+import type * as InformationService from '@/services/api/information_service';
 
 const requested: string[] = [];
 const answers: Record<string, () => Promise<unknown>> = {};
-vi.mock('@/services/information_service', async (importOriginal) => {
+vi.mock('@/services/api/information_service', async (importOriginal) => {
   const real = await importOriginal<typeof InformationService>();
   return {
     ...real,

@@ -3,7 +3,7 @@ import { nextTick, reactive } from 'vue';
 import { mount } from '@vue/test-utils';
 import { IonicVue } from '@ionic/vue';
 import SubjectSelectionModal from './SubjectSelectionModal.vue';
-import type { SubjectSelectionEntry } from '@/services/question_bank';
+import type { SubjectSelectionEntry } from '@/services/bank/question_bank';
 import { config } from '@/config';
 
 const years = (...ids: number[]) => ids.map((id) => ({ year_id: id, year_name: String(1976 + id) }));

@@ -29,6 +29,9 @@ export interface Settings {
 
 export const API_PATH = '/brova_system_api/v2/app';
 
+/** The web link's path segment that marks a referral link. */
+export const REFERRAL_PATH_SEGMENT = 'navu-app';
+
 type Env = Record<string, string | boolean | undefined>;
 
 const DEFAULTS: Settings = {

@@ -1,4 +1,5 @@
 import { APP_NAME } from './GeneralHelper';
+import { REFERRAL_PATH_SEGMENT } from '@/config/settings';
 
 /** Capital letters without I and J, digits without 6: easy to read aloud and to type. */
 export const REFERRAL_ALPHABET = 'ABCDEFGHKLMNOPQRSTUVWXYZ012345789';
@@ -11,9 +12,6 @@ export const REFERRER_CODE_MAX_LENGTH = 64;
 export function isUsableReferrerCode(code: string): boolean {
   return code.length <= REFERRER_CODE_MAX_LENGTH;
 }
-
-/** The web link's path segment that marks a referral link. */
-export const REFERRAL_PATH_SEGMENT = 'navu-app';
 
 type RandomFill = (bytes: Uint8Array) => Uint8Array;
 

@@ -29,10 +29,21 @@ export function rememberAccount(account: DevAccount): void {
   localStorage.setItem(REMEMBERED_KEY, JSON.stringify([account, ...others].slice(0, MAX_REMEMBERED)));
 }
 
-/** Shows the chooser; answers the picked account, or null when it was closed. */
+type ChooserLoader = () => Promise<{ default: Parameters<typeof modalController.create>[0]['component'] }>;
+let loadChooser: ChooserLoader | null = null;
+
+/**
+ * The chooser's screen, given by the app at start (platform holds no screens). A loader, so it is
+ * fetched when it opens: onboarding shows the sign-in buttons long before anyone presses one.
+ */
+export function provideDevAccountChooser(load: ChooserLoader): void {
+  loadChooser = load;
+}
+
+/** Shows the chooser; answers the picked account, or null when it was closed (or there is none). */
 export async function chooseDevAccount(provider: DevProvider): Promise<DevAccount | null> {
-  // Fetched when it opens: onboarding shows the sign-in buttons long before anyone presses one.
-  const { default: DevAccountChooser } = await import('./DevAccountChooser.vue');
+  if (!loadChooser) return null;
+  const { default: DevAccountChooser } = await loadChooser();
   const modal = await modalController.create({
     component: DevAccountChooser,
     componentProps: { provider, accounts: rememberedAccounts() },

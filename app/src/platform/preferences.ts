@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
-import { webStorageKey } from '@/services/storage_keys';
+import { webStorageKey } from './webStorage';
 
 /** Text values by text key, kept across restarts. */
 export interface TextStore {

@@ -1,6 +1,5 @@
 import { config } from '@/config';
-import { API_PATH, type Settings } from '@/config/settings';
-import { REFERRAL_PATH_SEGMENT } from '@/helper/ReferralHelper';
+import { API_PATH, REFERRAL_PATH_SEGMENT, type Settings } from '@/config/settings';
 import { devError } from './log';
 
 export const HOSTED_SHORT_LINK_URL = 'https://firebasedynamiclinks.googleapis.com/v1/shortLinks';

@@ -1,7 +1,7 @@
 import { describe, it, expect, vi, beforeEach } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { mountScreen } from '@/test/screen';
-import { STORAGE_KEYS } from '@/services/storage_keys';
+import { STORAGE_KEYS } from '@/services/records/storage_keys';
 
 const prefs = new Map<string, string>();
 vi.mock('@/platform/preferences', () => ({
@@ -14,7 +14,7 @@ vi.mock('@/platform/preferences', () => ({
 vi.mock('@/platform/device', () => ({ device: { isNative: () => false, getPlatform: async () => 'web' } }));
 
 const AppSetting = (await import('./AppSetting.vue')).default;
-const { storage_service } = await import('@/services/storage_service');
+const { storage_service } = await import('@/services/records/storage_service');
 const storage = new storage_service();
 
 const open = () => mountScreen(AppSetting, '/setting', '/setting');

@@ -1,8 +1,8 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { useQuestionBank } from '@/services/bank_files';
-import { encodeRecord } from '@/services/codec';
-import { storage_service } from '@/services/storage_service';
+import { useQuestionBank } from '@/services/bank/bank_files';
+import { encodeRecord } from '@/services/records/codec';
+import { storage_service } from '@/services/records/storage_service';
 import { testBank } from '@/test/bank';
 import { bankRecord } from '@/test/questions';
 import { chooseValue, mountScreen } from '@/test/screen';
@@ -23,7 +23,7 @@ vi.mock('@/helper/AlertHelper', () => ({
 vi.mock('@/platform/log', () => ({ devError: vi.fn(), devLog: vi.fn() }));
 // A phone unless a test says otherwise.
 let wideScreen = false;
-vi.mock('@/components/useMediaQuery', async () => {
+vi.mock('@/composables/useMediaQuery', async () => {
   const { ref } = await import('vue');
   return { useMediaQuery: () => ref(wideScreen) };
 });

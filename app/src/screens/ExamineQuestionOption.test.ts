@@ -1,7 +1,7 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { useQuestionBank } from '@/services/bank_files';
-import { decodeRecord } from '@/services/codec';
+import { useQuestionBank } from '@/services/bank/bank_files';
+import { decodeRecord } from '@/services/records/codec';
 import { testBank } from '@/test/bank';
 import { bankRecord } from '@/test/questions';
 import { mountScreen, chooseSubjects, chooseValue, setChecked } from '@/test/screen';

@@ -1,17 +1,17 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { mountScreen } from '@/test/screen';
-import type * as InformationService from '@/services/information_service';
+import type * as InformationService from '@/services/api/information_service';
 
 const initNotification = vi.fn(async () => false);
 const opened: string[] = [];
-vi.mock('@/services/notification_service', () => ({
+vi.mock('@/services/api/notification_service', () => ({
   notification_service: class {
     initNotification = initNotification;
   },
 }));
 vi.mock('@/platform/browser', () => ({ browser: { open: async (url: string) => void opened.push(url) } }));
-vi.mock('@/services/information_service', async (importOriginal) => {
+vi.mock('@/services/api/information_service', async (importOriginal) => {
   const real = await importOriginal<typeof InformationService>();
   return {
     ...real,

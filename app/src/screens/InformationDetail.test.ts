@@ -1,7 +1,7 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { mountScreen } from '@/test/screen';
-import type * as InformationService from '@/services/information_service';
+import type * as InformationService from '@/services/api/information_service';
 
 let answer: () => Promise<unknown>;
 const requested: string[] = [];
@@ -9,7 +9,7 @@ const typeset = vi.fn(async () => undefined);
 vi.mock('@/platform/typesetter', () => ({
   typesetter: { prepare: () => undefined, typeset: () => typeset() },
 }));
-vi.mock('@/services/information_service', async (importOriginal) => {
+vi.mock('@/services/api/information_service', async (importOriginal) => {
   const real = await importOriginal<typeof InformationService>();
   return {
     ...real,

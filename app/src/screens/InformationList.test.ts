@@ -1,11 +1,11 @@
 import { describe, it, expect, vi, beforeEach } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { mountScreen } from '@/test/screen';
-import type * as InformationService from '@/services/information_service';
+import type * as InformationService from '@/services/api/information_service';
 
 const requested: string[] = [];
 let pages: Record<number, () => Promise<unknown>> = {};
-vi.mock('@/services/information_service', async (importOriginal) => {
+vi.mock('@/services/api/information_service', async (importOriginal) => {
   const real = await importOriginal<typeof InformationService>();
   return {
     ...real,

@@ -1,11 +1,11 @@
 import { describe, it, expect, vi, beforeEach } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { mountScreen } from '@/test/screen';
-import type * as NovelService from '@/services/novel_service';
+import type * as NovelService from '@/services/api/novel_service';
 
 let answer: () => Promise<unknown>;
 const requested: string[] = [];
-vi.mock('@/services/novel_service', async (importOriginal) => {
+vi.mock('@/services/api/novel_service', async (importOriginal) => {
   const real = await importOriginal<typeof NovelService>();
   return {
     ...real,

@@ -1,12 +1,12 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { useQuestionBank } from '@/services/bank_files';
-import { encodeRecord } from '@/services/codec';
+import { useQuestionBank } from '@/services/bank/bank_files';
+import { encodeRecord } from '@/services/records/codec';
 import { plainText } from '@/helper/sanitize';
 import { testBank } from '@/test/bank';
 import { bankRecord } from '@/test/questions';
 import { chooseValue, mountScreen } from '@/test/screen';
-import { FIRST_CARDS, REST_AT_LATEST_MS } from '@/components/useFirstCardsFirst';
+import { FIRST_CARDS, REST_AT_LATEST_MS } from '@/composables/useFirstCardsFirst';
 
 const typeset = vi.fn(async () => undefined);
 vi.mock('@/platform/typesetter', () => ({

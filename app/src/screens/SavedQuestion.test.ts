@@ -1,12 +1,12 @@
 import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { useQuestionBank } from '@/services/bank_files';
-import { encodeRecord, decodeRecord } from '@/services/codec';
+import { useQuestionBank } from '@/services/bank/bank_files';
+import { encodeRecord, decodeRecord } from '@/services/records/codec';
 import { testBank } from '@/test/bank';
 import { savedRecord } from '@/test/questions';
 import { chooseValue, mountScreen } from '@/test/screen';
-import { STORAGE_KEYS, webStorageKey } from '@/services/storage_keys';
-import type { SavedQuestionRecord } from '@/services/types';
+import { STORAGE_KEYS, webStorageKey } from '@/services/records/storage_keys';
+import type { SavedQuestionRecord } from '@/services/records/types';
 
 const typeset = vi.fn(async () => undefined);
 vi.mock('@/platform/typesetter', () => ({

@@ -2,9 +2,9 @@ import { describe, it, expect, beforeEach, afterEach } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import StudyPerformance from './StudyPerformance.vue';
 import { mountScreen } from '@/test/screen';
-import { encodeRecord } from '@/services/codec';
-import { STORAGE_KEYS, webStorageKey } from '@/services/storage_keys';
-import type { PerformanceRecord } from '@/services/types';
+import { encodeRecord } from '@/services/records/codec';
+import { STORAGE_KEYS, webStorageKey } from '@/services/records/storage_keys';
+import type { PerformanceRecord } from '@/services/records/types';
 
 // One hour east of UTC, all year round.
 process.env.TZ = 'Etc/GMT-1';

@@ -3,20 +3,20 @@ import { mount, flushPromises, type VueWrapper } from '@vue/test-utils';
 import { createRouter, createMemoryHistory } from 'vue-router';
 import { IonicVue } from '@ionic/vue';
 import type { defineComponent } from 'vue';
-import type * as AccountFlows from '@/services/account_flows';
+import type * as AccountFlows from '@/services/api/account_flows';
 
 vi.mock('@/platform/log', () => ({ devLog: () => undefined, devError: () => undefined }));
 vi.mock('@/platform/device', () => ({
   device: { getPlatform: async () => 'android', getId: async () => 'device-1', isNative: () => false },
 }));
-vi.mock('@/services/account_flows', async (original) => ({
+vi.mock('@/services/api/account_flows', async (original) => ({
   ...(await original<typeof AccountFlows>()),
   emailSignIn: vi.fn(async () => false),
   emailRegister: vi.fn(async () => false),
   changePassword: vi.fn(async () => false),
 }));
 
-const flows = await import('@/services/account_flows');
+const flows = await import('@/services/api/account_flows');
 const LoginPage = (await import('./LoginPage.vue')).default;
 const RegisterPage = (await import('./RegisterPage.vue')).default;
 const EditPassword = (await import('./EditPassword.vue')).default;

@@ -3,7 +3,7 @@ import { mount, flushPromises } from '@vue/test-utils';
 import { createRouter, createMemoryHistory } from 'vue-router';
 import { IonicVue } from '@ionic/vue';
 import type { Component } from 'vue';
-import type * as AccountFlows from '@/services/account_flows';
+import type * as AccountFlows from '@/services/api/account_flows';
 
 let platform = 'android';
 let links: string[] = [];
@@ -22,13 +22,13 @@ vi.mock('@/platform/appLinks', () => ({
 vi.mock('@/platform/socialSignIn', () => ({
   socialSignIn: { initializeGoogle: vi.fn(async () => undefined) },
 }));
-vi.mock('@/services/account_flows', async (original) => ({
+vi.mock('@/services/api/account_flows', async (original) => ({
   ...(await original<typeof AccountFlows>()),
   googleSignUp: vi.fn(async () => undefined),
   appleSignUp: vi.fn(async () => undefined),
 }));
 
-const flows = await import('@/services/account_flows');
+const flows = await import('@/services/api/account_flows');
 const OnboardingPage = (await import('./OnboardingPage.vue')).default;
 const MenuPage = (await import('./MenuPage.vue')).default;
 

@@ -2,7 +2,7 @@ import { createRouter, createWebHistory } from '@ionic/vue-router';
 import { routes } from './routes';
 import { createGuard } from './guard';
 import { announceScreens } from './announce_screen';
-import { storage_service } from '@/services/storage_service';
+import { storage_service } from '@/services/records/storage_service';
 
 const storage = new storage_service();
 

@@ -18,7 +18,7 @@ vi.mock('@/platform/device', () => ({
 }));
 
 const { setUpShell, applyStoredTheme } = await import('./startup');
-const { storage_service } = await import('@/services/storage_service');
+const { storage_service } = await import('@/services/records/storage_service');
 
 beforeEach(() => {
   calls.length = 0;

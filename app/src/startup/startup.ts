@@ -1,6 +1,7 @@
 import { splashScreen, statusBar, privacyScreen } from '@/platform/shell';
 import { device } from '@/platform/device';
-import { storage_service, isTextSize, type TextSize } from '@/services/storage_service';
+import { storage_service, isTextSize } from '@/services/records/storage_service';
+import { applyTextSize, applyTheme } from '@/theme/page_theme';
 import { devError } from '@/platform/log';
 
 export const SPLASH_MS = 1500;
@@ -17,15 +18,6 @@ export async function setUpShell(): Promise<void> {
   } catch (error) {
     devError(error);
   }
-}
-
-export function applyTheme(dark: boolean): void {
-  document.body.classList.toggle('dark', dark);
-}
-
-/** Scales the page's text (rem units, Ionic's included); 100 is the standard size. */
-export function applyTextSize(size: TextSize = 100): void {
-  document.documentElement.style.fontSize = size === 100 ? '' : `${size}%`;
 }
 
 /** The stored theme and text size; with no settings record the page stays light and standard. */

@@ -1,6 +1,6 @@
 // A small in-memory bank for screen tests.
-import { QuestionBank, type SubjectRow } from '@/services/question_bank';
-import type { BankRecord } from '@/services/types';
+import { QuestionBank, type SubjectRow } from '@/services/bank/question_bank';
+import type { BankRecord } from '@/services/records/types';
 
 export const SUBJECTS: SubjectRow[] = [
   {

@@ -1,8 +1,8 @@
 // A record store in memory for tests: the codec and a queue per key like the real one, and
 // hooks that hold or break an operation so tests can place a delay or a crash exactly.
-import { decodeRecord, encodeRecord } from '@/services/codec';
+import { decodeRecord, encodeRecord } from '@/services/records/codec';
 import type { KeyedRecords } from '@/services/exam/attempt_store';
-import { KEEP, REMOVE, type Amend } from '@/services/record_amend';
+import { KEEP, REMOVE, type Amend } from '@/services/records/record_amend';
 
 export type RecordOp = 'read' | 'write' | 'update' | 'remove' | 'amend';
 

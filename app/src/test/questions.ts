@@ -1,7 +1,7 @@
 // The one question builder of the tests: a loaded question, and the bank and saved records
 // cut from it, so every test speaks of the same shape.
-import { toSavedQuestionRecord } from '@/services/saved_questions';
-import type { BankRecord, QuestionRecord, SavedQuestionRecord } from '@/services/types';
+import { toSavedQuestionRecord } from '@/services/records/saved_questions';
+import type { BankRecord, QuestionRecord, SavedQuestionRecord } from '@/services/records/types';
 
 /** Question `question_id` of subject `subject_id` as the question screens hold it. */
 export function question(

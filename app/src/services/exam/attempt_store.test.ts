@@ -1,17 +1,17 @@
 import { describe, it, expect, vi } from 'vitest';
 import { AttemptStore } from './attempt_store';
 import { AttemptOffer } from './attempt_offer';
-import { readAttemptDetails, type AttemptDetail } from './attempt_details';
+import { readAttemptDetails, type AttemptDetail } from '@/services/records/exam_records';
 import {
   STORED_ATTEMPT_FORMAT,
   readStoredAttempt,
   type AttemptOutcome,
   type StoredAttempt,
 } from './stored_attempt';
-import { STORAGE_KEYS } from '../storage_keys';
+import { STORAGE_KEYS } from '@/services/records/storage_keys';
 import { MemoryRecords } from '@/test/memory_records';
 import { PageLocks } from '@/test/page_locks';
-import type { PerformanceRecord } from '../types';
+import type { PerformanceRecord } from '@/services/records/types';
 
 const NOW = Date.UTC(2024, 2, 5, 14, 0, 0);
 

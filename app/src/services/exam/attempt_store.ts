@@ -20,11 +20,11 @@
 // Every attempt is written by one screen: the one whose `owner` the stored attempt names. Once
 // a screen has stored its attempt, a write of it is refused when the stored attempt names
 // another owner (taken over in another tab), is scored, or is gone (ended in another tab).
-import { appendAttemptDetail } from './attempt_details';
+import { appendAttemptDetail } from '@/services/records/exam_records';
 import { readStoredAttempt, type AttemptOutcome, type StoredAttempt } from './stored_attempt';
-import { STORAGE_KEYS } from '../storage_keys';
-import { performanceList, withPerformanceRecord } from '../record_shapes';
-import { KEEP, REMOVE, type Amend } from '../record_amend';
+import { STORAGE_KEYS } from '@/services/records/storage_keys';
+import { performanceList, withPerformanceRecord } from '@/services/records/record_shapes';
+import { KEEP, REMOVE, type Amend } from '@/services/records/record_amend';
 
 /** The operations of the record store this needs (each runs in its key's queue). */
 export interface KeyedRecords {

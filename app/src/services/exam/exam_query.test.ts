@@ -1,7 +1,7 @@
 import { describe, it, expect } from 'vitest';
 import { DURATION_OPTIONS, buildExamQuery, readExamQuery } from './exam_query';
-import { encodeRecord } from '../codec';
-import type { SubjectSelectionEntry } from '../question_bank';
+import { encodeRecord } from '@/services/records/codec';
+import type { SubjectSelectionEntry } from '@/services/bank/question_bank';
 
 const entry = (
   subject_id: number,

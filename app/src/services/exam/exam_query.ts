@@ -1,5 +1,5 @@
-import { buildPracticeQuery } from '../practice_query';
-import type { PracticeQuerySubject, SubjectSelectionEntry } from '../question_bank';
+import { buildPracticeQuery } from '@/services/bank/practice_query';
+import type { PracticeQuerySubject, SubjectSelectionEntry } from '@/services/bank/question_bank';
 
 /** The examination request the setup encodes into the examination screen's route. */
 export interface ExamQuery {

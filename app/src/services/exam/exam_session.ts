@@ -26,10 +26,10 @@ import {
   type StoredAttempt,
 } from './stored_attempt';
 import type { FinishResult, Refusal, WriteOptions } from './attempt_store';
-import { hasOptionE } from '../question_identity';
-import { findSubjectGroup } from '../question_steps';
-import { UnknownSubjectError, type ExamSubjectGroup } from '../question_bank';
-import type { QuestionRecord } from '../types';
+import { hasOptionE } from '@/services/bank/question_identity';
+import { findSubjectGroup } from '@/services/bank/question_steps';
+import { UnknownSubjectError, type ExamSubjectGroup } from '@/services/bank/question_bank';
+import type { QuestionRecord } from '@/services/records/types';
 
 export const LOAD_DELAY_MS = 200;
 export const TYPESET_DELAY_MS = 100;

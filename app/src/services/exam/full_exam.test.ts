@@ -1,6 +1,7 @@
 import { describe, it, expect } from 'vitest';
-import { applyFullExam, readExamSubjects, repairExamSubjects } from './full_exam';
-import type { SubjectSelectionEntry } from '../question_bank';
+import { applyFullExam, repairExamSubjects } from './full_exam';
+import { readExamSubjects } from '@/services/records/exam_records';
+import type { SubjectSelectionEntry } from '@/services/bank/question_bank';
 
 const entry = (subject_id: number, subject_title: string, years = [46, 45]): SubjectSelectionEntry => ({
   subject_id,

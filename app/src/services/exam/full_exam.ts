@@ -2,8 +2,7 @@
 // three other subjects (chosen once and remembered), each at its newest year, shuffled, with
 // the timer on at two hours.
 import { MAX_EXAM_SUBJECTS } from './exam_query';
-import type { SubjectSelectionEntry } from '../question_bank';
-import { idOf } from '../record_shapes';
+import type { SubjectSelectionEntry } from '@/services/bank/question_bank';
 
 export const FULL_EXAM_MINUTES = 120;
 export const OTHER_SUBJECTS = MAX_EXAM_SUBJECTS - 1;
@@ -15,13 +14,6 @@ export const isEnglish = (entry: Pick<SubjectSelectionEntry, 'subject_title'>) =
 /** The subjects a student may sit beside English Language. */
 export function otherSubjects(list: SubjectSelectionEntry[]): SubjectSelectionEntry[] {
   return list.filter((entry) => !isEnglish(entry) && entry.years.length > 0);
-}
-
-/** The ids of the remembered choice as stored (digit text read as numbers), or null for none. */
-export function readExamSubjects(value: unknown): number[] | null {
-  const ids = (value as { subject_ids?: unknown } | null)?.subject_ids;
-  if (!Array.isArray(ids)) return null;
-  return ids.map((id) => idOf(id)).filter((id): id is number => id !== null);
 }
 
 /**

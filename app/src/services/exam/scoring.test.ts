@@ -10,7 +10,7 @@ import {
   overallScore,
   type ScoredGroup,
 } from './scoring';
-import type { QuestionRecord } from '../types';
+import type { QuestionRecord } from '@/services/records/types';
 
 const q = (correct_answer: number | string, selected_answer: string, year_name = '2021'): QuestionRecord =>
   ({ correct_answer, selected_answer, year_name, is_answer_correct: false }) as QuestionRecord;

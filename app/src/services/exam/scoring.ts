@@ -1,4 +1,4 @@
-import type { PerformanceRecord, QuestionRecord } from '../types';
+import type { PerformanceRecord, QuestionRecord } from '@/services/records/types';
 
 /** Option number to letter; position 0 holds a letter no option carries. */
 export const OPTION_LETTERS = ['p', 'a', 'b', 'c', 'd', 'e'] as const;

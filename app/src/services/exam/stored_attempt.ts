@@ -1,11 +1,12 @@
 // The running examination as it is kept on the device, so that an app kill, a reload or a
 // "Keep for later" never loses it. Questions are kept by id in examination order (the bank
 // ships with the app); answers, marks, struck-out options and time spent sit beside them.
-import { newExtras, type AttemptDetail, type QuestionExtras } from './attempt_details';
+import { newExtras, type QuestionExtras } from './attempt_details';
+import { type AttemptDetail } from '@/services/records/exam_records';
 import { readExamQuery, type ExamQuery } from './exam_query';
 import { TICK_MS, durationSeconds, formatRemaining } from './countdown';
-import type { ExamSubjectGroup } from '../question_bank';
-import type { PerformanceRecord, QuestionRecord } from '../types';
+import type { ExamSubjectGroup } from '@/services/bank/question_bank';
+import type { PerformanceRecord, QuestionRecord } from '@/services/records/types';
 
 export const STORED_ATTEMPT_FORMAT = 1;
 

@@ -8,7 +8,7 @@ import {
   startDeadline,
   tick,
   type CountdownState,
-} from '../exam/countdown';
+} from '@/services/exam/countdown';
 import { judgeChoice, tallyText, type JudgedChoice } from './answering';
 import { entryKey, type QuestionRef } from './review_deck';
 import type { PracticeAnswer } from './practice_answers';

@@ -1,5 +1,5 @@
 // Judging one tapped option outside the examination: at once, against the bank's key.
-import { answerLetter } from '../question_identity';
+import { answerLetter } from '@/services/bank/question_identity';
 
 export type AnswerVerdict = 'right' | 'wrong' | 'unrecorded';
 

@@ -1,7 +1,7 @@
 // The answers of finished examinations, as scoring keeps them beside the performance list:
 // what the learning features read of them.
-import { readAttemptDetails, type AttemptDetail } from '../exam/attempt_details';
-import { STORAGE_KEYS } from '../storage_keys';
+import { readAttemptDetails, type AttemptDetail } from '@/services/records/exam_records';
+import { STORAGE_KEYS } from '@/services/records/storage_keys';
 
 export { readAttemptDetails };
 export type { AttemptDetail };

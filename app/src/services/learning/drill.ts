@@ -1,6 +1,6 @@
 // Which questions a quick drill holds: one subject across all its years, optionally one
 // topic, or the weakest topics first. No question twice.
-import { shuffleInPlace, randomBelow } from '../question_bank';
+import { shuffleInPlace, randomBelow } from '@/services/bank/question_bank';
 import { questionsOfTopic, topicsWeakestFirst, type SubjectTopics, type TopicStat } from './topics';
 
 export const DRILL_SIZES = [10, 20, 40] as const;

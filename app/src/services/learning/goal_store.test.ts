@@ -1,8 +1,8 @@
 import { describe, it, expect, beforeEach } from 'vitest';
 import { goalStore } from './goal_store';
 import { DEFAULT_GOAL } from './daily_goal';
-import { encodeRecord } from '../codec';
-import { STORAGE_KEYS, webStorageKey } from '../storage_keys';
+import { encodeRecord } from '@/services/records/codec';
+import { STORAGE_KEYS, webStorageKey } from '@/services/records/storage_keys';
 
 beforeEach(() => localStorage.clear());
 

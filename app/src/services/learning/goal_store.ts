@@ -1,6 +1,6 @@
 // The daily goal with its reminder, and the days it was met, each under its own key.
-import { recordStore } from '../record_store';
-import { STORAGE_KEYS } from '../storage_keys';
+import { recordStore } from '@/services/records/record_store';
+import { STORAGE_KEYS } from '@/services/records/storage_keys';
 import { readGoal, readStreak, MAX_STREAK_DAYS, type GoalStreak, type StudyGoal } from './daily_goal';
 
 async function readOr<T>(key: string, read: (value: unknown) => T): Promise<T> {

@@ -1,9 +1,9 @@
 // The learning loop as the screens use it: the deck with the device's clock, the topics side
 // files of the shipped bank, and the figures home and the history show.
 import dayjs from 'dayjs';
-import { questionBank } from '../bank_files';
-import { ALL_YEARS } from '../question_bank';
-import type { QuestionRecord } from '../types';
+import { questionBank } from '@/services/bank/bank_files';
+import { ALL_YEARS } from '@/services/bank/question_bank';
+import type { QuestionRecord } from '@/services/records/types';
 import { learningStore } from './learning_store';
 import {
   Rating,

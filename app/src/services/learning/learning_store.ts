@@ -1,8 +1,8 @@
 // The learning loop's records on the device, each under its own key through the record
 // codec and the per-key queue.
-import { recordStore } from '../record_store';
-import { STORAGE_KEYS } from '../storage_keys';
-import { changeLeniently } from '../record_shapes';
+import { recordStore } from '@/services/records/record_store';
+import { STORAGE_KEYS } from '@/services/records/storage_keys';
+import { changeLeniently } from '@/services/records/record_shapes';
 import { ATTEMPT_DETAILS_KEY, readAttemptDetails, type AttemptDetail } from './attempt_details';
 import { deckToStore, emptyDeck, readDeck, readDeckKeeping, type DeckRecord } from './review_deck';
 import {

@@ -1,8 +1,8 @@
 // Answers given in practice, kept (the newest last, a bounded number) for topic accuracy.
 import type { AttemptDetail } from './attempt_details';
-import { STORAGE_KEYS } from '../storage_keys';
+import { STORAGE_KEYS } from '@/services/records/storage_keys';
 import type { JudgedAnswer } from './topics';
-import { LenientList, idOf, isObject, numberOf } from '../record_shapes';
+import { LenientList, idOf, isObject, numberOf } from '@/services/records/record_shapes';
 
 export interface PracticeAnswer {
   subject_id: number;

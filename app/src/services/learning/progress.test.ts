@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { progressSeries } from './progress';
-import type { PerformanceRecord } from '../types';
+import type { PerformanceRecord } from '@/services/records/types';
 
 const record = (timestamp: number, subjects: [string, number][]): PerformanceRecord => ({
   timestamp,

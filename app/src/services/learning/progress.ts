@@ -1,6 +1,6 @@
 // The history's progress chart: overall scores over time and each subject's percentage.
-import { overallScore } from '../exam/scoring';
-import type { PerformanceRecord } from '../types';
+import { overallScore } from '@/services/exam/scoring';
+import type { PerformanceRecord } from '@/services/records/types';
 
 export const CHART_ATTEMPTS = 30;
 

@@ -1,7 +1,7 @@
 // Named questions (subject and number) looked up in the bank, in the order asked for, over
 // every year of their subjects. Questions the bank no longer holds come back apart.
 import { entryKey, type QuestionRef } from './review_deck';
-import type { QuestionRecord } from '../types';
+import type { QuestionRecord } from '@/services/records/types';
 
 export interface ListedQuestion {
   subject_name: string;

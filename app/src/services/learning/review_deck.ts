@@ -2,7 +2,7 @@
 // Entries are plain JSON (dates as epoch milliseconds) so the deck goes through the record
 // codec as it is; every operation returns a new list and leaves its argument alone.
 import { createEmptyCard, fsrs, Rating, type Card, type FSRS, type Grade, type State } from 'ts-fsrs';
-import { asInteger } from '../question_identity';
+import { asInteger } from '@/services/bank/question_identity';
 import type { AttemptDetail } from './attempt_details';
 
 export { Rating };

@@ -4,8 +4,8 @@ import { learningStore } from './learning_store';
 import { recordMistake, reviewRating, syncedDeck, todaysPlan, undoRating } from './learning_service';
 import { heldText, todaysCards, progressOfToday } from './review_today';
 import { sourceText } from './review_notes';
-import { decodeRecord, encodeRecord } from '../codec';
-import { STORAGE_KEYS, webStorageKey } from '../storage_keys';
+import { decodeRecord, encodeRecord } from '@/services/records/codec';
+import { STORAGE_KEYS, webStorageKey } from '@/services/records/storage_keys';
 
 const DAY = 86_400_000;
 const START = new Date(2026, 2, 9, 9, 0, 0).getTime();

@@ -2,7 +2,7 @@
 // (the mock or the practice that put it in), its run of right reviews, and the cards retired
 // as mastered. Plain JSON, read leniently; every rule returns a new record.
 import { entryKey, type DeckEntry, type QuestionRef } from './review_deck';
-import { LenientList, idOf, isObject, numberOf } from '../record_shapes';
+import { LenientList, idOf, isObject, numberOf } from '@/services/records/record_shapes';
 
 export type SourceKind = 'mock' | 'practice' | 'drill' | 'mistakes' | 'hand';
 const KINDS: readonly SourceKind[] = ['mock', 'practice', 'drill', 'mistakes', 'hand'];

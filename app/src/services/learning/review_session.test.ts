@@ -3,7 +3,7 @@ import { ReviewSession, type ReviewSessionDeps } from './review_session';
 import { ReviewDeck, Rating, type DeckEntry } from './review_deck';
 import { loadQuestionList } from './question_list';
 import { question } from '@/test/questions';
-import type { QuestionRecord } from '../types';
+import type { QuestionRecord } from '@/services/records/types';
 import type { PracticeAnswer } from './practice_answers';
 
 const NOW = Date.UTC(2025, 2, 10, 9);

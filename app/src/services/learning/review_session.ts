@@ -7,7 +7,7 @@ import { Rating, type DeckEntry, type DeckRecord, type Grade, type QuestionRef }
 import { judgeChoice, type JudgedChoice } from './answering';
 import type { ListedQuestion } from './question_list';
 import type { PracticeAnswer } from './practice_answers';
-import { answerLetter } from '../question_identity';
+import { answerLetter } from '@/services/bank/question_identity';
 
 export interface ReviewSessionDeps<U = unknown> {
   /** The deck, with the wrong answers of newer attempts already in it. */

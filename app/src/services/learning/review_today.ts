@@ -2,7 +2,7 @@
 // student has come. Cards already reviewed (or missed anywhere) today count against the limit
 // and come back when due again; new cards fill the rest, the longest overdue first.
 import type { DeckEntry } from './review_deck';
-import { idOf, isObject } from '../record_shapes';
+import { idOf, isObject } from '@/services/records/record_shapes';
 
 export const DAILY_LIMITS = [20, 50, 100, 200] as const;
 export const DEFAULT_DAILY_LIMIT = 50;

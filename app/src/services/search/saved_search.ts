@@ -1,7 +1,7 @@
 // Narrowing the saved questions by what the student types: every word must be in the
 // question, its options, its passage or the student's note (maths read as words).
 import { searchableText } from './search_text';
-import type { SavedQuestionRecord } from '../types';
+import type { SavedQuestionRecord } from '@/services/records/types';
 
 type Searchable = Pick<
   SavedQuestionRecord,

@@ -1,7 +1,7 @@
 // Bank search over the bank this build ships, shared by every screen for the whole run.
 import shipped from 'virtual:question-bank';
-import { bankFileUrl } from '../bank_files';
-import { bankFileName } from '../question_bank';
+import { bankFileUrl } from '@/services/bank/bank_files';
+import { bankFileName } from '@/services/bank/question_bank';
 import { BankSearch, type SearchBankFiles } from './bank_search';
 
 /** A short fingerprint of a text (FNV-1a), enough to tell two banks apart. */

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 const calls: { method: string; url: string; body?: unknown; config: Record<string, unknown> }[] = [];
 let answer: () => Promise<unknown> = async () => ({ data: { items: [], cursor: 0, more: false } });
-vi.mock('../http', () => ({
+vi.mock('@/services/api/http', () => ({
   http: {
     get: async (url: string, config: Record<string, unknown>) => (
       calls.push({ method: 'GET', url, config }),
@@ -14,7 +14,7 @@ vi.mock('../http', () => ({
     ),
   },
 }));
-vi.mock('../storage_service', () => ({
+vi.mock('@/services/records/storage_service', () => ({
   storage_service: class {
     appId = '2022197701';
     setApiUrl = () => 'http://api.test/brova_system_api/v2/app';

@@ -1,6 +1,6 @@
 // The sync endpoints, through the one HTTP client (so a refused token signs out as everywhere).
-import { http } from '../http';
-import { storage_service } from '../storage_service';
+import { http } from '@/services/api/http';
+import { storage_service } from '@/services/records/storage_service';
 import { SyncError, type PullPage, type SyncApi } from './sync_engine';
 import type { SyncItem } from './sync_merge';
 

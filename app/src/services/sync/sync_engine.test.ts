@@ -3,8 +3,8 @@ import fc from 'fast-check';
 import { MemoryRecords } from '@/test/memory_records';
 import { MemorySyncServer } from '@/test/sync_server';
 import { savedRecord } from '@/test/questions';
-import { STORAGE_KEYS } from '../storage_keys';
-import { savedQuestionList, performanceList } from '../record_shapes';
+import { STORAGE_KEYS } from '@/services/records/storage_keys';
+import { savedQuestionList, performanceList } from '@/services/records/record_shapes';
 import {
   newEntry,
   rateEntry,
@@ -12,9 +12,9 @@ import {
   Rating,
   type DeckEntry,
   type DeckRecord,
-} from '../learning/review_deck';
-import type { AttemptDetail } from '../exam/attempt_details';
-import type { PerformanceRecord, SavedQuestionRecord } from '../types';
+} from '@/services/learning/review_deck';
+import type { AttemptDetail } from '@/services/records/exam_records';
+import type { PerformanceRecord, SavedQuestionRecord } from '@/services/records/types';
 import { OUTBOX_KEY, SyncEngine, type SyncEngineDeps } from './sync_engine';
 
 const clock = { now: 1_700_000_000_000 };

@@ -3,9 +3,9 @@
 // those changes in the outbox, pushes the outbox and pulls what other devices changed since the
 // cursor, merging it into the records through the per-key queue. Nothing here waits on the
 // network for a screen: a run happens beside the app, and a failed one is tried again later.
-import type { KeyedRecords } from '../exam/attempt_store';
-import { readAttemptDetails } from '../exam/attempt_details';
-import { STORAGE_KEYS } from '../storage_keys';
+import type { KeyedRecords } from '@/services/exam/attempt_store';
+import { readAttemptDetails } from '@/services/records/exam_records';
+import { STORAGE_KEYS } from '@/services/records/storage_keys';
 import {
   APPENDED_KINDS,
   bodyHash,

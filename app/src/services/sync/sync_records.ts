@@ -2,13 +2,22 @@
 // record (kept where and how it always was) and applies merged changes back to it. Everything
 // read goes through the record's own shape check, so junk is never synced and a bad item from
 // the server never reaches a screen; what the device cannot read stays in its record as it was.
-import { STORAGE_KEYS } from '../storage_keys';
-import { changeLeniently, LenientList, readPerformanceRecord, readSavedQuestion } from '../record_shapes';
-import { asInteger } from '../question_identity';
-import { changedSettings } from '../settings_record';
-import { isAttemptDetail, MAX_ATTEMPT_DETAILS, type AttemptDetail } from '../exam/attempt_details';
-import { readExamSubjects } from '../exam/full_exam';
-import { appendPracticeAnswers, readPracticeAnswer, type PracticeAnswer } from '../learning/practice_answers';
+import { STORAGE_KEYS } from '@/services/records/storage_keys';
+import {
+  changeLeniently,
+  LenientList,
+  readPerformanceRecord,
+  readSavedQuestion,
+} from '@/services/records/record_shapes';
+import { asInteger } from '@/services/bank/question_identity';
+import { changedSettings } from '@/services/records/settings_record';
+import { isAttemptDetail, MAX_ATTEMPT_DETAILS, type AttemptDetail } from '@/services/records/exam_records';
+import { readExamSubjects } from '@/services/records/exam_records';
+import {
+  appendPracticeAnswers,
+  readPracticeAnswer,
+  type PracticeAnswer,
+} from '@/services/learning/practice_answers';
 import {
   deckToStore,
   entryKey,
@@ -17,11 +26,11 @@ import {
   readEntry,
   type DeckEntry,
   type DeckRecord,
-} from '../learning/review_deck';
-import { readSavedNovels, type SavedNovel } from '../saved_novels';
-import { readNotes, type QuestionNote } from '../question_notes';
-import { MAX_STREAK_DAYS, readGoal, readStreak } from '../learning/daily_goal';
-import type { PerformanceRecord, SavedQuestionRecord } from '../types';
+} from '@/services/learning/review_deck';
+import { readSavedNovels, type SavedNovel } from '@/services/records/saved_novels';
+import { readNotes, type QuestionNote } from '@/services/records/question_notes';
+import { MAX_STREAK_DAYS, readGoal, readStreak } from '@/services/learning/daily_goal';
+import type { PerformanceRecord, SavedQuestionRecord } from '@/services/records/types';
 import { hashText, type SyncBody, type SyncKind } from './sync_merge';
 
 /** An item as a record holds it, with the record's own time for it when it has one (ms). */

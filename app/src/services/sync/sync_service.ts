@@ -1,18 +1,23 @@
 // The app's one sync: the engine on the device's records and the server, started after the first
 // paint, and told of every change of a synced record.
-import { recordStore, onRecordChange } from '../record_store';
-import { storage_service } from '../storage_service';
-import { STORAGE_KEYS } from '../storage_keys';
+import { recordStore, onRecordChange } from '@/services/records/record_store';
+import { storage_service } from '@/services/records/storage_service';
+import { STORAGE_KEYS } from '@/services/records/storage_keys';
 import { SyncEngine, type SyncStatus } from './sync_engine';
 import { SyncScheduler } from './sync_scheduler';
 import { sync_api } from './sync_api';
 import { onAppResume } from '@/platform/shell';
 import { saveTextFile } from '@/platform/files';
-import { applyStoredTheme } from '@/startup/startup';
 import { devError } from '@/platform/log';
 
 const storage = new storage_service();
 const api = new sync_api();
+
+/** What the app does when a run brings in settings made on another phone (the theme, the text size). */
+export interface SyncHooks {
+  settingsMerged(): Promise<void>;
+}
+let hooks: SyncHooks = { settingsMerged: async () => undefined };
 
 /** The member of the sign-in record (their key on the server), or null when signed out. */
 async function signedInMember(): Promise<string | null> {
@@ -33,7 +38,7 @@ export const syncEngine = new SyncEngine({
   now: () => Date.now(),
   member: signedInMember,
   applied(kinds) {
-    if (kinds.includes('setting')) applyStoredTheme().catch(devError);
+    if (kinds.includes('setting')) hooks.settingsMerged().catch(devError);
   },
 });
 
@@ -42,9 +47,10 @@ export const syncScheduler = new SyncScheduler({ engine: syncEngine });
 let started = false;
 
 /** Starts listening and runs once; later calls do nothing. */
-export function startSync(): void {
+export function startSync(given: SyncHooks): void {
   if (started) return;
   started = true;
+  hooks = given;
   onRecordChange((key) => {
     // A sign-in (or a sign-out, which the run notices and skips).
     if (key === STORAGE_KEYS.auth) syncScheduler.soon();
