@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
+import { API_PATH, type SyncPullAnswer, type SyncPushAnswer } from 'navu-contract';
 import { encodeRecord } from '../src/services/records/codec';
 import { STORAGE_KEYS, webStorageKey } from '../src/services/records/storage_keys';
 
@@ -21,11 +22,11 @@ export const bankYearName = (yearId: number): string =>
  * a journey's planted records stay exactly as planted (and a made-up token is never refused).
  */
 export async function stubSync(page: Page): Promise<void> {
-  await page.route('**/brova_system_api/v2/app/sync/pull**', (route) =>
-    route.fulfill({ json: { error: false, cursor: 0, more: false, items: [] } }),
+  await page.route(`**${API_PATH}/sync/pull**`, (route) =>
+    route.fulfill({ json: { error: false, cursor: 0, more: false, items: [] } satisfies SyncPullAnswer }),
   );
-  await page.route('**/brova_system_api/v2/app/sync/push', (route) =>
-    route.fulfill({ json: { error: false, applied: 0 } }),
+  await page.route(`**${API_PATH}/sync/push`, (route) =>
+    route.fulfill({ json: { error: false, applied: 0 } satisfies SyncPushAnswer }),
   );
 }
 

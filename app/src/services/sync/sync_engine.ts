@@ -6,16 +6,14 @@
 import type { KeyedRecords } from '@/services/exam/attempt_store';
 import { readAttemptDetails } from '@/services/records/exam_records';
 import { STORAGE_KEYS } from '@/services/records/storage_keys';
+import { APPENDED_KINDS, SYNC_KINDS, type SyncKind } from 'navu-contract';
 import {
-  APPENDED_KINDS,
   bodyHash,
   changeTime,
   itemId,
   markOf,
   replaces,
-  SYNC_KINDS,
   type SyncItem,
-  type SyncKind,
   type VersionMark,
 } from './sync_merge';
 import { deckWithAttemptsIn, KIND_RECORDS, type KindRecords, type RecordChange } from './sync_records';
