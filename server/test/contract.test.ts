@@ -2,14 +2,14 @@ import Fastify, { type FastifyInstance, type InjectOptions } from 'fastify';
 import { Type, type TSchema } from '@sinclair/typebox';
 import { Value } from '@sinclair/typebox/value';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { SignInAnswer } from 'navu-contract';
 import {
   API_PATH,
   Failures,
   REFERRAL_PATH_SEGMENT,
   ReferralAnswer,
-  SignInAnswer,
+  SignInRecord,
   SyncPullAnswer,
-  type SignInRecord,
 } from 'navu-contract';
 import { serverOptions } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
@@ -345,9 +345,8 @@ describe.each<DatabaseKind>(['sqlite', 'postgres'])(
       const login = checked.find(
         (c) => c.route === `POST ${API_PATH}/login-email` && !(c.body as SignInAnswer).error,
       );
-      const record = login?.body as SignInRecord;
-      expect(Value.Check(SignInAnswer.anyOf[0], record)).toBe(true);
-      expect(record.referral_data.total_downline).toBe(0);
+      expect(problemsOf(SignInRecord, login?.body)).toEqual([]);
+      expect((login?.body as SignInRecord).referral_data.total_downline).toBe(0);
     });
   },
 );
