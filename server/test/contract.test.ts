@@ -2,7 +2,6 @@ import Fastify, { type FastifyInstance, type InjectOptions } from 'fastify';
 import { Type, type TSchema } from '@sinclair/typebox';
 import { Value } from '@sinclair/typebox/value';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { SignInAnswer } from 'navu-contract';
 import {
   API_PATH,
   Failures,
@@ -10,6 +9,7 @@ import {
   ReferralAnswer,
   SignInRecord,
   SyncPullAnswer,
+  type SignInAnswer,
 } from 'navu-contract';
 import { serverOptions } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
