@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { test, expect, type Page } from '@playwright/test';
-import { plantRecords, readRecord, signInRecord } from './support';
+import { plantRecords, readRecord, signInRecord, stubSync } from './support';
 import { shot, test as withMember } from './content-support';
 import { decodeRecord, encodeRecord } from '../src/services/records/codec';
 
@@ -122,6 +122,7 @@ withMember(
 
     const second = await browser.newContext({ storageState: storage, viewport: { width: 393, height: 727 } });
     const again = await second.newPage();
+    await stubSync(second);
     await again.clock.install({ time: new Date('2024-05-06T10:00:00Z') });
     await again.goto('/tabs/homepage');
     await again.clock.runFor(2000);

@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import type { Locator, Page } from '@playwright/test';
+import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { API_PATH, type SyncPullAnswer, type SyncPushAnswer } from 'navu-contract';
 import { encodeRecord } from '../src/services/records/codec';
 import { STORAGE_KEYS, webStorageKey } from '../src/services/records/storage_keys';
@@ -20,12 +20,15 @@ export const bankYearName = (yearId: number): string =>
 /**
  * Answers the app's background sync with an account that holds nothing and takes everything, so
  * a journey's planted records stay exactly as planted (and a made-up token is never refused).
+ * Given a page, every page of its context is answered: a second tab would otherwise sync for real
+ * and pull what other journeys of the same member pushed.
  */
-export async function stubSync(page: Page): Promise<void> {
-  await page.route(`**${API_PATH}/sync/pull**`, (route) =>
+export async function stubSync(target: Page | BrowserContext): Promise<void> {
+  const context = 'context' in target ? target.context() : target;
+  await context.route(`**${API_PATH}/sync/pull**`, (route) =>
     route.fulfill({ json: { error: false, cursor: 0, more: false, items: [] } satisfies SyncPullAnswer }),
   );
-  await page.route(`**${API_PATH}/sync/push`, (route) =>
+  await context.route(`**${API_PATH}/sync/push`, (route) =>
     route.fulfill({ json: { error: false, applied: 0 } satisfies SyncPushAnswer }),
   );
 }
