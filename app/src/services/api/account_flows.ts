@@ -2,7 +2,7 @@
 // collaborators as one object so that the steps and their order can be checked without a
 // device, a server or Ionic overlays; the screens pass `useAccountDeps()`.
 import type { AxiosResponse } from 'axios';
-import type { SignInAnswer, SignInRecord } from 'navu-contract';
+import { MIN_PASSWORD_LENGTH, type SignInAnswer, type SignInRecord } from 'navu-contract';
 import { app_service } from './app_service';
 import { storage_service } from '@/services/records/storage_service';
 import type { StoredSignIn } from '@/services/records/types';
@@ -38,7 +38,7 @@ export const TEXT = {
   passwordUpdated: 'Your password have been updated successfully',
   accountDeleted: 'Your account has been deleted',
   passwordRequired: 'Password field is required',
-  passwordTooShort: 'Password must be at least 8 characters',
+  passwordTooShort: `Password must be at least ${MIN_PASSWORD_LENGTH} characters`,
   passwordMismatch: 'Password mis-match',
   fetchingReferral: 'Fetching Referral Data',
   copiedTitle: 'Copied',
