@@ -1,4 +1,5 @@
 import { test, expect, request, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { API_PATH } from 'navu-contract';
 import { bankFile, KEYS, webStorageKey } from './support';
 import { settle, workerContext } from './content-support';
 import { decodeRecord, encodeRecord } from '../src/services/records/codec';
@@ -10,7 +11,7 @@ import { newEntry, type DeckEntry } from '../src/services/learning/review_deck';
 
 const port = process.env.E2E_PORT ?? '8091';
 const ORIGIN = `http://localhost:${port}`;
-const API = `${ORIGIN}/brova_system_api/v2/app`;
+const API = `${ORIGIN}${API_PATH}`;
 const APP_ID = process.env.NAVU_APP_ID ?? '2022197701';
 
 interface BankQuestion {
