@@ -8,6 +8,8 @@ import { ionicElementsPerScreen } from './scripts/build/ionic_plugin';
 import { precompress } from './scripts/build/compress_plugin';
 import { groupFirstScreens } from './scripts/build/first_screens_plugin';
 import { VitePWA } from 'vite-plugin-pwa';
+// Vite bundles this file before any alias of it applies, so the contract comes by its source path.
+import { pageDirectives, policyText, SERVER_PATH_PREFIXES } from '../contract/src/index';
 
 // Installable on the web, and after one visit the app and its question bank work offline.
 // Account and content calls always go to the network: nothing but the app's own files is cached.
@@ -37,7 +39,8 @@ const offlineApp = () =>
       globIgnores: ['**/*.br', '**/*.gz', '**/README.md'],
       maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
       navigateFallback: 'index.html',
-      navigateFallbackDenylist: [/^\/brova_system_api\//, /^\/l\//, /^\/dev-idp\//],
+      // The server's own addresses are never the app's page.
+      navigateFallbackDenylist: SERVER_PATH_PREFIXES.map((prefix) => new RegExp(`^${prefix}`)),
       runtimeCaching: [],
       cleanupOutdatedCaches: true,
       clientsClaim: false,
@@ -45,24 +48,13 @@ const offlineApp = () =>
     },
   });
 
-// The page may run only its own scripts and talk only to the API origin (and, when chosen,
-// the hosted link service).
+// The page's content-security policy, the one the server sends as well: its own scripts only, and
+// connections to the API origin (and, when chosen, the hosted link service).
 function contentSecurityPolicy(dev: boolean, env: Record<string, string>): Plugin {
   const settings = readSettings({ ...process.env, ...env });
-  const connect = ["'self'", new URL(settings.apiHost).origin];
-  if (settings.shareLinkProvider === 'hosted') connect.push('https://firebasedynamiclinks.googleapis.com');
-  if (dev) connect.push('ws:', 'wss:');
-  const policy = [
-    "default-src 'self'",
-    "script-src 'self'",
-    `connect-src ${connect.join(' ')}`,
-    `img-src 'self' data: blob: ${new URL(settings.apiHost).origin}`,
-    "style-src 'self' 'unsafe-inline'",
-    "font-src 'self' data:",
-    "object-src 'none'",
-    "base-uri 'self'",
-    "frame-src 'none'",
-  ].join('; ');
+  const connect =
+    settings.shareLinkProvider === 'hosted' ? ['https://firebasedynamiclinks.googleapis.com'] : [];
+  const policy = policyText(pageDirectives({ apiOrigin: new URL(settings.apiHost).origin, connect, dev }));
   return {
     name: 'navu-csp',
     transformIndexHtml(html) {
@@ -96,7 +88,13 @@ export default defineConfig(({ command, mode }) => {
       offlineApp(),
       precompress(),
     ],
-    resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+    resolve: {
+      alias: {
+        '@': fileURLToPath(new URL('./src', import.meta.url)),
+        // The contract from its source: nothing to build first (the compiled server reads its build).
+        'navu-contract': fileURLToPath(new URL('../contract/src/index.ts', import.meta.url)),
+      },
+    },
     // The search worker is a module of its own, loaded when a search field is first used.
     worker: { format: 'es' },
     build: {

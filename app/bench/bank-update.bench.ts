@@ -20,12 +20,13 @@ import {
   type SubjectRow,
   type YearRow,
 } from '../src/services/bank/question_bank';
+import { API_PATH } from 'navu-contract';
 import { encodeRecord } from '../src/services/records/codec';
 import { STORAGE_KEYS, webStorageKey } from '../src/services/records/storage_keys';
 
 const PORT = process.env.BENCH_PORT ?? '8216';
 const ORIGIN = `http://localhost:${PORT}`;
-const API = `${ORIGIN}/brova_system_api/v2/app`;
+const API = `${ORIGIN}${API_PATH}`;
 const APP_ID = '2022197701';
 const RUNS = 9;
 /** Manifest to switch, against fetching and parsing the changed file alone. */

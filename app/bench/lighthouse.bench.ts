@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import puppeteer from 'puppeteer-core';
+import { API_PATH } from 'navu-contract';
 import { encodeRecord } from '../src/services/records/codec';
 import { STORAGE_KEYS, webStorageKey } from '../src/services/records/storage_keys';
 
@@ -50,7 +51,7 @@ async function waitForServer(): Promise<void> {
 
 async function member(): Promise<Record<string, unknown>> {
   const code = `L${Date.now().toString(36)}`.slice(0, 10).padEnd(10, '0').toUpperCase();
-  const response = await fetch(`${ORIGIN}/brova_system_api/v2/app/register-email`, {
+  const response = await fetch(`${ORIGIN}${API_PATH}/register-email`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', AppId: '2022197701' },
     body: JSON.stringify({

@@ -21,14 +21,14 @@ import SQLite from 'better-sqlite3';
 import { figure, finish, now } from './report';
 import { MemoryRecords } from '../src/test/memory_records';
 import { SyncEngine, type PullPage, type SyncApi } from '../src/services/sync/sync_engine';
-import { hashText, type SyncItem } from '../src/services/sync/sync_merge';
+import { API_PATH as API, hashText } from 'navu-contract';
+import type { SyncItem } from '../src/services/sync/sync_merge';
 import { STORAGE_KEYS } from '../src/services/records/storage_keys';
 import { newEntry, rateEntry, readDeck, Rating } from '../src/services/learning/review_deck';
 import { savedQuestionList } from '../src/services/records/record_shapes';
 
 const PORT = Number(process.env.BENCH_PORT ?? 8156);
 const APP_ID = '2022197701';
-const API = '/brova_system_api/v2/app';
 const LIMIT_MS = 1000;
 /** Members sending the small pushes. */
 const MEMBERS = 100;

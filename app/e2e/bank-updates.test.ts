@@ -7,6 +7,7 @@ import { type Page } from '@playwright/test';
 import { test, expect, workerContext } from './content-support';
 import { plantRecords, readRecord } from './support';
 import { encodeRecord } from '../src/services/records/codec';
+import { keyLetter } from '../src/services/bank/answers';
 
 interface BankQuestion {
   question_id: number;
@@ -17,7 +18,6 @@ interface BankQuestion {
 
 const SERVER = fileURLToPath(new URL('../../server', import.meta.url));
 const SHIPPED = fileURLToPath(new URL('../public/data', import.meta.url));
-const LETTERS = ['', 'A', 'B', 'C', 'D', 'E'];
 const biology2022 = encodeRecord({ subjects: [{ selected_year: 46, subject_id: 3, suffle: false }] });
 const shot = (name: string, dark: boolean) => `e2e/.screens/bank-${name}-${dark ? 'dark' : 'light'}.png`;
 
@@ -95,7 +95,7 @@ test('a published fix reaches the phone, thanks its reporter, and stays offline'
   await page.goto(`/past-question-content/${biology2022}`);
   const card = page.locator('.question-area .question-card').first();
   await expect(card.getByRole('note')).toHaveText('Thank you — this question was corrected');
-  expect(await answerOfFirstCard(page)).toBe(LETTERS[newKey]);
+  expect(await answerOfFirstCard(page)).toBe(keyLetter(newKey));
 
   // Offline, from a fresh start: the new bank stays, and the thank-you was said once.
   await context.setOffline(true);
@@ -104,7 +104,7 @@ test('a published fix reaches the phone, thanks its reporter, and stays offline'
   await expect(page.getByText('Examine Yourself')).toBeVisible();
   await page.goto(`/past-question-content/${biology2022}`);
   await expect(page.locator('.question-area .question-card').first()).toBeVisible();
-  expect(await answerOfFirstCard(page)).toBe(LETTERS[newKey]);
+  expect(await answerOfFirstCard(page)).toBe(keyLetter(newKey));
   await expect(page.locator('.question-area .question-card').first().getByRole('note')).toHaveCount(0);
   await context.close();
 });
@@ -127,7 +127,7 @@ for (const dark of [false, true]) {
 
     await page.goto(`/past-question-content/${biology2022}`);
     await expect(page.locator('.question-area .question-card').first()).toBeVisible();
-    expect(await answerOfFirstCard(page)).toBe(LETTERS[oldKey]);
+    expect(await answerOfFirstCard(page)).toBe(keyLetter(oldKey));
   });
 
   test(`the correction shows how many chose the right answer (${dark ? 'dark' : 'light'})`, async ({
@@ -192,7 +192,7 @@ test('a version that arrives during practice waits until the student leaves the 
   await page.goto(`/past-question-content/${biology2022}`);
   await expect(page.locator('.question-area .question-card').first()).toBeVisible();
   await expect.poll(() => readRecord(page, 'bankInstalled'), { timeout: 15_000 }).not.toBeNull();
-  expect(await answerOfFirstCard(page)).toBe(LETTERS[oldKey]);
+  expect(await answerOfFirstCard(page)).toBe(keyLetter(oldKey));
 
   // Leaving the question screen (in the app, no reload) puts the new bank in use; the same
   // practice opened again has the new key.
@@ -214,7 +214,7 @@ test('a version that arrives during practice waits until the student leaves the 
   await page.getByRole('button', { name: 'Start Test' }).click();
   await expect(page).toHaveURL(practice);
   await expect(page.locator('.question-area .question-card').first()).toBeVisible();
-  expect(await answerOfFirstCard(page)).toBe(LETTERS[newKey]);
+  expect(await answerOfFirstCard(page)).toBe(keyLetter(newKey));
 });
 
 for (const dark of [false, true]) {

@@ -3,6 +3,7 @@ import { readFileSync, readdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
 import { encodeRecord } from '../src/services/records/codec';
+import { keyLetter } from '../src/services/bank/answers';
 import { SHIPPED_RULES } from '../scripts/bank/quality';
 import { bankFile, bankYearName, plantRecords, signInRecord } from './support';
 
@@ -138,7 +139,6 @@ const NEW_YEARS = [
 
 test('a new year of three subjects practises in full, every key judged right', async ({ page }) => {
   test.slow();
-  const LETTERS = ['', 'A', 'B', 'C', 'D', 'E'];
   const sets = NEW_YEARS.map((subject) => ({
     ...subject,
     year: bankYearName(subject.year_id),
@@ -172,7 +172,7 @@ test('a new year of three subjects practises in full, every key judged right', a
       await expect(card).toContainText(`Question ${position + 1}`);
       // The source line capitalises every word of the title.
       await expect(card.locator('.source-text')).toHaveText(source);
-      const key = LETTERS[Number(record.correct_answer)];
+      const key = keyLetter(record.correct_answer);
       if (!key) throw new Error(`${set.title} question ${record.question_id} has no key`);
       // Every seventh card is answered wrongly, so both verdicts are seen in every subject.
       const wrong = position % 7 === 3;

@@ -7,11 +7,12 @@ import {
   type BrowserContext,
   type Page,
 } from '@playwright/test';
+import { API_PATH } from 'navu-contract';
 import { plantRecords } from './support';
 
 const port = process.env.E2E_PORT ?? '8091';
 export const ORIGIN = `http://localhost:${port}`;
-export const API = `${ORIGIN}/brova_system_api/v2/app`;
+export const API = `${ORIGIN}${API_PATH}`;
 const APP_ID = process.env.NAVU_APP_ID ?? '2022197701';
 
 export type SignIn = Record<string, unknown> & { token: string };

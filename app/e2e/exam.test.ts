@@ -3,6 +3,7 @@ import { test, expect, type Locator, type Page } from '@playwright/test';
 import { plantRecords, readRecord, signInRecord } from './support';
 import { test as withMember, shot } from './content-support';
 import { decodeRecord, encodeRecord } from '../src/services/records/codec';
+import { keyLetter } from '../src/services/bank/answers';
 
 /** A screenshot once transitions have ended. */
 async function snap(page: Page, name: string, dark: boolean) {
@@ -24,8 +25,7 @@ function newestYear(file: string): BankQuestion[] {
   return records.filter((record) => record.year_id === 46 && record.question);
 }
 
-const LETTERS = ['', 'A', 'B', 'C', 'D', 'E'];
-const correctOf = (q: BankQuestion) => LETTERS[Number(q.correct_answer)];
+const correctOf = (q: BankQuestion) => keyLetter(q.correct_answer);
 const wrongOf = (q: BankQuestion) => (correctOf(q) === 'A' ? 'B' : 'A');
 
 const english = newestYear('english-language');

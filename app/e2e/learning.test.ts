@@ -2,6 +2,7 @@ import { test, expect, type Page } from '@playwright/test';
 import { bankFile, plantRecords, readRecord, signInRecord } from './support';
 import { settle, test as withMember } from './content-support';
 import { decodeRecord, encodeRecord } from '../src/services/records/codec';
+import { keyLetter } from '../src/services/bank/answers';
 import { newEntry } from '../src/services/learning/review_deck';
 
 interface BankQuestion {
@@ -12,8 +13,7 @@ interface BankQuestion {
   correct_answer: number | string;
 }
 
-const LETTERS = ['', 'A', 'B', 'C', 'D', 'E'];
-const correctOf = (q: BankQuestion) => LETTERS[Number(q.correct_answer)] ?? 'A';
+const correctOf = (q: BankQuestion) => keyLetter(q.correct_answer) ?? 'A';
 const wrongOf = (q: BankQuestion) => (correctOf(q) === 'A' ? 'B' : 'A');
 
 const physics = bankFile<BankQuestion[]>('physics.json').filter((q) => q.year_id === 46 && q.question);

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { test, expect, workerContext } from './content-support';
 import { plantRecords } from './support';
 import { encodeRecord } from '../src/services/records/codec';
+import { keyLetter } from '../src/services/bank/answers';
 
 interface BankQuestion {
   year_id: number;
@@ -15,7 +16,6 @@ const english = (
     readFileSync(new URL('../public/data/english-language.json', import.meta.url), 'utf8'),
   ) as BankQuestion[]
 ).filter((record) => record.year_id === 46 && record.question);
-const LETTERS = ['', 'A', 'B', 'C', 'D', 'E'];
 
 test('after one visit the app works with the network off: reload, practise, sit an examination, see it in the history', async ({
   browser,
@@ -74,7 +74,7 @@ test('after one visit the app works with the network off: reload, practise, sit 
       }),
   );
   await expect(page.locator('.exam-question-number')).toHaveText(`Question 1 of ${english.length}`);
-  const letter = LETTERS[Number(english[0]!.correct_answer)]!.toLowerCase();
+  const letter = keyLetter(english[0]!.correct_answer)!.toLowerCase();
   await page.locator(`.exam-area .question-card ion-radio[data-option="${letter}"]`).click();
   // Submit opens the review page; its own Submit asks to confirm.
   await page.getByRole('button', { name: 'Submit' }).click();

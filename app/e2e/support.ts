@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { BrowserContext, Locator, Page } from '@playwright/test';
+import { API_PATH, type SyncPullAnswer, type SyncPushAnswer } from 'navu-contract';
 import { encodeRecord } from '../src/services/records/codec';
 import { STORAGE_KEYS, webStorageKey } from '../src/services/records/storage_keys';
 
@@ -24,11 +25,11 @@ export const bankYearName = (yearId: number): string =>
  */
 export async function stubSync(target: Page | BrowserContext): Promise<void> {
   const context = 'context' in target ? target.context() : target;
-  await context.route('**/brova_system_api/v2/app/sync/pull**', (route) =>
-    route.fulfill({ json: { error: false, cursor: 0, more: false, items: [] } }),
+  await context.route(`**${API_PATH}/sync/pull**`, (route) =>
+    route.fulfill({ json: { error: false, cursor: 0, more: false, items: [] } satisfies SyncPullAnswer }),
   );
-  await context.route('**/brova_system_api/v2/app/sync/push', (route) =>
-    route.fulfill({ json: { error: false, applied: 0 } }),
+  await context.route(`**${API_PATH}/sync/push`, (route) =>
+    route.fulfill({ json: { error: false, applied: 0 } satisfies SyncPushAnswer }),
   );
 }
 

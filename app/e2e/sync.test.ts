@@ -1,7 +1,9 @@
 import { test, expect, request, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { API_PATH } from 'navu-contract';
 import { bankFile, KEYS, webStorageKey } from './support';
 import { settle, workerContext } from './content-support';
 import { decodeRecord, encodeRecord } from '../src/services/records/codec';
+import { keyLetter } from '../src/services/bank/answers';
 import { newEntry, type DeckEntry } from '../src/services/learning/review_deck';
 
 // One member on several phones (browser contexts), each with its own storage, against the
@@ -9,7 +11,7 @@ import { newEntry, type DeckEntry } from '../src/services/learning/review_deck';
 
 const port = process.env.E2E_PORT ?? '8091';
 const ORIGIN = `http://localhost:${port}`;
-const API = `${ORIGIN}/brova_system_api/v2/app`;
+const API = `${ORIGIN}${API_PATH}`;
 const APP_ID = process.env.NAVU_APP_ID ?? '2022197701';
 
 interface BankQuestion {
@@ -18,8 +20,7 @@ interface BankQuestion {
   question: string;
   correct_answer: number | string;
 }
-const LETTERS = ['', 'A', 'B', 'C', 'D', 'E'];
-const correctOf = (q: BankQuestion) => LETTERS[Number(q.correct_answer)] ?? 'A';
+const correctOf = (q: BankQuestion) => keyLetter(q.correct_answer) ?? 'A';
 const physics = bankFile<BankQuestion[]>('physics.json').filter((q) => q.year_id === 46 && q.question);
 
 type SignIn = Record<string, unknown> & { token: string };

@@ -1,5 +1,5 @@
 // @vitest-environment node
-// The pre-commit hook lints the staged files of both workspaces in one ESLint run from the
+// The pre-commit hook lints the staged files of every workspace in one ESLint run from the
 // repository root; each workspace's config must hold there as it does in the workspace.
 import { describe, it, expect } from 'vitest';
 import { spawnSync } from 'node:child_process';
@@ -16,7 +16,7 @@ const eslintTask = Object.values(stagedTasks)
   .find((task) => task.startsWith('eslint '));
 
 describe('the pre-commit lint', () => {
-  it('takes plain scripts of both workspaces in one run', () => {
+  it('takes the files of every workspace in one run', () => {
     expect(eslintTask).toBeDefined();
     const args = (eslintTask ?? '')
       .split(' ')
@@ -24,7 +24,14 @@ describe('the pre-commit lint', () => {
       .filter((arg) => arg !== '--fix');
     const run = spawnSync(
       'npx',
-      ['eslint', ...args, 'app/scripts/ensure_chromium.mjs', 'server/eslint.config.js'],
+      [
+        'eslint',
+        ...args,
+        'app/scripts/ensure_chromium.mjs',
+        'server/eslint.config.js',
+        'contract/eslint.config.js',
+        'contract/src/index.ts',
+      ],
       { cwd: root, encoding: 'utf8' },
     );
     expect(run.stdout + run.stderr).toBe('');

@@ -18,9 +18,9 @@ import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
 import pg from 'pg';
+import { API_PATH as API } from 'navu-contract';
 import { SERVER_ROOT } from '../src/config.js';
 
-const API = '/brova_system_api/v2/app';
 const APP_ID = '2022197701';
 const CONTENT_REQUESTS = Number(process.env.BENCH_REQUESTS ?? 50_000);
 const LOGIN_REQUESTS = Number(process.env.BENCH_LOGINS ?? 64);

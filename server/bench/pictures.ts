@@ -11,6 +11,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import { API_PATH } from 'navu-contract';
 import { SERVER_ROOT } from '../src/config.js';
 import { connectDatabase } from '../src/db/connect.js';
 import { PictureRepository } from '../src/repositories/pictures.js';
@@ -71,7 +72,7 @@ async function main() {
       });
       child.once('exit', (code) => reject(new Error(`the server exited with ${code}`)));
     });
-    const address = `${origin}/brova_system_api/v2/app/news-image/${name}`;
+    const address = `${origin}${API_PATH}/news-image/${name}`;
     const started = peakRssMib(child.pid!);
     if ((await fetchAll(address)) !== picture.length) throw new Error('the picture came back short');
     const one = peakRssMib(child.pid!);

@@ -13,9 +13,9 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import { API_PATH as API } from 'navu-contract';
 import { SERVER_ROOT } from '../src/config.js';
 
-const API = '/brova_system_api/v2/app';
 const APP_ID = '2022197701';
 const CHANGERS = Number(process.env.BENCH_FLOOD_CHANGERS ?? 200);
 const ADDRESSES = 20;

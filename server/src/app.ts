@@ -11,7 +11,8 @@ import type { Server, ServerResponse } from 'node:http';
 import Fastify from 'fastify';
 import fp from 'fastify-plugin';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { API_PREFIX, type Config } from './config.js';
+import { API_PATH, DEV_IDP_PATH, DEV_OUTBOX_PATH } from 'navu-contract';
+import type { Config } from './config.js';
 import accounts from './plugins/app/accounts.js';
 import auth from './plugins/app/auth.js';
 import contentCache from './plugins/app/content-cache.js';
@@ -143,13 +144,13 @@ export const appPlugin = fp<AppOptions>(async (app, options) => {
       // The question bank sets its own caching: files by hash for good, the manifest afresh.
       await api.register(bankRoutes);
     },
-    { prefix: API_PREFIX },
+    { prefix: API_PATH },
   );
   await app.register(healthRoutes);
   await app.register(shortLinkRedirects);
   await app.register(appIconRoute);
-  await app.register(devIdpRoutes, { prefix: '/dev-idp' });
-  await app.register(devOutboxRoutes, { prefix: '/dev-outbox' });
+  await app.register(devIdpRoutes, { prefix: DEV_IDP_PATH });
+  await app.register(devOutboxRoutes, { prefix: DEV_OUTBOX_PATH });
   await app.register(fp(webRoutes));
 });
 

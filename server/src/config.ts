@@ -8,8 +8,6 @@ import envSchema from 'env-schema';
 /** Folder of the server workspace; relative settings are resolved against it. */
 export const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-export const API_PREFIX = '/brova_system_api/v2/app';
-
 export interface Config {
   port: number;
   host: string;

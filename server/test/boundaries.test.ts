@@ -4,7 +4,7 @@ import net from 'node:net';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { API_PREFIX, SERVER_ROOT } from '../src/config.js';
+import { SERVER_ROOT } from '../src/config.js';
 import { SQLITE_FILE } from '../src/db/connect.js';
 import {
   APP_ID,
@@ -15,6 +15,7 @@ import {
   tempDir,
   type TestServer,
 } from './helpers.js';
+import { API_PATH } from 'navu-contract';
 
 const WEBSITE = 'https://navu.example';
 const longLink = (link: string) =>
@@ -47,11 +48,11 @@ describe('what every answer carries and refuses', () => {
   afterAll(async () => server.close());
 
   it.each([
-    ['an API answer', `${API_PREFIX}/fetch-app-update`],
-    ['a refusal', `${API_PREFIX}/fetch-profile`],
+    ['an API answer', `${API_PATH}/fetch-app-update`],
+    ['a refusal', `${API_PATH}/fetch-profile`],
     ['an unknown address', '/nowhere'],
-    ['a bad percent-encoding', `${API_PREFIX}/load-info-single/%E0%A4%A`],
-    ['a path segment over the length limit', `${API_PREFIX}/load-info-single/${'1'.repeat(200)}`],
+    ['a bad percent-encoding', `${API_PATH}/load-info-single/%E0%A4%A`],
+    ['a path segment over the length limit', `${API_PATH}/load-info-single/${'1'.repeat(200)}`],
   ])('sends the security headers on %s', async (_label, address) => {
     const response = await fetch(`${server.origin}${address}`, { headers: { AppId: APP_ID } });
     const policy = response.headers.get('content-security-policy') ?? '';
@@ -67,7 +68,7 @@ describe('what every answer carries and refuses', () => {
   it.each(['/news-image/cbt-centre.svg', '/novel-image/twelve-saturdays.svg', '/news-image/no-image.png'])(
     'serves the picture %s under a policy that lets nothing run',
     async (picture) => {
-      const response = await fetch(`${server.origin}${API_PREFIX}${picture}`);
+      const response = await fetch(`${server.origin}${API_PATH}${picture}`);
       expect(response.status).toBe(200);
       expect(response.headers.get('content-security-policy')).toBe(
         "default-src 'none'; style-src 'unsafe-inline'; sandbox",
@@ -80,12 +81,12 @@ describe('what every answer carries and refuses', () => {
   it.each([
     [
       'a bad percent-encoding',
-      `GET ${API_PREFIX}/load-info-single/%E0%A4%A HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`,
+      `GET ${API_PATH}/load-info-single/%E0%A4%A HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`,
       400,
     ],
     [
       'headers that are too large',
-      `GET ${API_PREFIX}/fetch-app-update HTTP/1.1\r\nHost: x\r\nX-Pad: ${'a'.repeat(20_000)}\r\nConnection: close\r\n\r\n`,
+      `GET ${API_PATH}/fetch-app-update HTTP/1.1\r\nHost: x\r\nX-Pad: ${'a'.repeat(20_000)}\r\nConnection: close\r\n\r\n`,
       431,
     ],
     ['a request Node cannot read', 'NOT HTTP AT ALL\r\n\r\n', 400],
@@ -203,7 +204,7 @@ describe('what every answer carries and refuses', () => {
 it('promises https for the future when the public address is https', async () => {
   const server = await startServer({ env: { PUBLIC_URL: 'https://api.navu.example', DEV_IDP: '0' } });
   try {
-    const response = await fetch(`${server.origin}${API_PREFIX}/fetch-app-update`, {
+    const response = await fetch(`${server.origin}${API_PATH}/fetch-app-update`, {
       headers: { AppId: APP_ID },
     });
     expect(response.headers.get('strict-transport-security')).toBe('max-age=31536000');

@@ -2,9 +2,9 @@ import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import pg from 'pg';
 import { afterAll, describe, expect, it } from 'vitest';
-import { API_PREFIX } from '../src/config.js';
 import { APP_ID, registrationBody, startProcess, tempDir } from './helpers.js';
 import { createPostgresDatabase, TEST_DATABASE_URL } from './postgres.js';
+import { API_PATH } from 'navu-contract';
 
 describe.skipIf(!TEST_DATABASE_URL)('PostgreSQL dropping the server’s connections', () => {
   const dataDir = tempDir('navu-drop-');
@@ -24,7 +24,7 @@ describe.skipIf(!TEST_DATABASE_URL)('PostgreSQL dropping the server’s connecti
     let exited = false;
     child.once('exit', () => (exited = true));
 
-    const register = await fetch(`${started.origin}${API_PREFIX}/register-email`, {
+    const register = await fetch(`${started.origin}${API_PATH}/register-email`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', AppId: APP_ID },
       body: JSON.stringify(registrationBody()),
@@ -32,7 +32,7 @@ describe.skipIf(!TEST_DATABASE_URL)('PostgreSQL dropping the server’s connecti
     const { token } = (await register.json()) as { token: string };
     // The profile is read from the database on every call; content answers come from a cache.
     const read = async () => {
-      const response = await fetch(`${started.origin}${API_PREFIX}/fetch-profile`, {
+      const response = await fetch(`${started.origin}${API_PATH}/fetch-profile`, {
         headers: { AppId: APP_ID, Authorization: `Bearer ${token}` },
       });
       return { status: response.status, body: (await response.json()) as { error: boolean } };

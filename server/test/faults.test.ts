@@ -3,7 +3,6 @@ import fs from 'node:fs';
 import net from 'node:net';
 import pg from 'pg';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { API_PREFIX } from '../src/config.js';
 import {
   APP_ID,
   registerMember,
@@ -16,6 +15,7 @@ import {
 } from './helpers.js';
 import { createPostgresDatabase, TEST_DATABASE_URL } from './postgres.js';
 import { emptyRedisDatabase, TEST_REDIS_URL } from './redis.js';
+import { API_PATH } from 'navu-contract';
 
 /** Writes `bytes` on one connection and collects everything the server sends until it closes. */
 function exchange(port: number, bytes: string | Buffer): Promise<{ text: string; reset: boolean }> {
@@ -42,7 +42,7 @@ describe('a connection that sends a valid request and then unreadable bytes', ()
   const profileUpdate = (token: string, email: string, firstName: string) => {
     const body = JSON.stringify({ first_name: firstName, last_name: 'Obi', email, phone: '0800' });
     return (
-      `POST ${API_PREFIX}/update-profile HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\n` +
+      `POST ${API_PATH}/update-profile HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\n` +
       `Content-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`
     );
   };
@@ -61,7 +61,7 @@ describe('a connection that sends a valid request and then unreadable bytes', ()
 
   it('answers two pipelined requests in order before the refusal', async () => {
     const member = await registerMember(server);
-    const read = `GET ${API_PREFIX}/fetch-profile HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${member.token}\r\n\r\n`;
+    const read = `GET ${API_PATH}/fetch-profile HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${member.token}\r\n\r\n`;
     const { text } = await exchange(port(), `${read}${read}GARBAGE\x00\r\n\r\n`);
     expect(statusLines(text)).toEqual([200, 200, 400]);
   });
@@ -69,7 +69,7 @@ describe('a connection that sends a valid request and then unreadable bytes', ()
   it('refuses at once a request whose own body cannot be read, and never carries it out', async () => {
     const member = await registerMember(server);
     const head =
-      `POST ${API_PREFIX}/update-profile HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${member.token}\r\n` +
+      `POST ${API_PATH}/update-profile HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${member.token}\r\n` +
       'Content-Type: application/json\r\nTransfer-Encoding: chunked\r\n\r\n';
     const { text } = await exchange(port(), `${head}zz\r\nnot a chunk\r\n\r\n`);
     expect(statusLines(text)).toEqual([400]);
@@ -233,14 +233,14 @@ describe.each<DatabaseKind>(['sqlite', 'postgres'])(
       const started = await Promise.all(folders.map((folder) => startProcess(folder, env)));
       children.push(...started.map((instance) => instance.child));
 
-      const registered = await fetch(`${started[0]!.origin}${API_PREFIX}/register-email`, {
+      const registered = await fetch(`${started[0]!.origin}${API_PATH}/register-email`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json', AppId: APP_ID },
         body: JSON.stringify(registrationBody()),
       });
       const { token } = (await registered.json()) as { token: string };
       for (const { origin } of started) {
-        const page = await fetch(`${origin}${API_PREFIX}/fetch-info/1/1`, {
+        const page = await fetch(`${origin}${API_PATH}/fetch-info/1/1`, {
           headers: { AppId: APP_ID, Authorization: `Bearer ${token}` },
         });
         const body = (await page.json()) as { total: number; newsList: { data: { info_title: string }[] } };

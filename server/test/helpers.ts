@@ -6,11 +6,14 @@ import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../src/app.js';
-import { API_PREFIX, loadConfig, SERVER_ROOT, type Config } from '../src/config.js';
+import Fastify from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { appPlugin, serverOptions } from '../src/app.js';
+import { loadConfig, SERVER_ROOT, type Config } from '../src/config.js';
 import type { OutboxMail } from '../src/services/mailer.js';
 import type { HashQueue, ScryptParams } from '../src/services/password.js';
 import { createPostgresDatabase } from './postgres.js';
+import { API_PATH } from 'navu-contract';
 
 export const APP_ID = '2022197701';
 /** Cheap hashing for tests that are not about hashing strength. */
@@ -63,6 +66,8 @@ export async function startServer(
     prepare?: (dataDir: string) => void;
     /** Adds to the application before it listens (hooks, routes). */
     extend?: (app: FastifyInstance) => void;
+    /** Adds to the application before its routes are registered (route hooks, a serializer). */
+    beforeRoutes?: (app: FastifyInstance) => void;
   } = {},
 ): Promise<TestServer> {
   const dataDir = tempDir();
@@ -96,14 +101,16 @@ export async function startServer(
       done();
     },
   });
-  const app = await buildApp(
-    {
-      config,
-      scrypt: options.scrypt ?? FAST_SCRYPT,
-      ...(options.hashQueue ? { hashQueue: options.hashQueue } : {}),
-    },
-    { level: 'trace', stream },
-  );
+  // What buildApp does, with room for hooks that must be in place before the routes are.
+  const app = Fastify(
+    serverOptions(config, { level: 'trace', stream }),
+  ).withTypeProvider<TypeBoxTypeProvider>();
+  options.beforeRoutes?.(app);
+  await app.register(appPlugin, {
+    config,
+    scrypt: options.scrypt ?? FAST_SCRYPT,
+    ...(options.hashQueue ? { hashQueue: options.hashQueue } : {}),
+  });
   options.extend?.(app);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
@@ -118,7 +125,7 @@ export async function startServer(
     if (init.rawBody !== undefined) body = init.rawBody;
     else if (init.body !== undefined) body = JSON.stringify(init.body);
     if (body !== undefined) headers['Content-Type'] = 'application/json';
-    const response = await fetch(`${origin}${API_PREFIX}/${endpoint}`, {
+    const response = await fetch(`${origin}${API_PATH}/${endpoint}`, {
       method: init.method ?? (body === undefined ? 'GET' : 'POST'),
       headers,
       body,
@@ -276,7 +283,7 @@ export function apiFrom(
   if (init.token) headers.Authorization = `Bearer ${init.token}`;
   const body = init.body === undefined ? undefined : JSON.stringify(init.body);
   if (body !== undefined) headers['Content-Type'] = 'application/json';
-  const url = new URL(`${server.origin}${API_PREFIX}/${endpoint}`);
+  const url = new URL(`${server.origin}${API_PATH}/${endpoint}`);
   return new Promise<ApiAnswer>((resolve, reject) => {
     const request = http.request(
       url,

@@ -1,6 +1,11 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { computeItemStatistics, type AttemptSource, type Letter } from '../src/services/item-statistics.js';
+import {
+  computeItemStatistics,
+  keyLetter,
+  type AttemptSource,
+  type Letter,
+} from '../src/services/item-statistics.js';
 import { registerMember, startServer, type DatabaseKind, type TestServer } from './helpers.js';
 import { TEST_DATABASE_URL } from './postgres.js';
 
@@ -91,6 +96,38 @@ describe('item statistics', () => {
       { member: 4, body: { subjects: [{ subject_id: '1', questions: [] }] } },
     ];
     expect(computeItemStatistics(bad, { minMembers: 1 })).toEqual([]);
+  });
+});
+
+describe('a bank key', () => {
+  it('names the option the app names, for every form a stored key takes', async () => {
+    // The app's own reading, loaded where it lives, as the content tool loads the bank checker.
+    const app = (await import(new URL('../../app/src/services/bank/answers.ts', import.meta.url).href)) as {
+      keyLetter(value: unknown): string | null;
+    };
+    const keys = [
+      1,
+      3,
+      5,
+      '2',
+      '03',
+      ' 3',
+      3.0,
+      '3x',
+      '3.0',
+      3.5,
+      '-1',
+      'C',
+      0,
+      6,
+      '7',
+      '',
+      'null',
+      null,
+      true,
+    ];
+    expect(keys.map((key) => keyLetter(key) ?? null)).toEqual(keys.map((key) => app.keyLetter(key)));
+    expect(keyLetter('3x')).toBeUndefined();
   });
 });
 

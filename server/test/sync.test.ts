@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { registerMember, startServer, type DatabaseKind, type TestServer } from './helpers.js';
 import { createPostgresDatabase, TEST_DATABASE_URL } from './postgres.js';
-import { hashText } from '../src/services/sync-kinds.js';
+import { hashText } from 'navu-contract';
 
 interface Item {
   kind: string;

@@ -3,8 +3,8 @@ import http from 'node:http';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { API_PREFIX } from '../src/config.js';
 import { APP_ID, registerMember, startServer, tempDir, type TestServer } from './helpers.js';
+import { API_PATH } from 'navu-contract';
 
 const INDEX = '<!doctype html><title>NAVU test app</title><div id="app"></div>';
 
@@ -146,7 +146,7 @@ describe('delivery: compressed copies and cache headers', () => {
   it('compresses API answers for a client that takes them, and only then', async () => {
     const { token } = await registerMember(server);
     const ask = (encoding: string) =>
-      raw(`${API_PREFIX}/read-novel/1`, {
+      raw(`${API_PATH}/read-novel/1`, {
         AppId: APP_ID,
         authorization: `Bearer ${token}`,
         'accept-encoding': encoding,

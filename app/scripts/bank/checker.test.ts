@@ -1,5 +1,8 @@
 // @vitest-environment node
 import { describe, it, expect, vi } from 'vitest';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { checkBank, formatProblem, texImbalance } from './checker';
 import { jsonErrorOffset, lineAndColumn } from './json_position';
@@ -72,6 +75,40 @@ describe('answer, picture and TeX rules', () => {
     ['\\(a \\(b\\)\\)', 'opens \\( inside another \\( … \\)'],
   ])('pairs TeX delimiters in %j', (text, expected) => {
     expect(texImbalance(text)).toBe(expected);
+  });
+
+  // The sample's first English question offers A to D; its key is replaced by each form.
+  const keyProblems = (key: unknown) => {
+    const root = mkdtempSync(join(tmpdir(), 'bank-key-'));
+    try {
+      cpSync(fixture('sample').replace(/data$/, ''), root, { recursive: true });
+      const file = join(root, 'data', 'english-language.json');
+      const records = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>[];
+      records[0]!.correct_answer = key;
+      writeFileSync(file, JSON.stringify(records, null, 1));
+      return checkBank(join(root, 'data'))
+        .problems.filter((problem) => problem.member === 'correct_answer')
+        .map((problem) => `${problem.level}: ${problem.message}`);
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
+  };
+
+  it.each<[unknown, string[]]>([
+    [2, []],
+    ['2', []],
+    ['02', []],
+    // Read by the app, but not a form a bank file should write.
+    [' 2', ['error: should be an integer or digit text, found text " 2"']],
+    ['3x', ['error: should be an integer or digit text, found text "3x"']],
+    ['B', ['error: should be an integer or digit text, found text "B"']],
+    [5, ['error: is 5, naming option E, which is empty']],
+    [0, ['warning: is 0, outside 1 to 5: no recorded answer']],
+    [6, ['warning: is 6, outside 1 to 5: no recorded answer']],
+    ['', ['warning: is text "": no recorded answer']],
+    ['null', ['warning: is text "null": no recorded answer']],
+  ])('reports a key of %j in a bank file', (key, expected) => {
+    expect(keyProblems(key)).toEqual(expected);
   });
 });
 

@@ -9,6 +9,13 @@ import {
   type SubjectRow,
   type YearRow,
 } from '../../src/services/bank/question_bank';
+import {
+  OPTION_FIELDS,
+  PICTURE_FIELDS,
+  TEXT_FIELDS,
+  keyLetter,
+  keyNumber,
+} from '../../src/services/bank/answers';
 import { SAMPLE_FILE, SUBJECT_FILE, YEAR_FILE, catalogueTables, deriveYearsIndex } from './bank_dir';
 import { elementOffsets, jsonErrorOffset, lineAndColumn, lineNumbers } from './json_position';
 import { checkQuality, type BankAnalysis, type QualityRules } from './quality';
@@ -33,20 +40,6 @@ export interface CheckResult {
   /** What the bank's rules measured, when it was held to them. */
   analysis?: BankAnalysis;
 }
-
-const TEXT_MEMBERS = [
-  'question_instr',
-  'question',
-  'option_a',
-  'option_b',
-  'option_c',
-  'option_d',
-  'option_e',
-  'correction',
-];
-const OPTION_MEMBERS = ['option_a', 'option_b', 'option_c', 'option_d', 'option_e'];
-const PICTURE_MEMBERS = ['question_image', 'correction_image'];
-const LETTERS = 'ABCDE';
 
 type Row = Record<string, unknown>;
 const isObject = (value: unknown): value is Row =>
@@ -295,7 +288,7 @@ export function checkBank(dataDir: string, options: CheckOptions = {}): CheckRes
       if (expectType(file, i, record, 'year_id', 'integer') && !yearIds.has(record.year_id)) {
         report('error', file, `is ${String(record.year_id)}, which is not in ${YEAR_FILE}`, i, 'year_id');
       }
-      for (const member of TEXT_MEMBERS) {
+      for (const member of TEXT_FIELDS) {
         if (!expectType(file, i, record, member, 'text')) continue;
         const text = record[member] as string;
         const tex = texImbalance(text);
@@ -305,7 +298,7 @@ export function checkBank(dataDir: string, options: CheckOptions = {}): CheckRes
         }
       }
       checkAnswer(file, i, record);
-      for (const member of PICTURE_MEMBERS) {
+      for (const member of PICTURE_FIELDS) {
         if (!(member in record)) {
           report('error', file, 'is missing', i, member);
           continue;
@@ -323,12 +316,12 @@ export function checkBank(dataDir: string, options: CheckOptions = {}): CheckRes
   const checkAnswer = (file: LoadedFile, i: number, record: Row) => {
     if (!('correct_answer' in record)) return report('error', file, 'is missing', i, 'correct_answer');
     const value = record.correct_answer;
-    let answer: number;
-    if (Number.isInteger(value)) answer = value as number;
-    else if (typeof value === 'string' && /^\d+$/.test(value)) answer = Number(value);
-    else if (value === '' || value === 'null') {
-      return report('warning', file, `is ${describe(value)}: no recorded answer`, i, 'correct_answer');
-    } else {
+    // The app reads a key through keyNumber; the checker holds the file to the plain forms of it.
+    const answer = keyNumber(value);
+    if (answer === null || (typeof value === 'string' && !/^\d+$/.test(value))) {
+      if (value === '' || value === 'null') {
+        return report('warning', file, `is ${describe(value)}: no recorded answer`, i, 'correct_answer');
+      }
       return report(
         'error',
         file,
@@ -337,18 +330,13 @@ export function checkBank(dataDir: string, options: CheckOptions = {}): CheckRes
         'correct_answer',
       );
     }
-    if (answer < 1 || answer > 5) {
+    const letter = keyLetter(answer);
+    if (letter === null) {
       return report('warning', file, `is ${answer}, outside 1 to 5: no recorded answer`, i, 'correct_answer');
     }
-    const option = record[OPTION_MEMBERS[answer - 1] ?? 'option_a'];
+    const option = record[OPTION_FIELDS[answer - 1] ?? 'option_a'];
     if (record.question && (option === '' || option === 'null')) {
-      report(
-        'error',
-        file,
-        `is ${answer}, naming option ${LETTERS[answer - 1]}, which is empty`,
-        i,
-        'correct_answer',
-      );
+      report('error', file, `is ${answer}, naming option ${letter}, which is empty`, i, 'correct_answer');
     }
   };
 
@@ -398,7 +386,7 @@ export function checkBank(dataDir: string, options: CheckOptions = {}): CheckRes
   if (options.quality && subjectFile && yearFile) {
     const extraPictures = (sample && Array.isArray(sample.value) ? sample.value : [])
       .filter(isObject)
-      .flatMap((row) => PICTURE_MEMBERS.map((member) => row[member]))
+      .flatMap((row) => PICTURE_FIELDS.map((member) => row[member]))
       .filter((name): name is string => typeof name === 'string' && name !== '');
     analysis = checkQuality(
       {

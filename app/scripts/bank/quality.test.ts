@@ -8,6 +8,7 @@ import { checkBank, formatProblem } from './checker';
 import { mkdirSync as makeDir, cpSync, readFileSync } from 'node:fs';
 import { verbNumbers } from './cues';
 import { readableText, SHIPPED_RULES, type QualityRules } from './quality';
+import { OPTION_FIELDS } from '../../src/services/bank/answers';
 
 // A tiny bank that keeps every rule: one subject, one year of eight questions over two topics.
 const RULES: QualityRules = {
@@ -311,10 +312,9 @@ function writeCues(bank: CueBank): string {
 const checkCues = (bank: CueBank) =>
   checkBank(writeCues(bank), { quality: CUE_RULES }).problems.map((problem) => formatProblem(problem));
 
-const LETTER_MEMBERS = ['option_a', 'option_b', 'option_c', 'option_d', 'option_e'];
-const keyMember = (q: Row) => LETTER_MEMBERS[(Number(q.correct_answer) || 1) - 1]!;
+const keyMember = (q: Row) => OPTION_FIELDS[(Number(q.correct_answer) || 1) - 1]!;
 const optionTexts = (q: Row) =>
-  LETTER_MEMBERS.map((member) => String(q[member])).filter((text) => text !== '');
+  OPTION_FIELDS.map((member) => String(q[member])).filter((text) => text !== '');
 const isNumeric = (q: Row) => optionTexts(q).every((text) => / cm$/.test(text));
 
 // A fixed shuffle, so a spoiled order is the same on every run.
@@ -348,7 +348,7 @@ describe('cues against chance', () => {
       (bank) => {
         for (const q of bank.math.filter(isNumeric)) {
           const values = q.option_e ? [20, 40, 70, 90] : [20, 40, 70];
-          for (const member of LETTER_MEMBERS) {
+          for (const member of OPTION_FIELDS) {
             if (member === keyMember(q)) q[member] = '50 cm';
             else if (q[member] !== '') q[member] = `${values.shift()} cm`;
           }
@@ -368,7 +368,7 @@ describe('cues against chance', () => {
       'absolute words put only in wrong options',
       (bank) => {
         for (const q of bank.math) {
-          const wrong = LETTER_MEMBERS.find((member) => member !== keyMember(q) && q[member] !== '')!;
+          const wrong = OPTION_FIELDS.find((member) => member !== keyMember(q) && q[member] !== '')!;
           q[wrong] = `always ${String(q[wrong])}`;
           q[keyMember(q)] = String(q[keyMember(q)]).replace(/^always /, '');
         }

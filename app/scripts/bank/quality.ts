@@ -6,6 +6,13 @@ import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { SubjectRow, YearRow } from '../../src/services/bank/question_bank';
 import {
+  OPTION_FIELDS,
+  OPTION_LETTERS,
+  TEXT_FIELDS,
+  keyLetter,
+  keyNumber,
+} from '../../src/services/bank/answers';
+import {
   CUE_NAMES,
   CUE_SAYS,
   binomialTails,
@@ -71,8 +78,6 @@ export const SHIPPED_RULES: QualityRules = {
 };
 
 export const DIFFICULTIES = ['easy', 'medium', 'hard'] as const;
-const OPTIONS = ['option_a', 'option_b', 'option_c', 'option_d', 'option_e'] as const;
-const LETTERS = 'ABCDE';
 
 type Row = Record<string, unknown>;
 const isObject = (value: unknown): value is Row =>
@@ -143,15 +148,14 @@ const SPEED_FORMS: [name: string, pattern: RegExp][] = [
 
 /** The recorded key as 1 to 5, or undefined when there is none. */
 export function keyOf(record: Row): number | undefined {
-  const value = record.correct_answer;
-  const key = typeof value === 'string' && /^\d+$/.test(value) ? Number(value) : value;
-  return Number.isInteger(key) && (key as number) >= 1 && (key as number) <= 5 ? (key as number) : undefined;
+  const key = keyNumber(record.correct_answer);
+  return key !== null && keyLetter(key) !== null ? key : undefined;
 }
 
 /** The options a student is offered, as read: up to the first empty one. */
 export function optionsOf(record: Row): string[] {
   const texts: string[] = [];
-  for (const member of OPTIONS) {
+  for (const member of OPTION_FIELDS) {
     const text = readableText(record[member]);
     if (text === '' || text === 'null') break;
     texts.push(text);
@@ -384,7 +388,7 @@ export function checkQuality(input: QualityInput, rules: QualityRules): BankAnal
           report(
             'error',
             file,
-            `${subject.subject_title} ${set.name}: ${LETTERS[i]} is the key of ${count} of the ${lettered} questions keyed A to D, outside the ${low} to ${high} a fair draw gives`,
+            `${subject.subject_title} ${set.name}: ${OPTION_LETTERS[i]} is the key of ${count} of the ${lettered} questions keyed A to D, outside the ${low} to ${high} a fair draw gives`,
           );
       });
     }
@@ -423,7 +427,7 @@ export function checkQuality(input: QualityInput, rules: QualityRules): BankAnal
         if (extra)
           report('error', file, `a cloze stem should name its gap only: it ${extra}`, index, 'question');
       }
-      for (const member of ['question_instr', 'question', ...OPTIONS, 'correction']) {
+      for (const member of TEXT_FIELDS) {
         const text = readableText(record[member]);
         for (const rule of UNIT_RULES) {
           for (const found of text.match(rule.pattern) ?? [])

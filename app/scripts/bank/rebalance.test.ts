@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { checkBank, formatProblem } from './checker';
 import { keepsOrder, rebalance } from './rebalance';
 import { SHIPPED_RULES } from './quality';
+import { OPTION_FIELDS } from '../../src/services/bank/answers';
 
 const CUES = fileURLToPath(new URL('../../fixtures/banks/cues/data', import.meta.url));
 const RULES = {
@@ -15,7 +16,6 @@ const RULES = {
   questionsPerYear: { default: 40 },
   topicShare: 0.25,
 };
-const MEMBERS = ['option_a', 'option_b', 'option_c', 'option_d', 'option_e'];
 type Row = Record<string, unknown>;
 
 const dirs: string[] = [];
@@ -32,7 +32,7 @@ function copyOfCues(): string {
 }
 
 const read = (data: string) => JSON.parse(readFileSync(join(data, 'mathematics.json'), 'utf8')) as Row[];
-const keyText = (q: Row) => q[MEMBERS[Number(q.correct_answer) - 1]!];
+const keyText = (q: Row) => q[OPTION_FIELDS[Number(q.correct_answer) - 1]!];
 const letterProblems = (data: string) =>
   checkBank(data, { quality: RULES })
     .problems.map((problem) => formatProblem(problem))
@@ -45,7 +45,7 @@ describe('rebalancing key letters', () => {
       // Keys A, B, C, D, A, B, ...: exactly even and never a letter twice running.
       const letter = (i % 4) + 1;
       const from = Number(q.correct_answer);
-      const [a, b] = [MEMBERS[from - 1]!, MEMBERS[letter - 1]!];
+      const [a, b] = [OPTION_FIELDS[from - 1]!, OPTION_FIELDS[letter - 1]!];
       [q[a], q[b]] = [q[b], q[a]];
       return { ...q, correct_answer: letter };
     });
@@ -58,7 +58,9 @@ describe('rebalancing key letters', () => {
     const after = read(data);
     after.forEach((q, i) => {
       expect(keyText(q)).toBe(keyText(spoiled[i]!));
-      expect(new Set(MEMBERS.map((m) => q[m]))).toEqual(new Set(MEMBERS.map((m) => spoiled[i]![m])));
+      expect(new Set(OPTION_FIELDS.map((m) => q[m]))).toEqual(
+        new Set(OPTION_FIELDS.map((m) => spoiled[i]![m])),
+      );
     });
   });
 

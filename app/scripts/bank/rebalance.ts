@@ -7,11 +7,11 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { SubjectRow, YearRow } from '../../src/services/bank/question_bank';
+import { OPTION_FIELDS } from '../../src/services/bank/answers';
 import { isEven, numericValue } from './cues';
 import { balancedRange, keyOf, optionsOf, readableText } from './quality';
 
 type Row = Record<string, unknown>;
-const MEMBERS = ['option_a', 'option_b', 'option_c', 'option_d', 'option_e'];
 
 /** Whether a question's options must stay where they stand. */
 export function keepsOrder(record: Row): boolean {
@@ -79,8 +79,8 @@ export function applyKeys(set: Row[], keys: number[]): number {
     const from = keyOf(record);
     const to = keys[i];
     if (from === undefined || to === undefined || from === to) return;
-    const a = MEMBERS[from - 1]!;
-    const b = MEMBERS[to - 1]!;
+    const a = OPTION_FIELDS[from - 1]!;
+    const b = OPTION_FIELDS[to - 1]!;
     [record[a], record[b]] = [record[b], record[a]];
     record.correct_answer = typeof record.correct_answer === 'string' ? String(to) : to;
     moved++;

@@ -2,7 +2,7 @@
 // that works against the companion server started by `npm start`.
 
 export interface Settings {
-  /** Scheme and host of the API server; the API base URL adds the fixed path. */
+  /** Scheme and host of the API server; the API base URL adds the contract's `API_PATH`. */
   apiHost: string;
   /** 10-digit application identifier sent as the AppId header. */
   appId: string;
@@ -26,11 +26,6 @@ export interface Settings {
   /** One line on About and in the subject dialog saying whose questions the bank holds. */
   bankNotice: string;
 }
-
-export const API_PATH = '/brova_system_api/v2/app';
-
-/** The web link's path segment that marks a referral link. */
-export const REFERRAL_PATH_SEGMENT = 'navu-app';
 
 type Env = Record<string, string | boolean | undefined>;
 

@@ -1,12 +1,9 @@
+import { REFERRAL_PATH_SEGMENT, REFERRER_CODE_MAX_LENGTH } from 'navu-contract';
 import { APP_NAME } from './GeneralHelper';
-import { REFERRAL_PATH_SEGMENT } from '@/config/settings';
 
 /** Capital letters without I and J, digits without 6: easy to read aloud and to type. */
 export const REFERRAL_ALPHABET = 'ABCDEFGHKLMNOPQRSTUVWXYZ012345789';
 export const REFERRAL_CODE_LENGTH = 10;
-
-/** The longest inviting code the server takes; a longer one cannot be anybody's code. */
-export const REFERRER_CODE_MAX_LENGTH = 64;
 
 /** Whether a code read from a link can be sent with a registration (the server refuses a longer one). */
 export function isUsableReferrerCode(code: string): boolean {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { firstFailing, minLength, MIN_PASSWORD_LENGTH, required } from './ValidationHelper';
+import { MIN_PASSWORD_LENGTH } from 'navu-contract';
+import { firstFailing, minLength, required } from './ValidationHelper';
 
 describe('the password length rule', () => {
   const rule = firstFailing(required('Password'), minLength('Password', MIN_PASSWORD_LENGTH));

@@ -18,9 +18,6 @@ export const email =
   (value) =>
     EMAIL.test(text(value)) || message;
 
-/** New passwords: at least this many characters, as the server asks. */
-export const MIN_PASSWORD_LENGTH = 8;
-
 // Counted in characters, so an emoji counts once, as the server counts it.
 export const minLength =
   (label: string, count: number, message = `The ${label} field must be at least ${count} characters`): Rule =>

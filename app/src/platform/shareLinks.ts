@@ -1,5 +1,12 @@
 import { config } from '@/config';
-import { API_PATH, REFERRAL_PATH_SEGMENT, type Settings } from '@/config/settings';
+import {
+  API_PATH,
+  APP_ICON_PATH,
+  REFERRAL_PATH_SEGMENT,
+  type ShortLinkAnswer,
+  type ShortLinkBody,
+} from 'navu-contract';
+import type { Settings } from '@/config/settings';
 import { devError } from './log';
 
 export const HOSTED_SHORT_LINK_URL = 'https://firebasedynamiclinks.googleapis.com/v1/shortLinks';
@@ -25,7 +32,7 @@ export function longDynamicLink(referralCode: string, settings: LinkSettings = c
     efr: '1',
     st: 'BROVA NAVU APP',
     sd: 'Download BROVA EDU NAVU APP to study for your NAVU Exam',
-    si: `${trimSlash(settings.apiHost)}/brova_system_api/v1/student/app-icon/navu-logo.png`,
+    si: `${trimSlash(settings.apiHost)}${APP_ICON_PATH}/navu-logo.png`,
   });
   return `${trimSlash(settings.linkDomain)}/?${params.toString()}`;
 }
@@ -72,10 +79,13 @@ export async function makeShareLink(
     const response = await fetch(url, {
       method: 'POST',
       headers,
-      body: JSON.stringify({ longDynamicLink: longDynamicLink(referralCode, settings) }),
+      body: JSON.stringify({
+        longDynamicLink: longDynamicLink(referralCode, settings),
+      } satisfies ShortLinkBody),
     });
     if (!response.ok) return null;
-    const answer = (await response.json()) as { shortLink?: unknown };
+    // The hosted service answers in the same shape; what it sends is checked all the same.
+    const answer = (await response.json()) as Partial<Record<keyof ShortLinkAnswer, unknown>> | null;
     return isWebAddress(answer?.shortLink) ? answer.shortLink : null;
   } catch (error) {
     devError(error);

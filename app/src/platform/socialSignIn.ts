@@ -2,6 +2,12 @@ import { Capacitor } from '@capacitor/core';
 import { SocialLogin } from '@capgo/capacitor-social-login';
 import { config } from '@/config';
 import { chooseDevAccount, type DevAccount, type DevProvider } from './devAccounts';
+import {
+  DEV_IDP_PATH,
+  type DevIdpConfigAnswer,
+  type DevIdpTokenAnswer,
+  type DevIdpTokenBody,
+} from 'navu-contract';
 
 export interface GoogleAccount {
   givenName: string;
@@ -81,34 +87,27 @@ const native = {
   },
 };
 
-interface DevIdpConfig {
-  enabled: boolean;
-}
-
-const devIdpUrl = (path: string) => `${config.apiHost}/dev-idp/${path}`;
+const devIdpUrl = (path: string) => `${config.apiHost}${DEV_IDP_PATH}/${path}`;
 
 /** Whether the companion server runs its development identity provider. */
 export async function devIdpEnabled(): Promise<boolean> {
   try {
     const response = await fetch(devIdpUrl('config'));
     if (!response.ok) return false;
-    return ((await response.json()) as DevIdpConfig).enabled === true;
+    return ((await response.json()) as Partial<DevIdpConfigAnswer>).enabled === true;
   } catch {
     return false;
   }
 }
 
-async function devToken(
-  provider: DevProvider,
-  account: DevAccount,
-): Promise<{ id_token: string; user: string }> {
+async function devToken(provider: DevProvider, account: DevAccount): Promise<DevIdpTokenAnswer> {
   const response = await fetch(devIdpUrl('token'), {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ provider, ...account }),
+    body: JSON.stringify({ provider, ...account } satisfies DevIdpTokenBody),
   });
   if (!response.ok) throw new Error(`The development identity provider answered ${response.status}`);
-  return (await response.json()) as { id_token: string; user: string };
+  return (await response.json()) as DevIdpTokenAnswer;
 }
 
 /**

@@ -2,6 +2,7 @@
 // cut from it, so every test speaks of the same shape.
 import { toSavedQuestionRecord } from '@/services/records/saved_questions';
 import type { BankRecord, QuestionRecord, SavedQuestionRecord } from '@/services/records/types';
+import { NO_ANSWER } from '@/services/bank/answers';
 
 /** Question `question_id` of subject `subject_id` as the question screens hold it. */
 export function question(
@@ -25,7 +26,7 @@ export function question(
     question_image: '',
     correction: `Because ${subject_id}.${question_id}`,
     correction_image: '',
-    selected_answer: 'f',
+    selected_answer: NO_ANSWER,
     is_answer_correct: false,
     isCorrectionOpen: false,
     ...more,

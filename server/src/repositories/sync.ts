@@ -1,6 +1,7 @@
 import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Database } from '../db/types.js';
-import { compareVersions, KIND_RULES, type CheckedItem, type SyncKind } from '../services/sync-kinds.js';
+import { APPENDED_KINDS, type SyncKind } from 'navu-contract';
+import { compareVersions, KIND_RULES, type CheckedItem } from '../services/sync-kinds.js';
 
 export interface StoredItem {
   kind: string;
@@ -90,9 +91,9 @@ export class SyncRepository {
         const pruned: SyncKind[] = [];
         for (const [kind, change] of added) {
           if (change <= 0) continue;
-          const { cap, appended } = KIND_RULES[kind];
+          const { cap } = KIND_RULES[kind];
           // A history keeps its newest records; anything else is refused past its cap.
-          if (appended) pruned.push(kind);
+          if (APPENDED_KINDS.has(kind)) pruned.push(kind);
           else if ((await this.liveCount(trx, memberId, kind)) + change > cap) {
             throw new OverCap(`More than ${cap} ${kind} items`);
           }

@@ -1,32 +1,26 @@
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import {
+  AppHeaders,
+  AppleRegisterBody,
+  ConfirmEmailBody,
+  EmailRegisterBody,
+  Failures,
+  ForgotPasswordBody,
+  GoogleRegisterBody,
+  LoginBody,
+  MemberHeaders,
+  Notice,
+  PasswordBody,
+  ProfileAnswer,
+  ProfileBody,
+  ReferralAnswer,
+  ResetPasswordBody,
+  SignInAnswer,
+} from 'navu-contract';
 import { hashKeys, type Caller, type Outcome } from '../services/accounts.js';
 import { CONFIRMATION_MESSAGES } from '../services/email-confirmation.js';
 import { RESET_MESSAGES } from '../services/password-reset.js';
-import {
-  AppHeaders,
-  Body,
-  DeviceId,
-  Email,
-  MemberHeaders,
-  OptionalText,
-  Password,
-  ReferralCode,
-  ReferralData,
-  ReferrerCode,
-  Refusal,
-  RequiredName,
-  SignInAnswer,
-  WebLink,
-  Failures,
-} from './schemas.js';
-
-const ReferralBody = {
-  referral_link: WebLink,
-  referral_code: ReferralCode,
-  referrer_code: ReferrerCode,
-  device_uid: DeviceId,
-};
 
 /** Sends a refusal; 200 ones carry `error` true as the app expects. */
 function send<T>(reply: FastifyReply, outcome: Outcome<T>, answer: (value: T) => object) {
@@ -61,7 +55,7 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       onRequest: hashingCall('login-email'),
       schema: {
         headers: AppHeaders,
-        body: Body({ email: Email, password: Password }),
+        body: LoginBody,
         response: { ...Failures, 200: SignInAnswer },
       },
     },
@@ -81,13 +75,7 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       onRequest: hashingCall('register-email'),
       schema: {
         headers: AppHeaders,
-        body: Body({
-          first_name: RequiredName,
-          last_name: RequiredName,
-          email: Email,
-          password: Password,
-          ...ReferralBody,
-        }),
+        body: EmailRegisterBody,
         response: { ...Failures, 200: SignInAnswer },
       },
     },
@@ -109,14 +97,7 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       onRequest: publicCall('register-google'),
       schema: {
         headers: AppHeaders,
-        body: Body({
-          first_name: OptionalText(100),
-          last_name: OptionalText(100),
-          email: Type.Union([Email, Type.Null()]),
-          user_image: Type.Optional(Type.Union([WebLink, Type.Literal(''), Type.Null()])),
-          id_token: Type.String({ minLength: 1, maxLength: 8192 }),
-          ...ReferralBody,
-        }),
+        body: GoogleRegisterBody,
         response: { ...Failures, 200: SignInAnswer },
       },
     },
@@ -145,15 +126,7 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       onRequest: publicCall('register-apple'),
       schema: {
         headers: AppHeaders,
-        body: Body({
-          // Apple hands out the name and e-mail only on the first authorisation.
-          givenName: Type.Optional(OptionalText(100)),
-          familyName: Type.Optional(OptionalText(100)),
-          email: Type.Optional(Type.Union([Email, Type.Literal(''), Type.Null()])),
-          user: Type.Optional(OptionalText(200)),
-          identityToken: Type.String({ minLength: 1, maxLength: 8192 }),
-          ...ReferralBody,
-        }),
+        body: AppleRegisterBody,
         response: { ...Failures, 200: SignInAnswer },
       },
     },
@@ -183,19 +156,7 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       onRequest: [app.authenticate],
       schema: {
         headers: MemberHeaders,
-        response: {
-          ...Failures,
-          200: Type.Object({
-            error: Type.Boolean(),
-            message: Type.Object({
-              first_name: Type.String(),
-              last_name: Type.String(),
-              email: Type.String(),
-              phone_number: Type.Union([Type.String(), Type.Null()]),
-              email_confirmed: Type.Boolean(),
-            }),
-          }),
-        },
+        response: { ...Failures, 200: ProfileAnswer },
       },
     },
     async (request, reply) => {
@@ -211,13 +172,8 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       onRequest: [app.authenticate],
       schema: {
         headers: MemberHeaders,
-        body: Body({
-          first_name: RequiredName,
-          last_name: RequiredName,
-          email: Email,
-          phone: Type.String({ minLength: 1, maxLength: 40 }),
-        }),
-        response: { ...Failures, 200: Refusal },
+        body: ProfileBody,
+        response: { ...Failures, 200: Notice },
       },
     },
     async (request, reply) =>
@@ -233,8 +189,8 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       onRequest: [app.requireAppId, ...accountLimit('update-password'), hashLimit],
       schema: {
         headers: MemberHeaders,
-        body: Body({ current_password: Password, new_password: Password, confirm_password: Password }),
-        response: { ...Failures, 200: Refusal },
+        body: PasswordBody,
+        response: { ...Failures, 200: Notice },
       },
     },
     async (request, reply) => {
@@ -261,8 +217,8 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       onRequest: publicCall('forgot-password'),
       schema: {
         headers: AppHeaders,
-        body: Body({ email: Email }),
-        response: { ...Failures, 200: Refusal },
+        body: ForgotPasswordBody,
+        response: { ...Failures, 200: Notice },
       },
     },
     async (request, reply) => {
@@ -279,12 +235,8 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       onRequest: hashingCall('reset-password'),
       schema: {
         headers: AppHeaders,
-        body: Body({
-          email: Email,
-          code: Type.String({ minLength: 1, maxLength: 32 }),
-          new_password: Password,
-        }),
-        response: { ...Failures, 200: Refusal },
+        body: ResetPasswordBody,
+        response: { ...Failures, 200: Notice },
       },
     },
     async (request) => {
@@ -306,8 +258,8 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       onRequest: [app.requireAppId, ...accountLimit('confirm-email')],
       schema: {
         headers: MemberHeaders,
-        body: Body({ code: Type.String({ minLength: 1, maxLength: 32 }) }),
-        response: { ...Failures, 200: Refusal },
+        body: ConfirmEmailBody,
+        response: { ...Failures, 200: Notice },
       },
     },
     async (request, reply) => {
@@ -322,7 +274,7 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/resend-email-confirmation',
     {
       onRequest: [app.requireAppId, ...accountLimit('resend-email-confirmation')],
-      schema: { headers: MemberHeaders, response: { ...Failures, 200: Refusal } },
+      schema: { headers: MemberHeaders, response: { ...Failures, 200: Notice } },
     },
     async (request, reply) => {
       const { status, deliver } = await app.emailConfirmation.prepare(request.memberId);
@@ -343,7 +295,7 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/logout',
     {
       onRequest: memberCall,
-      schema: { headers: MemberHeaders, response: { ...Failures, 200: Refusal } },
+      schema: { headers: MemberHeaders, response: { ...Failures, 200: Notice } },
     },
     async (request) => {
       await accounts.logout(request.tokenHash);
@@ -357,10 +309,7 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       onRequest: memberCall,
       schema: {
         headers: MemberHeaders,
-        response: {
-          ...Failures,
-          200: Type.Intersect([Type.Object({ error: Type.Boolean() }), ReferralData]),
-        },
+        response: { ...Failures, 200: ReferralAnswer },
       },
     },
     async (request, reply) => {
@@ -374,7 +323,7 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/delete-account',
     {
       onRequest: [app.requireAppId, ...accountLimit('delete-account')],
-      schema: { headers: MemberHeaders, response: { ...Failures, 200: Refusal } },
+      schema: { headers: MemberHeaders, response: { ...Failures, 200: Notice } },
     },
     async (request) => {
       await accounts.deleteAccount(request.memberId);

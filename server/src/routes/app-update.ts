@@ -1,5 +1,5 @@
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Failures, AppHeaders } from './schemas.js';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { AppHeaders, AppUpdateAnswer, Failures, type AppVersion } from 'navu-contract';
 
 const appUpdateRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { config } = app;
@@ -9,7 +9,7 @@ const appUpdateRoutes: FastifyPluginAsyncTypebox = async (app) => {
     ios_version: config.iosVersion,
     android_bundle: config.androidStoreUrl,
     ios_bundle: config.iosStoreUrl,
-  });
+  } satisfies AppVersion);
 
   app.get(
     '/fetch-app-update',
@@ -17,7 +17,7 @@ const appUpdateRoutes: FastifyPluginAsyncTypebox = async (app) => {
       onRequest: [app.requireAppId],
       schema: {
         headers: AppHeaders,
-        response: { ...Failures, 200: Type.Object({ error: Type.Boolean(), app_version: Type.String() }) },
+        response: { ...Failures, 200: AppUpdateAnswer },
       },
     },
     async () => ({ error: false, app_version: appVersion }),

@@ -1,36 +1,17 @@
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import {
+  AppHeaders,
+  BankFileParams,
+  BankManifestAnswer,
+  BankStatisticsAnswer,
+  Failures,
+  type BankCorrection,
+} from 'navu-contract';
 import { addVary } from '../plugins/app/content-cache.js';
 import type { BankVersion } from '../repositories/bank.js';
-import { AppHeaders, Failures } from './schemas.js';
 
-const FileParams = Type.Object({ sha256: Type.String({ pattern: '^[0-9a-f]{64}$' }) });
 /** A file's address is its hash, so its bytes never change. */
 const FOREVER = 'public, max-age=31536000, immutable';
-
-const ManifestAnswer = Type.Object({
-  error: Type.Boolean(),
-  /** 0 while nothing is published: the phones keep the bank they ship with. */
-  version: Type.Integer(),
-  published_at: Type.String(),
-  files: Type.Array(Type.Object({ name: Type.String(), sha256: Type.String(), size: Type.Integer() })),
-  corrections: Type.Array(
-    Type.Object({ subject_id: Type.Integer(), question_id: Type.Integer(), version: Type.Integer() }),
-  ),
-});
-
-const StatisticsAnswer = Type.Object({
-  error: Type.Boolean(),
-  computed_at: Type.String(),
-  min_members: Type.Integer(),
-  questions: Type.Array(
-    Type.Object({
-      subject_id: Type.Integer(),
-      question_id: Type.Integer(),
-      answered: Type.Integer(),
-      right_percent: Type.Integer(),
-    }),
-  ),
-});
 
 /** True when the request takes gzip (the form every file is kept in besides its own). */
 function takesGzip(header: string | undefined): boolean {
@@ -41,17 +22,11 @@ function takesGzip(header: string | undefined): boolean {
   });
 }
 
-interface Correction {
-  subject_id: number;
-  question_id: number;
-  version: number;
-}
-
 /**
  * The corrections the newest version still carries. A fix published in version N is undone when
  * the subject's file is again one from before N (a rollback): its reporters are not thanked then.
  */
-export function liveCorrections(corrections: Correction[], versions: BankVersion[]): Correction[] {
+export function liveCorrections(corrections: BankCorrection[], versions: BankVersion[]): BankCorrection[] {
   const latest = versions.at(-1);
   if (!latest) return [];
   return corrections.filter((c) => {
@@ -79,7 +54,7 @@ const bankRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/bank/manifest',
     {
       onRequest: [app.requireAppId],
-      schema: { headers: AppHeaders, response: { ...Failures, 200: ManifestAnswer } },
+      schema: { headers: AppHeaders, response: { ...Failures, 200: BankManifestAnswer } },
     },
     async (_request, reply) => {
       const [versions, corrections] = await Promise.all([bank.all(), triage.corrections()]);
@@ -96,7 +71,7 @@ const bankRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  app.get('/bank/file/:sha256', { schema: { params: FileParams } }, async (request, reply) => {
+  app.get('/bank/file/:sha256', { schema: { params: BankFileParams } }, async (request, reply) => {
     const file = await bank.file(request.params.sha256);
     if (!file) return reply.code(404).send({ error: true, message: 'No such bank file' });
     const etag = `"${file.hash}"`;
@@ -116,7 +91,7 @@ const bankRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/bank/statistics',
     {
       onRequest: [app.requireAppId],
-      schema: { headers: AppHeaders, response: { ...Failures, 200: StatisticsAnswer } },
+      schema: { headers: AppHeaders, response: { ...Failures, 200: BankStatisticsAnswer } },
     },
     async (_request, reply) => {
       const { statsMinMembers, statsIntervalMinutes } = app.config;

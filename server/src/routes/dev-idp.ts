@@ -1,6 +1,6 @@
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { DevIdpConfigAnswer, DevIdpTokenAnswer, DevIdpTokenBody } from 'navu-contract';
 import { fromThisMachine } from '../services/loopback.js';
-import { Body, Email, Name } from './schemas.js';
 
 /** Registered only with DEV_IDP=1; otherwise these addresses answer 404. */
 const devIdpRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -18,11 +18,12 @@ const devIdpRoutes: FastifyPluginAsyncTypebox = async (app) => {
     }
   });
 
-  app.get('/config', async () => ({
-    enabled: true,
+  app.get('/config', { schema: { response: { 200: DevIdpConfigAnswer } } }, async () => ({
+    enabled: true as const,
     issuer: idp.issuer,
-    googleClientId: config.googleClientIds[0],
-    appleClientId: config.appleClientIds[0],
+    // The settings refuse an empty list of client ids.
+    googleClientId: config.googleClientIds[0] ?? '',
+    appleClientId: config.appleClientIds[0] ?? '',
   }));
 
   app.get('/jwks.json', async () => idp.jwks);
@@ -31,13 +32,8 @@ const devIdpRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/token',
     {
       schema: {
-        body: Body({
-          provider: Type.Union([Type.Literal('google'), Type.Literal('apple')]),
-          email: Email,
-          given_name: Name,
-          family_name: Name,
-          picture: Type.Optional(Type.String({ maxLength: 2048, pattern: '^(https?://.*)?$' })),
-        }),
+        body: DevIdpTokenBody,
+        response: { 200: DevIdpTokenAnswer },
       },
     },
     async (request) => idp.issue(request.body),

@@ -1,7 +1,7 @@
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { DevOutboxQuery } from 'navu-contract';
 import { fromThisMachine } from '../services/loopback.js';
 import { latestOutboxMail } from '../services/mailer.js';
-import { Email } from './schemas.js';
 
 /**
  * The development outbox: with no SMTP server configured, the mails the server would send are
@@ -19,15 +19,11 @@ const devOutboxRoutes: FastifyPluginAsyncTypebox = async (app) => {
     }
   });
 
-  app.get(
-    '/latest',
-    { schema: { querystring: Type.Object({ to: Email }, { additionalProperties: false }) } },
-    async (request, reply) => {
-      const mail = await latestOutboxMail(config.smtp.outboxDir, request.query.to.trim());
-      if (!mail) return reply.code(404).send({ error: true, message: 'No mail to this address yet' });
-      return mail;
-    },
-  );
+  app.get('/latest', { schema: { querystring: DevOutboxQuery } }, async (request, reply) => {
+    const mail = await latestOutboxMail(config.smtp.outboxDir, request.query.to.trim());
+    if (!mail) return reply.code(404).send({ error: true, message: 'No mail to this address yet' });
+    return mail;
+  });
 };
 
 export default devOutboxRoutes;

@@ -1,4 +1,5 @@
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Health, Unready } from 'navu-contract';
 import { sql } from 'kysely';
 
 /** A dependency that does not answer within this is counted as down. */
@@ -20,20 +21,6 @@ async function within(check: () => Promise<unknown>): Promise<Check> {
     clearTimeout(timer);
   }
 }
-
-const Health = Type.Object({
-  status: Type.String(),
-  database: Type.Optional(Type.String()),
-  redis: Type.Optional(Type.String()),
-});
-/** Not ready, saying why; or, while shutting down, the refusal every route gives then. */
-const Unready = Type.Object({
-  status: Type.Optional(Type.String()),
-  database: Type.Optional(Type.String()),
-  redis: Type.Optional(Type.String()),
-  error: Type.Optional(Type.Boolean()),
-  message: Type.Optional(Type.String()),
-});
 
 /**
  * For load balancers and orchestrators: `/healthz` says the process runs,

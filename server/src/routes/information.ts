@@ -1,22 +1,17 @@
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import {
+  Failures,
+  HOME_INFO_ITEMS,
+  HomeInfoAnswer,
+  HomeInfoParams,
+  InfoItemAnswer,
+  InfoItemParams,
+  InfoPageAnswer,
+  InfoPageParams,
+  MemberHeaders,
+} from 'navu-contract';
 import { jsonAnswer, refusalAnswer, sendAnswer } from '../plugins/app/content-cache.js';
 import type { InfoType as InfoTypeNumber } from '../repositories/content.js';
-import { Failures, IdParam, InfoType, MemberHeaders } from './schemas.js';
-
-/** The home screen takes exactly five items as a full list. */
-export const HOME_ITEMS = 5;
-
-const InformationItem = Type.Object({
-  id: Type.Integer(),
-  school_id: Type.String(),
-  project_title: Type.String(),
-  featured_image: Type.String(),
-  info_title: Type.String(),
-  info_type: Type.Integer(),
-  info_content: Type.String(),
-  created_at: Type.String(),
-  updated_at: Type.String(),
-});
 
 const informationRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { content } = app.repos;
@@ -30,17 +25,14 @@ const informationRoutes: FastifyPluginAsyncTypebox = async (app) => {
       onRequest: memberCall,
       schema: {
         headers: MemberHeaders,
-        params: Type.Object({ info_type: InfoType }),
-        response: {
-          ...Failures,
-          200: Type.Object({ error: Type.Boolean(), info_list: Type.Array(InformationItem) }),
-        },
+        params: HomeInfoParams,
+        response: { ...Failures, 200: HomeInfoAnswer },
       },
     },
     async (request, reply) => {
       const type = Number(request.params.info_type) as InfoTypeNumber;
       const answer = await cache.get(`home ${type}`, async () =>
-        jsonAnswer(reply, { error: false, info_list: await content.latestInfo(type, HOME_ITEMS) }),
+        jsonAnswer(reply, { error: false, info_list: await content.latestInfo(type, HOME_INFO_ITEMS) }),
       );
       return sendAnswer(reply, answer);
     },
@@ -52,20 +44,8 @@ const informationRoutes: FastifyPluginAsyncTypebox = async (app) => {
       onRequest: memberCall,
       schema: {
         headers: MemberHeaders,
-        params: Type.Object({ info_type: InfoType, page: IdParam }),
-        response: {
-          ...Failures,
-          200: Type.Object({
-            error: Type.Boolean(),
-            newsList: Type.Object({
-              current_page: Type.Integer(),
-              per_page: Type.Integer(),
-              total: Type.Integer(),
-              last_page: Type.Integer(),
-              data: Type.Array(InformationItem),
-            }),
-          }),
-        },
+        params: InfoPageParams,
+        response: { ...Failures, 200: InfoPageAnswer },
       },
     },
     async (request, reply) => {
@@ -94,8 +74,8 @@ const informationRoutes: FastifyPluginAsyncTypebox = async (app) => {
       onRequest: memberCall,
       schema: {
         headers: MemberHeaders,
-        params: Type.Object({ info_id: IdParam }),
-        response: { ...Failures, 200: Type.Object({ error: Type.Boolean(), newsRow: InformationItem }) },
+        params: InfoItemParams,
+        response: { ...Failures, 200: InfoItemAnswer },
       },
     },
     async (request, reply) => {

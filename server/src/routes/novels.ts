@@ -1,6 +1,6 @@
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Failures, MemberHeaders, NovelAnswer, NovelParams, NovelShelfAnswer } from 'navu-contract';
 import { jsonAnswer, refusalAnswer, sendAnswer } from '../plugins/app/content-cache.js';
-import { Failures, IdParam, MemberHeaders } from './schemas.js';
 
 const novelRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { content } = app.repos;
@@ -13,27 +13,7 @@ const novelRoutes: FastifyPluginAsyncTypebox = async (app) => {
       onRequest: memberCall,
       schema: {
         headers: MemberHeaders,
-        response: {
-          ...Failures,
-          200: Type.Object({
-            error: Type.Boolean(),
-            novel: Type.Array(
-              Type.Object({
-                id: Type.Integer(),
-                category_name: Type.String(),
-                show_item: Type.Boolean(),
-                novel_list: Type.Array(
-                  Type.Object({
-                    id: Type.Integer(),
-                    title: Type.String(),
-                    author: Type.String(),
-                    cover_image: Type.String(),
-                  }),
-                ),
-              }),
-            ),
-          }),
-        },
+        response: { ...Failures, 200: NovelShelfAnswer },
       },
     },
     async (_request, reply) => {
@@ -50,25 +30,8 @@ const novelRoutes: FastifyPluginAsyncTypebox = async (app) => {
       onRequest: memberCall,
       schema: {
         headers: MemberHeaders,
-        params: Type.Object({ novel_id: IdParam }),
-        response: {
-          ...Failures,
-          200: Type.Object({
-            error: Type.Boolean(),
-            novel_row: Type.Object({
-              id: Type.Integer(),
-              title: Type.String(),
-              author: Type.String(),
-              year_published: Type.String(),
-              description: Type.String(),
-              cover_image: Type.String(),
-              category_name: Type.String(),
-            }),
-            novel_content: Type.Array(
-              Type.Object({ id: Type.Integer(), title: Type.String(), content: Type.String() }),
-            ),
-          }),
-        },
+        params: NovelParams,
+        response: { ...Failures, 200: NovelAnswer },
       },
     },
     async (request, reply) => {

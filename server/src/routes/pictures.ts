@@ -1,12 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { APP_ICON_PATH, PictureParams } from 'navu-contract';
 import type { FastifyReply } from 'fastify';
 import { addVary, etagFor, holds, sendAnswer, withEncodings } from '../plugins/app/content-cache.js';
 import { PICTURE_POLICY } from '../plugins/external/helmet.js';
 import { PICTURE_KINDS, PICTURE_NAME, SHIPPED_PICTURES } from '../paths.js';
-
-const FileParams = Type.Object({ file: Type.String({ maxLength: 128 }) });
 
 /** A published name always means the same bytes, so browsers and caches may keep it for good. */
 const PUBLISHED_CACHING = 'public, max-age=31536000, immutable';
@@ -33,7 +32,7 @@ const pictureRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const cache = app.contentCache;
   for (const kind of PICTURE_KINDS) {
     const shipped = path.join(SHIPPED_PICTURES, kind);
-    app.get(`/${kind}/:file`, { schema: { params: FileParams } }, async (request, reply) => {
+    app.get(`/${kind}/:file`, { schema: { params: PictureParams } }, async (request, reply) => {
       const { file } = request.params;
       // An SVG opened on its own is a page: it must not be able to run anything there.
       reply.header('content-security-policy', PICTURE_POLICY);
@@ -62,16 +61,13 @@ const pictureRoutes: FastifyPluginAsyncTypebox = async (app) => {
 /** The icon that share-link previews show, at the address the app's long links name. */
 export const appIconRoute: FastifyPluginAsyncTypebox = async (app) => {
   const root = path.join(SHIPPED_PICTURES, 'app-icon');
-  app.get(
-    '/brova_system_api/v1/student/app-icon/:file',
-    { schema: { params: FileParams } },
-    async (request, reply) =>
-      sendShipped(
-        reply.header('content-security-policy', PICTURE_POLICY),
-        request.params.file,
-        root,
-        86_400_000,
-      ),
+  app.get(`${APP_ICON_PATH}/:file`, { schema: { params: PictureParams } }, async (request, reply) =>
+    sendShipped(
+      reply.header('content-security-policy', PICTURE_POLICY),
+      request.params.file,
+      root,
+      86_400_000,
+    ),
   );
 };
 

@@ -1,5 +1,5 @@
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Body, Failures, MemberHeaders, Refusal } from './schemas.js';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Failures, MemberHeaders, Notice, PushRegistrationBody } from 'navu-contract';
 
 const pushRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
@@ -8,13 +8,8 @@ const pushRoutes: FastifyPluginAsyncTypebox = async (app) => {
       onRequest: [app.requireAppId, app.authenticate],
       schema: {
         headers: MemberHeaders,
-        body: Body({
-          device_id: Type.String({ minLength: 1, maxLength: 200 }),
-          push_token: Type.String({ minLength: 1, maxLength: 4096 }),
-          // Empty when the device has no Firebase Cloud Messaging token.
-          fcm_token: Type.String({ maxLength: 4096 }),
-        }),
-        response: { ...Failures, 200: Refusal },
+        body: PushRegistrationBody,
+        response: { ...Failures, 200: Notice },
       },
     },
     async (request) => {

@@ -1,13 +1,9 @@
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Failures, FlagQuestionBody, MemberHeaders, Notice, QUESTION_CONTENT_LIMIT } from 'navu-contract';
 import { ReportRefused } from '../repositories/reports.js';
-import { Body, Failures, MemberHeaders, Refusal } from './schemas.js';
 
-/** The question snapshot of a report, as stored JSON. */
-export const QUESTION_CONTENT_LIMIT = 64 * 1024;
 /** Room for the snapshot and the other fields; a bigger body is refused unread. */
 export const REPORT_BODY_LIMIT = 2 * QUESTION_CONTENT_LIMIT;
-
-const FLAG_REASONS = ['', 'There is an error in the question', 'Answer not correct', 'Incorrect explanation'];
 
 const reportRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
@@ -23,12 +19,8 @@ const reportRoutes: FastifyPluginAsyncTypebox = async (app) => {
       ],
       schema: {
         headers: MemberHeaders,
-        body: Body({
-          question_id: Type.Union([Type.String({ minLength: 1, maxLength: 64 }), Type.Integer()]),
-          flag_reason: Type.Union(FLAG_REASONS.map((reason) => Type.Literal(reason))),
-          question_content: Type.Object({}, { additionalProperties: true, maxProperties: 64 }),
-        }),
-        response: { ...Failures, 200: Refusal },
+        body: FlagQuestionBody,
+        response: { ...Failures, 200: Notice },
       },
     },
     async (request, reply) => {

@@ -1,9 +1,21 @@
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import {
+  AppHeaders,
+  Failures,
+  REFERRAL_CODE_PATTERN,
+  REFERRAL_PATH_SEGMENT,
+  ShortLinkAnswer,
+  ShortLinkBody,
+  ShortLinkParams,
+  ShortLinkQuery,
+  SHORT_LINK_PATH,
+} from 'navu-contract';
 import { isHttpUrl } from '../config.js';
 import { escapeHtml } from '../services/html.js';
-import { Body, Failures, AppHeaders } from './schemas.js';
 
 export const SHORT_LINK_BODY_LIMIT = 8 * 1024;
+
+const REFERRAL_CODE = new RegExp(REFERRAL_CODE_PATTERN);
 
 /**
  * Reads a long link of the form `<link domain>/?link=<web link>&apn=…&efr=1`.
@@ -26,7 +38,7 @@ export function parseLongLink(
   for (const [key, value] of url.searchParams) params[key] = value;
   if (!params.link) return 'longDynamicLink has no link parameter';
   const link = referralAddress(params.link, websiteUrl);
-  if (!link) return `the link parameter must be an address ${websiteUrl}/navu-app/<code>`;
+  if (!link) return `the link parameter must be an address ${websiteUrl}/${REFERRAL_PATH_SEGMENT}/<code>`;
   if (params.si !== undefined && !isHttpUrl(params.si)) return 'the si parameter must be an http(s) address';
   return { link, params: { ...params, link } };
 }
@@ -41,8 +53,9 @@ export function referralAddress(link: string, websiteUrl: string): string | null
   }
   const site = new URL(websiteUrl);
   const base = site.pathname.replace(/\/+$/, '');
-  const code = url.pathname.startsWith(`${base}/navu-app/`) ? url.pathname.slice(base.length + 10) : '';
-  if (url.origin !== site.origin || !/^[A-Za-z0-9]{4,32}$/.test(code) || url.search || url.hash) return null;
+  const prefix = `${base}/${REFERRAL_PATH_SEGMENT}/`;
+  const code = url.pathname.startsWith(prefix) ? url.pathname.slice(prefix.length) : '';
+  if (url.origin !== site.origin || !REFERRAL_CODE.test(code) || url.search || url.hash) return null;
   if (url.username || url.password) return null;
   return url.href;
 }
@@ -88,15 +101,15 @@ const shortLinkRoutes: FastifyPluginAsyncTypebox = async (app) => {
       onRequest: [app.requireAppId, app.limits.byAddress('short-links', config.linkRateLimit)],
       schema: {
         headers: AppHeaders,
-        body: Body({ longDynamicLink: Type.String({ minLength: 1, maxLength: 4096 }) }),
-        response: { ...Failures, 200: Type.Object({ shortLink: Type.String(), previewLink: Type.String() }) },
+        body: ShortLinkBody,
+        response: { ...Failures, 200: ShortLinkAnswer },
       },
     },
     async (request, reply) => {
       const parsed = parseLongLink(request.body.longDynamicLink, config.websiteUrl);
       if (typeof parsed === 'string') return reply.code(400).send({ error: true, message: parsed });
       const id = await repos.shortLinks.create(parsed.link, parsed.params);
-      const shortLink = `${config.publicUrl}/l/${id}`;
+      const shortLink = `${config.publicUrl}${SHORT_LINK_PATH}/${id}`;
       return { shortLink, previewLink: `${shortLink}?d=1` };
     },
   );
@@ -108,11 +121,11 @@ export const shortLinkRedirects: FastifyPluginAsyncTypebox = async (app) => {
   const stores = { android: config.androidStoreUrl, ios: config.iosStoreUrl };
 
   app.get(
-    '/l/:id',
+    `${SHORT_LINK_PATH}/:id`,
     {
       schema: {
-        params: Type.Object({ id: Type.String({ maxLength: 32 }) }),
-        querystring: Type.Object({ d: Type.Optional(Type.String({ maxLength: 8 })) }),
+        params: ShortLinkParams,
+        querystring: ShortLinkQuery,
       },
     },
     async (request, reply) => {

@@ -1,27 +1,20 @@
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
+import {
+  Failures,
+  MemberHeaders,
+  SYNC_PUSH_BODY_LIMIT,
+  SyncExportAnswer,
+  SyncPullAnswer,
+  SyncPullQuery,
+  SyncPushAnswer,
+  SyncPushBody,
+} from 'navu-contract';
 import { checkItem } from '../services/sync-kinds.js';
 import type { StoredItem } from '../repositories/sync.js';
-import { Body, Failures, MemberHeaders } from './schemas.js';
 
-/** Items a push may carry; the app sends larger batches in several pushes. */
-export const PUSH_MAX_ITEMS = 500;
-export const PUSH_BODY_LIMIT = 4 * 1024 * 1024;
 export const PULL_DEFAULT_LIMIT = 1000;
 export const PULL_MAX_LIMIT = 5000;
-
-const Cursor = Type.String({ pattern: '^[0-9]{1,15}$' });
-
-const SyncItem = Type.Object(
-  {
-    kind: Type.String({ minLength: 1, maxLength: 40 }),
-    key: Type.String({ minLength: 1, maxLength: 200 }),
-    body: Type.Union([Type.Object({}, { additionalProperties: true }), Type.Null()]),
-    changed_at: Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER }),
-    deleted: Type.Boolean(),
-  },
-  { additionalProperties: false },
-);
 
 /** An item as JSON text: its body is stored as text already and goes out as it came in. */
 function itemText(item: StoredItem): string {
@@ -31,7 +24,7 @@ function itemText(item: StoredItem): string {
   );
 }
 
-/** Sends JSON text as it is (the route's schemas cover only its refusals). */
+/** Sends JSON text as it is: the serializer never sees it, so the contract test checks it. */
 function sendJson(reply: FastifyReply, text: string) {
   return reply.type('application/json; charset=utf-8').send(text);
 }
@@ -46,11 +39,8 @@ const syncRoutes: FastifyPluginAsyncTypebox = async (app) => {
       onRequest: memberCall,
       schema: {
         headers: MemberHeaders,
-        querystring: Type.Object(
-          { since: Type.Optional(Cursor), limit: Type.Optional(Type.String({ pattern: '^[0-9]{1,5}$' })) },
-          { additionalProperties: false },
-        ),
-        response: Failures,
+        querystring: SyncPullQuery,
+        response: { ...Failures, 200: SyncPullAnswer },
       },
     },
     async (request, reply) => {
@@ -71,14 +61,11 @@ const syncRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/sync/push',
     {
       onRequest: memberCall,
-      bodyLimit: PUSH_BODY_LIMIT,
+      bodyLimit: SYNC_PUSH_BODY_LIMIT,
       schema: {
         headers: MemberHeaders,
-        body: Body({ items: Type.Array(SyncItem, { maxItems: PUSH_MAX_ITEMS }) }),
-        response: {
-          ...Failures,
-          200: Type.Object({ error: Type.Boolean(), applied: Type.Integer() }),
-        },
+        body: SyncPushBody,
+        response: { ...Failures, 200: SyncPushAnswer },
       },
     },
     async (request, reply) => {
@@ -102,7 +89,7 @@ const syncRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/sync/export',
     {
       onRequest: memberCall,
-      schema: { headers: MemberHeaders, response: Failures },
+      schema: { headers: MemberHeaders, response: { ...Failures, 200: SyncExportAnswer } },
     },
     async (request, reply) => {
       const data = await repos.sync.export(request.memberId);

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { REFERRAL_PATH_SEGMENT, SERVER_PATH_PREFIXES } from 'navu-contract';
 import { addVary, etagFor, holds, sendAnswer, withEncodings } from '../plugins/app/content-cache.js';
 import type { CachedAnswer } from '../services/content-cache.js';
 
@@ -49,9 +50,7 @@ class IndexPage {
 function isAppRequest(request: FastifyRequest): boolean {
   if (request.method !== 'GET' && request.method !== 'HEAD') return false;
   const pathname = request.url.split('?')[0] ?? '/';
-  return !['/brova_system_api/', '/l/', '/dev-idp/', '/dev-outbox/'].some((prefix) =>
-    pathname.startsWith(prefix),
-  );
+  return !SERVER_PATH_PREFIXES.some((prefix) => pathname.startsWith(prefix));
 }
 
 /** Requests the app's own router answers: pages, not files. */
@@ -109,10 +108,10 @@ const webRoutes: FastifyPluginAsync = async (app) => {
   }
 
   // Share links lead here; the app's onboarding screen reads the referral code from the address.
-  app.get('/navu-app/*', async (request, reply) =>
+  app.get(`/${REFERRAL_PATH_SEGMENT}/*`, async (request, reply) =>
     vite ? viaVite(request, reply) : sendIndex(request, reply),
   );
-  app.get('/navu-app', async (request, reply) =>
+  app.get(`/${REFERRAL_PATH_SEGMENT}`, async (request, reply) =>
     vite ? viaVite(request, reply) : sendIndex(request, reply),
   );
 

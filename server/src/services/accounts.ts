@@ -1,31 +1,11 @@
+import type { SignInRecord } from 'navu-contract';
 import type { Member } from '../db/types.js';
 import type { Repositories } from '../repositories/index.js';
 import { emailKey, type CreateRefusal, type NewMemberFields } from '../repositories/members.js';
 import { IdentityError, type IdentityVerifier, type Provider, type VerifiedIdentity } from './identity.js';
-import {
-  HASH_BUSY_MESSAGE,
-  isLongEnough,
-  MIN_PASSWORD_LENGTH,
-  type HashKeys,
-  type PasswordHasher,
-} from './password.js';
+import { MIN_PASSWORD_LENGTH } from 'navu-contract';
+import { HASH_BUSY_MESSAGE, isLongEnough, type HashKeys, type PasswordHasher } from './password.js';
 import { SignInThrottle } from './sign-in-throttle.js';
-
-/** The answer of a login or registration, kept whole by the app as its proof of being signed in. */
-export interface SignInRecord {
-  error: false;
-  user_key: number;
-  email: string;
-  full_name: string;
-  profile_img: string | null;
-  type: string;
-  token: string;
-  referral_data: { referral_link: string; total_downline: number };
-  /** The member proved the address (the e-mailed code, Google or Apple). */
-  email_confirmed: boolean;
-  /** Only on the Google or Apple sign-in that took the password of an unconfirmed address. */
-  password_removed?: true;
-}
 
 /** Who is asking, and through which endpoint: what their hashes queue under. */
 export interface Caller {

@@ -2,8 +2,10 @@
 // the share choosing each option, and how much better the strongest quarter did than the weakest.
 // Only totals come out; nothing in them names or counts a single member.
 
-export const LETTERS = ['A', 'B', 'C', 'D', 'E'] as const;
-export type Letter = (typeof LETTERS)[number];
+import { keyLetter as contractKeyLetter, OPTION_LETTERS, type OptionLetter } from 'navu-contract';
+
+export const LETTERS = OPTION_LETTERS;
+export type Letter = OptionLetter;
 
 export interface AttemptSource {
   member: number;
@@ -171,8 +173,7 @@ export function computeItemStatistics(
   return out.sort((a, b) => a.subject_id - b.subject_id || a.question_id - b.question_id);
 }
 
-/** The answer's key letter for a bank record's `correct_answer` (1 = A … 5 = E); undefined when none. */
+/** The answer's key letter for a bank record's `correct_answer`; undefined when it names none. */
 export function keyLetter(correctAnswer: unknown): Letter | undefined {
-  const n = Number.parseInt(String(correctAnswer), 10);
-  return n >= 1 && n <= 5 ? LETTERS[n - 1] : undefined;
+  return contractKeyLetter(correctAnswer) ?? undefined;
 }

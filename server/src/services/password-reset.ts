@@ -1,13 +1,8 @@
 import type { Repositories } from '../repositories/index.js';
 import { codeMatches, drawSixDigits, hashCode, type CodeAllowances } from './codes.js';
 import type { Mailer } from './mailer.js';
-import {
-  HashBusyError,
-  isLongEnough,
-  MIN_PASSWORD_LENGTH,
-  type HashKeys,
-  type PasswordHasher,
-} from './password.js';
+import { MIN_PASSWORD_LENGTH } from 'navu-contract';
+import { HashBusyError, isLongEnough, type HashKeys, type PasswordHasher } from './password.js';
 
 /** How long a reset code stays usable. */
 export const RESET_CODE_MINUTES = 30;

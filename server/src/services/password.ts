@@ -1,4 +1,5 @@
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { MIN_PASSWORD_LENGTH } from 'navu-contract';
 
 export interface ScryptParams {
   /** log2 of the cost N. */
@@ -10,11 +11,9 @@ export interface ScryptParams {
 /** Current recommended strength: N = 2^17, r = 8, p = 1 (128 MiB per hash). */
 export const DEFAULT_SCRYPT: ScryptParams = { logN: 17, r: 8, p: 1 };
 
-/** New passwords (registration and change); older, shorter ones still sign in. */
-export const MIN_PASSWORD_LENGTH = 8;
-
 /**
- * Whether a new password is long enough, counted in characters of the text that is hashed
+ * Whether a new password (registration and change) is long enough; older, shorter ones still
+ * sign in. Counted in characters of the text that is hashed
  * (NFC, as the hash sees it): "é" typed as e and a combining accent is one character, not two.
  */
 export function isLongEnough(password: string): boolean {

@@ -1,22 +1,8 @@
-// The study records the app syncs, one kind each: how a key looks, how large a body may be, how
-// many live items a member may keep, and what a body must hold. Bodies may carry members beyond
-// these (a newer app); the app reads every record through its own shape checks.
+// The server's rules for each sync kind the contract names: how a key looks, how large a body may
+// be, how many live items a member may keep, and what a body must hold. Bodies may carry members
+// beyond these (a newer app); the app reads every record through its own shape checks.
 
-export const SYNC_KINDS = [
-  'performance',
-  'attempt',
-  'practice_answer',
-  'saved_question',
-  'deck',
-  'setting',
-  'exam_subjects',
-  'saved_novel',
-  'question_note',
-  'study_goal',
-  'goal_day',
-] as const;
-
-export type SyncKind = (typeof SYNC_KINDS)[number];
+import { APPENDED_KINDS, hashText, isSyncKind, type IncomingSyncItem, type SyncKind } from 'navu-contract';
 
 interface KindRule {
   key: RegExp;
@@ -24,8 +10,6 @@ interface KindRule {
   maxBody: number;
   /** Live (not removed) items a member may keep; of an appended kind, the newest are kept. */
   cap: number;
-  /** Appended records are only ever added: a removal is refused. */
-  appended: boolean;
   body(value: Members): boolean;
 }
 
@@ -47,21 +31,18 @@ export const KIND_RULES: Record<SyncKind, KindRule> = {
     key: STAMPED,
     maxBody: 16 * 1024,
     cap: 10_000,
-    appended: true,
     body: (b) => isInteger(b.timestamp) && isNumber(b.total_question) && Array.isArray(b.subjects),
   },
   attempt: {
     key: STAMPED,
     maxBody: 64 * 1024,
     cap: 2_000,
-    appended: true,
     body: (b) => isInteger(b.timestamp) && Array.isArray(b.subjects),
   },
   practice_answer: {
     key: /^\d{1,13}-\d{1,9}-\d{1,9}-[01]$/,
     maxBody: 512,
     cap: 20_000,
-    appended: true,
     body: (b) =>
       isId(b.subject_id) && isId(b.question_id) && typeof b.correct === 'boolean' && isNumber(b.at),
   },
@@ -69,14 +50,12 @@ export const KIND_RULES: Record<SyncKind, KindRule> = {
     key: QUESTION,
     maxBody: 32 * 1024,
     cap: 5_000,
-    appended: false,
     body: (b) => isId(b.subject_id) && isId(b.question_id) && isText(b.question) && isText(b.year_name),
   },
   deck: {
     key: QUESTION,
     maxBody: 1024,
     cap: 20_000,
-    appended: false,
     body: (b) =>
       isInteger(b.subject_id) &&
       isInteger(b.question_id) &&
@@ -89,21 +68,18 @@ export const KIND_RULES: Record<SyncKind, KindRule> = {
     key: /^[A-Za-z][A-Za-z0-9_]{0,39}$/,
     maxBody: 1024,
     cap: 50,
-    appended: false,
     body: (b) => 'value' in b,
   },
   exam_subjects: {
     key: /^subject_ids$/,
     maxBody: 512,
     cap: 1,
-    appended: false,
     body: (b) => Array.isArray(b.subject_ids) && b.subject_ids.length <= 20 && b.subject_ids.every(isInteger),
   },
   saved_novel: {
     key: /^\d{1,9}$/,
     maxBody: 4 * 1024,
     cap: 1_000,
-    appended: false,
     body: (b) => isInteger(b.id) && isText(b.title) && isNumber(b.saved_at),
   },
   // The student's own note on a question (plain text, 2,000 characters at most in the app).
@@ -111,14 +87,12 @@ export const KIND_RULES: Record<SyncKind, KindRule> = {
     key: QUESTION,
     maxBody: 16 * 1024,
     cap: 5_000,
-    appended: false,
     body: (b) => isId(b.subject_id) && isId(b.question_id) && isText(b.text),
   },
   study_goal: {
     key: /^goal$/,
     maxBody: 512,
     cap: 1,
-    appended: false,
     body: (b) =>
       isInteger(b.daily_questions) && typeof b.reminder_on === 'boolean' && isText(b.reminder_time),
   },
@@ -127,18 +101,9 @@ export const KIND_RULES: Record<SyncKind, KindRule> = {
     key: /^\d{4}-\d{2}-\d{2}$/,
     maxBody: 64,
     cap: 4_000,
-    appended: true,
     body: (b) => isText(b.day),
   },
 };
-
-export interface IncomingItem {
-  kind: string;
-  key: string;
-  body: unknown;
-  changed_at: number;
-  deleted: boolean;
-}
 
 /** A checked item, its body as the JSON text that is stored and compared. */
 export interface CheckedItem {
@@ -149,16 +114,14 @@ export interface CheckedItem {
   deleted: boolean;
 }
 
-export const isSyncKind = (kind: string): kind is SyncKind =>
-  (SYNC_KINDS as readonly string[]).includes(kind);
-
 /** The item ready to store, or what is wrong with it. */
-export function checkItem(item: IncomingItem): CheckedItem | string {
+export function checkItem(item: IncomingSyncItem): CheckedItem | string {
   if (!isSyncKind(item.kind)) return `unknown kind "${item.kind}"`;
   const rule = KIND_RULES[item.kind];
   if (!rule.key.test(item.key)) return `a key that is no ${item.kind} key`;
   if (item.deleted) {
-    if (rule.appended) return `a removal of a ${item.kind}, which is only ever added`;
+    // Appended records are only ever added.
+    if (APPENDED_KINDS.has(item.kind)) return `a removal of a ${item.kind}, which is only ever added`;
     if (item.body !== null) return 'a removal with a body';
     return { kind: item.kind, key: item.key, body: null, changed_at: item.changed_at, deleted: true };
   }
@@ -174,23 +137,6 @@ export interface Version {
   changed_at: number;
   deleted: boolean;
   body: string | null;
-}
-
-/** A 53-bit hash of a text as 11 base-36 digits: the app's `hashText`, digit for digit. */
-export function hashText(text: string): string {
-  let h1 = 0xdeadbeef;
-  let h2 = 0x41c6ce57;
-  for (let i = 0; i < text.length; i++) {
-    const ch = text.charCodeAt(i);
-    h1 = Math.imul(h1 ^ ch, 2654435761);
-    h2 = Math.imul(h2 ^ ch, 1597334677);
-  }
-  h1 = Math.imul(h1 ^ (h1 >>> 16), 2246822507);
-  h1 ^= Math.imul(h2 ^ (h2 >>> 13), 3266489909);
-  h2 = Math.imul(h2 ^ (h2 >>> 16), 2246822507);
-  h2 ^= Math.imul(h1 ^ (h1 >>> 13), 3266489909);
-  const value = 4294967296 * (2097151 & h2) + (h1 >>> 0);
-  return value.toString(36).padStart(11, '0');
 }
 
 /**

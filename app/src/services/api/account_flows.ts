@@ -2,8 +2,10 @@
 // collaborators as one object so that the steps and their order can be checked without a
 // device, a server or Ionic overlays; the screens pass `useAccountDeps()`.
 import type { AxiosResponse } from 'axios';
-import { app_service, type SignInAnswer } from './app_service';
+import { MIN_PASSWORD_LENGTH, type SignInAnswer, type SignInRecord } from 'navu-contract';
+import { app_service } from './app_service';
 import { storage_service } from '@/services/records/storage_service';
+import type { StoredSignIn } from '@/services/records/types';
 import { socialSignIn, type SocialSignIn, type AppleRequest } from '@/platform/socialSignIn';
 import { privacyScreen } from '@/platform/shell';
 import { device, type PlatformName } from '@/platform/device';
@@ -36,7 +38,7 @@ export const TEXT = {
   passwordUpdated: 'Your password have been updated successfully',
   accountDeleted: 'Your account has been deleted',
   passwordRequired: 'Password field is required',
-  passwordTooShort: 'Password must be at least 8 characters',
+  passwordTooShort: `Password must be at least ${MIN_PASSWORD_LENGTH} characters`,
   passwordMismatch: 'Password mis-match',
   fetchingReferral: 'Fetching Referral Data',
   copiedTitle: 'Copied',
@@ -128,7 +130,7 @@ const quietly = (work: () => Promise<unknown>) => work().then(() => undefined, d
 
 async function leaveSignedIn(
   deps: AccountDeps,
-  answer: SignInAnswer,
+  answer: SignInRecord,
   how: { referral: 'none' | 'wait' | 'background'; delayMs: number; to: string },
 ): Promise<void> {
   await deps.storage.storeAuthItem(answer);
@@ -142,7 +144,8 @@ async function leaveSignedIn(
 }
 
 // A refusal inside a 2xx answer is never a sign-in record.
-const refused = (response: AxiosResponse<SignInAnswer>) => response.data?.error === true;
+const accepted = (response: AxiosResponse<SignInAnswer>): response is AxiosResponse<SignInRecord> =>
+  response.data?.error !== true;
 
 /** How one request's outcome is told: the alerts' messages, and what runs once the loader is gone. */
 interface Telling<T> {
@@ -195,7 +198,7 @@ const signInAnswer = (
   after?: () => Promise<unknown>,
 ): Telling<AxiosResponse<SignInAnswer>> => ({
   failed: () => TEXT.requestFailed,
-  refusal: (response) => (refused(response) ? refusal : null),
+  refusal: (response) => (accepted(response) ? null : refusal),
   after,
 });
 
@@ -254,7 +257,7 @@ export async function googleSignUp(
       }),
     { linkFailed: TEXT.shareLinkFailed, refusal: TEXT.requestFailed, after: signOut },
   );
-  if (!sent) return;
+  if (!sent || !accepted(sent.response)) return;
   await leaveSignedIn(deps, sent.response.data, {
     referral: 'background',
     delayMs: SOCIAL_LEAVE_MS,
@@ -267,7 +270,7 @@ export async function googleSignUp(
  * Linking Google or Apple to an account whose address was never confirmed takes its e-mail
  * password: the server says so in that one answer, and the member is told, once.
  */
-async function tellPasswordRemoved(deps: AccountDeps, answer: SignInAnswer): Promise<void> {
+async function tellPasswordRemoved(deps: AccountDeps, answer: SignInRecord): Promise<void> {
   if (answer.password_removed !== true) return;
   await deps.alerts.alert(TEXT.passwordRemovedTitle, TEXT.passwordRemoved, TEXT.close);
 }
@@ -309,7 +312,7 @@ export async function appleSignUp(
       after: () => quietly(deps.privacy.enable),
     },
   );
-  if (!sent) return;
+  if (!sent || !accepted(sent.response)) return;
   await leaveSignedIn(deps, sent.response.data, {
     referral: 'background',
     delayMs: SOCIAL_LEAVE_MS,
@@ -359,7 +362,7 @@ export async function emailSignIn(deps: AccountDeps, form: LoginForm): Promise<b
   await deps.loader.show(TEXT.validatingLogin);
   const send = () => deps.api.processLogin({ email: form.email, password: form.password });
   const sent = await sendUnderLoader(deps, send, signInAnswer(TEXT.invalidLogin));
-  if (!sent) return false;
+  if (!sent || !accepted(sent.response)) return false;
   await leaveSignedIn(deps, sent.response.data, { referral: 'none', delayMs: EMAIL_LEAVE_MS, to: '/tabs/' });
   return true;
 }
@@ -393,7 +396,7 @@ export async function emailRegister(
       }),
     { linkFailed: TEXT.shareLinkFailed, refusal: TEXT.emailTaken },
   );
-  if (!sent) return false;
+  if (!sent || !accepted(sent.response)) return false;
   await leaveSignedIn(deps, sent.response.data, { referral: 'wait', delayMs: EMAIL_LEAVE_MS, to: '/tabs/' });
   return true;
 }
@@ -532,7 +535,7 @@ export function resetWithCode(deps: AccountDeps, form: ResetForm): Promise<boole
 
 /** The stored member still has to confirm the e-mail address; records that do not say are left alone. */
 export const needsEmailConfirmation = (record: unknown): boolean =>
-  typeof record === 'object' && record !== null && (record as SignInAnswer).email_confirmed === false;
+  typeof record === 'object' && record !== null && (record as StoredSignIn).email_confirmed === false;
 
 /** Keeps the stored sign-in record's `email_confirmed` as the server last said it, for the same member. */
 export function rememberEmailConfirmed(

@@ -1,70 +1,23 @@
 import type { AxiosResponse } from 'axios';
+import type {
+  AppleRegisterBody,
+  AppUpdateAnswer,
+  ConfirmEmailBody,
+  EmailRegisterBody,
+  ForgotPasswordBody,
+  GoogleRegisterBody,
+  LoginBody,
+  Notice,
+  PasswordBody,
+  ProfileAnswer,
+  ProfileBody,
+  ReferralAnswer,
+  ResetPasswordBody,
+  SignInAnswer,
+} from 'navu-contract';
 import { http } from './http';
 import { storage_service } from '@/services/records/storage_service';
-import type { QuestionReport, SignInRecord } from '@/services/records/types';
-
-export interface LoginBody {
-  email: string;
-  password: string;
-}
-
-export interface EmailRegisterBody {
-  first_name: string;
-  last_name: string;
-  email: string;
-  password: string;
-  referral_link: string;
-  referral_code: string;
-  referrer_code: string;
-  device_uid: string;
-}
-
-export interface GoogleRegisterBody {
-  first_name: string;
-  last_name: string;
-  email: string;
-  user_image: string;
-  device_uid: string;
-  referral_link: string;
-  referral_code: string;
-  referrer_code: string;
-  id_token: string;
-}
-
-export interface AppleRegisterBody {
-  givenName: string;
-  familyName: string;
-  email: string;
-  user: string;
-  identityToken: string;
-  device_uid: string;
-  referral_link: string;
-  referral_code: string;
-  referrer_code: string;
-}
-
-export interface ProfileBody {
-  first_name: string;
-  last_name: string;
-  email: string;
-  phone: string;
-}
-
-export interface PasswordBody {
-  current_password: string;
-  new_password: string;
-  confirm_password: string;
-}
-
-export interface Profile {
-  first_name: string;
-  last_name: string;
-  email: string;
-  phone_number: string;
-  email_confirmed?: boolean;
-}
-
-export type SignInAnswer = SignInRecord & { error?: boolean; message?: unknown };
+import type { QuestionReport, StoredSignIn } from '@/services/records/types';
 
 interface Headers {
   appId: boolean;
@@ -93,7 +46,7 @@ export class app_service {
   }
 
   fetchAppDetail() {
-    return this.get<{ app_version: string }>('fetch-app-update', { appId: true, bearer: false });
+    return this.get<AppUpdateAnswer>('fetch-app-update', { appId: true, bearer: false });
   }
 
   processLogin(body: LoginBody) {
@@ -113,24 +66,24 @@ export class app_service {
   }
 
   /** Asks the server to e-mail a one-time code for a new password. */
-  requestPasswordReset(body: { email: string }) {
-    return this.post<{ error?: boolean; message?: string }>('forgot-password', body, {
+  requestPasswordReset(body: ForgotPasswordBody) {
+    return this.post<Notice>('forgot-password', body, {
       appId: true,
       bearer: false,
     });
   }
 
   /** Sets a new password with the e-mailed code; the server then ends every session. */
-  resetPassword(body: { email: string; code: string; new_password: string }) {
-    return this.post<{ error?: boolean; message?: string }>('reset-password', body, {
+  resetPassword(body: ResetPasswordBody) {
+    return this.post<Notice>('reset-password', body, {
       appId: true,
       bearer: false,
     });
   }
 
   /** Sends back the code that registration e-mailed, proving the member's address. */
-  confirmEmail(body: { code: string }) {
-    return this.post<{ error?: boolean; message?: string }>('confirm-email', body, {
+  confirmEmail(body: ConfirmEmailBody) {
+    return this.post<Notice>('confirm-email', body, {
       appId: true,
       bearer: true,
     });
@@ -138,29 +91,29 @@ export class app_service {
 
   /** Asks for a new confirmation code by e-mail. */
   resendEmailConfirmation() {
-    return this.post<{ error?: boolean; message?: string }>('resend-email-confirmation', undefined, {
+    return this.post<Notice>('resend-email-confirmation', undefined, {
       appId: true,
       bearer: true,
     });
   }
 
   fetchUserProfile() {
-    return this.get<{ message: Profile }>('fetch-profile', { appId: false, bearer: true });
+    return this.get<ProfileAnswer>('fetch-profile', { appId: false, bearer: true });
   }
 
   updateProfile(body: ProfileBody) {
-    return this.post<unknown>('update-profile', body, { appId: false, bearer: true });
+    return this.post<Notice>('update-profile', body, { appId: false, bearer: true });
   }
 
   updateUserPassword(body: PasswordBody) {
-    return this.post<{ error?: boolean; message?: string }>('update-password', body, {
+    return this.post<Notice>('update-password', body, {
       appId: true,
       bearer: true,
     });
   }
 
   fetchUserReferralData() {
-    return this.get<{ total_downline?: number | null; referral_link?: string }>('member-referral-data', {
+    return this.get<ReferralAnswer>('member-referral-data', {
       appId: true,
       bearer: true,
     });
@@ -168,25 +121,25 @@ export class app_service {
 
   /** Ends the session of the stored token on the server; the token is read at once. */
   logout() {
-    return this.post<unknown>('logout', undefined, { appId: true, bearer: true });
+    return this.post<Notice>('logout', undefined, { appId: true, bearer: true });
   }
 
   async processAccountDeletion() {
-    return http.delete<unknown>(`${this.apiUrl}/delete-account`, {
+    return http.delete<Notice>(`${this.apiUrl}/delete-account`, {
       headers: await this.headers({ appId: true, bearer: true }),
     });
   }
 
   /** The stored sign-in record, or the value true when none can be read. Never fails. */
-  async fetchLocallyStoreAuthData(): Promise<SignInRecord | true> {
+  async fetchLocallyStoreAuthData(): Promise<StoredSignIn | true> {
     try {
-      return await this.storage.getAuthData<SignInRecord>();
+      return await this.storage.getAuthData<StoredSignIn>();
     } catch {
       return true;
     }
   }
 
   sumbitFlaggedQuestion(report: QuestionReport) {
-    return this.post<unknown>('flag-question', report, { appId: true, bearer: true });
+    return this.post<Notice>('flag-question', report, { appId: true, bearer: true });
   }
 }

@@ -1,3 +1,4 @@
+import type { HomeInfoAnswer, InfoItemAnswer, InfoPageAnswer, InformationItem } from 'navu-contract';
 import { http } from './http';
 import { storage_service } from '@/services/records/storage_service';
 import { ContentCache, type ContentAnswer } from './content_cache';
@@ -6,37 +7,13 @@ import { recordStore } from '@/services/records/record_store';
 /** 1 general, 2 special; screens pass it as text. */
 export type InformationType = string | number;
 
-export interface InformationRecord {
-  id: number;
-  school_id: string;
-  project_title: string;
-  featured_image: string;
-  info_title: string;
-  info_type: number;
-  info_content: string;
-  created_at: string;
-  updated_at: string;
-}
-
-export interface HomeInformationBody {
-  error?: boolean;
-  info_list: InformationRecord[];
-}
-
-export interface InformationPageBody {
-  error?: boolean;
-  newsList: { data: InformationRecord[]; [member: string]: unknown };
-}
-
-export interface InformationByIdBody {
-  error?: boolean;
-  newsRow: InformationRecord;
-}
+// The answers as the contract has them, under the names the screens know them by.
+export type InformationRecord = InformationItem;
+export type HomeInformationBody = HomeInfoAnswer;
+export type InformationPageBody = InfoPageAnswer;
+export type InformationByIdBody = InfoItemAnswer;
 
 export const NO_IMAGE = 'no-image.png';
-
-/** The home screen takes exactly this many items as a full list, worth a "View More". */
-export const FULL_HOME_LIST = 5;
 
 const segment = (value: string | number) => encodeURIComponent(String(value));
 

@@ -4,12 +4,7 @@ import { device } from '@/platform/device';
 import { push } from '@/platform/push';
 import { devError, devLog } from '@/platform/log';
 import { failureSummary } from './failure_summary';
-
-export interface PushRegistrationBody {
-  device_id: string;
-  push_token: string;
-  fcm_token: string;
-}
+import type { PushRegistrationBody } from 'navu-contract';
 
 // The push plugin keeps its listeners for the whole run, so they are added once, not per home visit.
 let listenersAdded: Promise<void> | null = null;

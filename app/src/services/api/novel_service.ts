@@ -1,45 +1,16 @@
+import type { NovelAnswer, NovelChapter, NovelRow, NovelShelfAnswer, NovelSummary } from 'navu-contract';
 import { http } from './http';
 import { storage_service } from '@/services/records/storage_service';
 import { ContentCache, type ContentAnswer } from './content_cache';
 import { recordStore } from '@/services/records/record_store';
 
-export interface NovelSummary {
-  id: number;
-  title: string;
-  author: string;
-  cover_image: string;
-}
-
-export interface NovelCategory {
-  category_name: string;
-  show_item: unknown;
-  novel_list: NovelSummary[];
-}
-
-export interface NovelListBody {
-  error?: boolean;
-  novel: NovelCategory[];
-}
-
-export interface NovelRecord {
-  title: string;
-  author: string;
-  year_published: string | number;
-  description: string;
-  [member: string]: unknown;
-}
-
-export interface ChapterRecord {
-  title?: string;
-  content?: string;
-  [member: string]: unknown;
-}
-
-export interface NovelContentBody {
-  error?: boolean;
-  novel_row: NovelRecord;
-  novel_content: ChapterRecord[];
-}
+// The answers as the contract has them, under the names the screens know them by.
+export type { NovelCategory, NovelSummary } from 'navu-contract';
+export type NovelListBody = NovelShelfAnswer;
+export type NovelRecord = NovelRow;
+/** A chapter as read: an answer kept from an earlier server may lack its title. */
+export type ChapterRecord = Partial<NovelChapter>;
+export type NovelContentBody = NovelAnswer;
 
 /** The shelf and one novel with its chapters. */
 export class novel_service {
@@ -69,8 +40,8 @@ export class novel_service {
   }
 }
 
-/** A category is shown when its flag is set: true or any non-zero value. */
-export function isCategoryShown(category: Pick<NovelCategory, 'show_item'>): boolean {
+/** A category is shown when its flag is set: true or any non-zero value (earlier servers sent text). */
+export function isCategoryShown(category: { show_item: unknown }): boolean {
   const flag = category.show_item;
   if (typeof flag === 'string') return flag !== '' && flag !== '0' && flag.toLowerCase() !== 'false';
   return Boolean(flag);

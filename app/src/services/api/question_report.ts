@@ -1,12 +1,5 @@
+import { FLAG_REASONS } from 'navu-contract';
 import type { QuestionReport, ReportedQuestion } from '@/services/records/types';
-
-/** Reason texts by index; index 0 (no reason chosen) is sent as the empty text. */
-export const FLAG_REASONS = [
-  '',
-  'There is an error in the question',
-  'Answer not correct',
-  'Incorrect explanation',
-] as const;
 
 export interface ReportForm {
   question_id: number;

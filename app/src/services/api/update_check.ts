@@ -1,12 +1,9 @@
 // The app-update check's rules: the published versions read from the server's answer, and
 // whether the installed version is older than the one for this platform.
+import type { AppVersion } from 'navu-contract';
 
-export interface UpdateInformation {
-  android_version: string;
-  android_bundle: string;
-  ios_version: string;
-  ios_bundle: string;
-}
+/** What `app_version` holds, as the contract has it. */
+export type UpdateInformation = AppVersion;
 
 export const emptyUpdateInformation = (): UpdateInformation => ({
   android_version: '',

@@ -2,26 +2,15 @@
 // files by SHA-256; the device fetches only the files it does not hold, checks each hash, and
 // switches the whole bank at once, never under a question screen. Until then the bank in use
 // stays as it is; the shipped bank remains the fallback.
+import type { BankCorrection, BankFile, BankManifestAnswer } from 'navu-contract';
 import type { BankFileStore } from '@/platform/bankStore';
 import { buildYearsIndex, parseBankText, type SubjectRow, type YearsIndex } from './question_bank';
 
-export interface ManifestFile {
-  name: string;
-  sha256: string;
-  size: number;
-}
+export type ManifestFile = BankFile;
+export type Correction = BankCorrection;
 
-export interface Correction {
-  subject_id: number;
-  question_id: number;
-  version: number;
-}
-
-export interface BankManifest {
-  version: number;
-  files: ManifestFile[];
-  corrections: Correction[];
-}
+/** The server's manifest, as the device reads it. */
+export type BankManifest = Pick<BankManifestAnswer, 'version' | 'files' | 'corrections'>;
 
 /** The bank in use when it is not the shipped one. `stored` false: the shipped file has that hash. */
 export interface InstalledBank {

@@ -14,6 +14,7 @@ import {
   type YearRow,
 } from './question_bank';
 import { catalogueTables, readBankCatalogues, readJson } from '../../../scripts/bank/bank_dir';
+import { BANK_FIELDS } from './answers';
 
 const SAMPLE = fileURLToPath(new URL('../../../fixtures/banks/sample/data', import.meta.url));
 
@@ -139,22 +140,7 @@ describe('fetchQuestionByData', () => {
     const source = mathematics[1];
     expect(Object.entries(record!)).toEqual([
       ['year_name', '2022'],
-      ...[
-        'question_id',
-        'year_id',
-        'subject_id',
-        'question_instr',
-        'question',
-        'option_a',
-        'option_b',
-        'option_c',
-        'option_d',
-        'option_e',
-        'correct_answer',
-        'question_image',
-        'correction',
-        'correction_image',
-      ].map((member) => [member, source![member]]),
+      ...BANK_FIELDS.map((member) => [member, source![member]]),
       ['selected_answer', 'f'],
       ['is_answer_correct', false],
       ['isCorrectionOpen', false],

@@ -2,7 +2,8 @@
 // by which the setup and question screens pick subjects, years and questions.
 // Kept free of browser and build-tool imports so the build plugin and the bank checker use
 // the very same rules.
-import type { BankRecord, QuestionRecord } from '@/services/records/types';
+import type { QuestionRecord } from '@/services/records/types';
+import { BANK_FIELDS, NO_ANSWER } from './answers';
 
 export interface SubjectRow {
   subject_id: number;
@@ -147,27 +148,10 @@ export function buildYearsIndex(files: Iterable<[subjectTable: string, records: 
   return index;
 }
 
-const BANK_MEMBERS = [
-  'question_id',
-  'year_id',
-  'subject_id',
-  'question_instr',
-  'question',
-  'option_a',
-  'option_b',
-  'option_c',
-  'option_d',
-  'option_e',
-  'correct_answer',
-  'question_image',
-  'correction',
-  'correction_image',
-] as const satisfies readonly (keyof BankRecord)[];
-
 function toQuestionRecord(record: Record<string, unknown>, yearName: string): QuestionRecord {
   const out: Record<string, unknown> = { year_name: yearName };
-  for (const member of BANK_MEMBERS) out[member] = record[member];
-  out.selected_answer = 'f';
+  for (const member of BANK_FIELDS) out[member] = record[member];
+  out.selected_answer = NO_ANSWER;
   out.is_answer_correct = false;
   out.isCorrectionOpen = false;
   return out as unknown as QuestionRecord;

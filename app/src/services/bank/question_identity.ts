@@ -15,13 +15,6 @@ export function isSameQuestion(
   );
 }
 
-/** The option letter of a stored answer (1 = A … 5 = E), or null when it is none of them. */
-export function answerLetter(correctAnswer: unknown): string | null {
-  const text = String(correctAnswer ?? '').trim();
-  if (!/^[1-5]$/.test(text)) return null;
-  return 'ABCDE'.charAt(Number(text) - 1);
-}
-
 /** Whether a question has a fifth option; some bank files write "null" where it has none. */
 export function hasOptionE(optionE: string | null | undefined): boolean {
   return optionE != null && optionE.trim() !== '' && optionE.trim() !== 'null';

@@ -1,6 +1,7 @@
 // The per-question details a finished attempt leaves, built from the running attempt; their
 // record and its reader are in records/exam_records.ts.
 import { isCorrect } from './scoring';
+import { chosenLetter } from '@/services/bank/answers';
 import type { QuestionRecord } from '@/services/records/types';
 import type { AttemptDetail } from '@/services/records/exam_records';
 
@@ -34,7 +35,7 @@ export function buildAttemptDetail(
         const extra = extras[g]?.[q] ?? newExtras();
         return {
           question_id: question.question_id,
-          chosen: question.selected_answer === 'f' ? '' : String(question.selected_answer).toUpperCase(),
+          chosen: chosenLetter(question.selected_answer),
           correct: isCorrect(question),
           seconds: Math.round(extra.ms / 1000),
           marked: extra.marked,

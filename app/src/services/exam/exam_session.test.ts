@@ -10,6 +10,7 @@ import type { StoredAttempt } from './stored_attempt';
 import { MemoryRecords } from '@/test/memory_records';
 import { PageLocks } from '@/test/page_locks';
 import { question as buildQuestion } from '@/test/questions';
+import { NO_ANSWER } from '@/services/bank/answers';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -320,7 +321,7 @@ describe('answering and moving', () => {
     session.answer('a');
     session.showCorrection();
     session.answer('a');
-    expect(session.subjectGroups[0]!.question[0]!.selected_answer).toBe('f');
+    expect(session.subjectGroups[0]!.question[0]!.selected_answer).toBe(NO_ANSWER);
   });
 });
 
@@ -469,9 +470,9 @@ describe('retake', () => {
     expect(session.view).toBe('attempt');
     expect(vi.getTimerCount()).toBe(1);
     expect(session.subjectGroups[0]!.question.map((q) => q.question_id)).not.toEqual(firstOrder);
-    expect(session.subjectGroups.flatMap((g) => g.question).every((q) => q.selected_answer === 'f')).toBe(
-      true,
-    );
+    expect(
+      session.subjectGroups.flatMap((g) => g.question).every((q) => q.selected_answer === NO_ANSWER),
+    ).toBe(true);
     expect([session.currentSubject, session.currentIndex, session.totalQuestion]).toEqual([1, 0, 4]);
     expect(session.activeQuestion).toBe(session.subjectGroups[0]!.question[0]);
 
@@ -734,7 +735,7 @@ describe('resuming', () => {
     first.session.dispose();
     const again = await started({ records, resume: false });
     expect(
-      again.session.subjectGroups.flatMap((g) => g.question).every((q) => q.selected_answer === 'f'),
+      again.session.subjectGroups.flatMap((g) => g.question).every((q) => q.selected_answer === NO_ANSWER),
     ).toBe(true);
     await vi.advanceTimersByTimeAsync(0);
     const stored = records.value<StoredAttempt>(STORAGE_KEYS.examAttempt);

@@ -27,6 +27,7 @@ import {
 } from './stored_attempt';
 import type { FinishResult, Refusal, WriteOptions } from './attempt_store';
 import { hasOptionE } from '@/services/bank/question_identity';
+import { ANSWER_LETTERS, isAnswered } from '@/services/bank/answers';
 import { findSubjectGroup } from '@/services/bank/question_steps';
 import { UnknownSubjectError, type ExamSubjectGroup } from '@/services/bank/question_bank';
 import type { QuestionRecord } from '@/services/records/types';
@@ -123,12 +124,10 @@ export interface LongQuestion {
   seconds: number;
 }
 
-const ANSWER_LETTERS = ['a', 'b', 'c', 'd', 'e'];
-
 /** The letters a question offers: a to d, and e only when it has a fifth option. */
 export function offeredLetters(question: Pick<QuestionRecord, 'option_e'> | undefined): string[] {
   if (!question) return [];
-  return hasOptionE(question.option_e) ? ANSWER_LETTERS : ANSWER_LETTERS.slice(0, 4);
+  return hasOptionE(question.option_e) ? [...ANSWER_LETTERS] : ANSWER_LETTERS.slice(0, 4);
 }
 
 export class ExamSession {
@@ -581,7 +580,7 @@ export class ExamSession {
     return this.subjectGroups.map((group, g) => ({
       subjectIndex: g,
       subjectName: group.subject_name,
-      unanswered: group.question.flatMap((q, i) => (q.selected_answer === 'f' ? [i] : [])),
+      unanswered: group.question.flatMap((q, i) => (isAnswered(q.selected_answer) ? [] : [i])),
       marked: (this.extras[g] ?? []).flatMap((e, i) => (e.marked ? [i] : [])),
     }));
   }
@@ -613,7 +612,10 @@ export class ExamSession {
   }
 
   get nextUnanswered(): { subjectIndex: number; index: number } | null {
-    return this.nextWhere((g, i) => this.subjectGroups[g]?.question[i]?.selected_answer === 'f');
+    return this.nextWhere((g, i) => {
+      const question = this.subjectGroups[g]?.question[i];
+      return question !== undefined && !isAnswered(question.selected_answer);
+    });
   }
 
   get nextMarked(): { subjectIndex: number; index: number } | null {
@@ -634,7 +636,7 @@ export class ExamSession {
   get counts(): { unanswered: number; marked: number } {
     const questions = this.subjectGroups.flatMap((group) => group.question);
     return {
-      unanswered: questions.filter((q) => q.selected_answer === 'f').length,
+      unanswered: questions.filter((q) => !isAnswered(q.selected_answer)).length,
       marked: this.extras.flat().filter((e) => e.marked).length,
     };
   }

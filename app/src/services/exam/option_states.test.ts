@@ -1,10 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { optionStates } from './option_states';
 import type { ExamView } from './exam_session';
-import { question } from '@/test/questions';
-
-// A question not answered, as the bank's records hold it.
-const NONE = question(1, 1).selected_answer;
+import { NO_ANSWER as NONE } from '@/services/bank/answers';
 
 const LETTERS = ['A', 'B', 'C', 'D'];
 /** The options' marks as one short word each: x crossed, + correct, - wrong pick, . nothing. */

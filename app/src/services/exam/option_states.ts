@@ -1,6 +1,6 @@
 // What each option of the question on the examination screen shows, worked out once a question:
 // struck through during the attempt; in the correction, the correct option and a wrong pick.
-import { correctLetter } from './scoring';
+import { keyAnswer } from '@/services/bank/answers';
 import type { ExamView } from './exam_session';
 import type { QuestionRecord } from '@/services/records/types';
 
@@ -23,7 +23,7 @@ export function optionStates(
   crossed: readonly string[] | undefined,
 ): OptionState[] {
   const correction = view === 'correction';
-  const right = correction ? correctLetter(question?.correct_answer) : null;
+  const right = correction ? keyAnswer(question?.correct_answer) : null;
   return letters.map((letter) => {
     const value = letter.toLowerCase();
     const isCrossed = !correction && crossed?.includes(value) === true;

@@ -5,12 +5,12 @@ import {
   scoreAttempt,
   buildPerformanceRecord,
   resultMessage,
-  correctLetter,
   verdictOf,
   overallScore,
   type ScoredGroup,
 } from './scoring';
 import type { QuestionRecord } from '@/services/records/types';
+import { NO_ANSWER } from '@/services/bank/answers';
 
 const q = (correct_answer: number | string, selected_answer: string, year_name = '2021'): QuestionRecord =>
   ({ correct_answer, selected_answer, year_name, is_answer_correct: false }) as QuestionRecord;
@@ -66,10 +66,10 @@ describe('scoring a subject', () => {
     ['3', 'c', true],
     ['3', 'C', true],
     [3, 'b', false],
-    [3, 'f', false],
+    [3, NO_ANSWER, false],
     [0, 'p', false],
     ['', 'p', false],
-    [null, 'f', false],
+    [null, NO_ANSWER, false],
     ['null', 'a', false],
     [6, 'e', false],
     [5, 'e', true],
@@ -81,7 +81,7 @@ describe('scoring a subject', () => {
   });
 
   it('all unanswered scores 0', () => {
-    const g = group('Physics', [q(1, 'f'), q(2, 'f')]);
+    const g = group('Physics', [q(1, NO_ANSWER), q(2, NO_ANSWER)]);
     processSubjectScore(g);
     expect([g.score, g.score_percent]).toEqual([0, 0]);
   });
@@ -90,21 +90,6 @@ describe('scoring a subject', () => {
     const g = group('Physics', []);
     processSubjectScore(g);
     expect(g.score_percent).toBe(0);
-  });
-
-  it('correctLetter maps 1..5 to a..e and nothing else', () => {
-    expect([1, 2, 3, 4, 5, '5', 0, 6, '', null].map(correctLetter)).toEqual([
-      'a',
-      'b',
-      'c',
-      'd',
-      'e',
-      'e',
-      null,
-      null,
-      null,
-      null,
-    ]);
   });
 });
 
@@ -133,10 +118,10 @@ describe('verdict of a scored question', () => {
   it.each([
     [3, 'c', true, { kind: 'correct', letter: 'C', chosen: 'C' }],
     ['5', 'a', false, { kind: 'wrong', letter: 'E', chosen: 'A' }],
-    [1, 'f', false, { kind: 'unattempted', letter: 'A', chosen: null }],
+    [1, NO_ANSWER, false, { kind: 'unattempted', letter: 'A', chosen: null }],
     ['', 'b', false, { kind: 'unrecorded', letter: null, chosen: 'B' }],
-    [null, 'f', false, { kind: 'unrecorded', letter: null, chosen: null }],
-    ['null', 'f', false, { kind: 'unrecorded', letter: null, chosen: null }],
+    [null, NO_ANSWER, false, { kind: 'unrecorded', letter: null, chosen: null }],
+    ['null', NO_ANSWER, false, { kind: 'unrecorded', letter: null, chosen: null }],
     [7, 'a', false, { kind: 'unrecorded', letter: null, chosen: 'A' }],
   ])(
     'correct_answer %j, answer %j, scored %s: %j',

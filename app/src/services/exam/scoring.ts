@@ -1,7 +1,5 @@
 import type { PerformanceRecord, QuestionRecord } from '@/services/records/types';
-
-/** Option number to letter; position 0 holds a letter no option carries. */
-export const OPTION_LETTERS = ['p', 'a', 'b', 'c', 'd', 'e'] as const;
+import { NO_ANSWER, isAnswered, keyAnswer, keyLetter } from '@/services/bank/answers';
 
 export interface ScoredGroup {
   subject_name: string;
@@ -17,15 +15,9 @@ export interface ExamScore {
   percentage: number;
 }
 
-/** The correct option's letter, or null for an answer that is empty or outside 1 to 5. */
-export function correctLetter(correctAnswer: unknown): string | null {
-  const n = parseInt(String(correctAnswer), 10);
-  return n >= 1 && n <= 5 ? (OPTION_LETTERS[n] ?? null) : null;
-}
-
 export function isCorrect(question: QuestionRecord): boolean {
-  if (question.selected_answer === 'f') return false;
-  const letter = correctLetter(question.correct_answer);
+  if (question.selected_answer === NO_ANSWER) return false;
+  const letter = keyAnswer(question.correct_answer);
   return letter !== null && letter === String(question.selected_answer).toLowerCase();
 }
 
@@ -90,8 +82,8 @@ export interface Verdict {
 export function verdictOf(
   question: Pick<QuestionRecord, 'correct_answer' | 'selected_answer' | 'is_answer_correct'>,
 ): Verdict {
-  const letter = correctLetter(question.correct_answer)?.toUpperCase() ?? null;
-  const answered = question.selected_answer !== 'f';
+  const letter = keyLetter(question.correct_answer);
+  const answered = isAnswered(question.selected_answer);
   const chosen = answered ? String(question.selected_answer).toUpperCase() : null;
   if (question.is_answer_correct) return { kind: 'correct', letter, chosen };
   // No recorded answer: never scored correct, and there is no letter to name.

@@ -6,6 +6,7 @@ import { type AttemptDetail } from '@/services/records/exam_records';
 import { readExamQuery, type ExamQuery } from './exam_query';
 import { TICK_MS, durationSeconds, formatRemaining } from './countdown';
 import type { ExamSubjectGroup } from '@/services/bank/question_bank';
+import { NO_ANSWER, isAnswered } from '@/services/bank/answers';
 import type { PerformanceRecord, QuestionRecord } from '@/services/records/types';
 
 export const STORED_ATTEMPT_FORMAT = 1;
@@ -13,7 +14,7 @@ export const STORED_ATTEMPT_FORMAT = 1;
 export interface StoredSubject {
   subject_id: number;
   question_ids: number[];
-  /** Per question: 'f' for none, otherwise the letter chosen. */
+  /** Per question: `NO_ANSWER` for none, otherwise the letter chosen. */
   answers: string[];
   marked: boolean[];
   /** Per question: the letters struck through, e.g. "bd". */
@@ -127,7 +128,7 @@ export function progressOf(attempt: StoredAttempt, nowMs: number): AttemptProgre
   const answers = attempt.subjects.flatMap((subject) => subject.answers);
   const left = timeLeftMs(attempt, nowMs);
   return {
-    answered: answers.filter((a) => a !== 'f').length,
+    answered: answers.filter(isAnswered).length,
     total: answers.length,
     secondsLeft: left === null ? null : Math.floor(left / 1000),
   };
@@ -199,7 +200,7 @@ export function restoreGroups(
     stored.question_ids.forEach((id, i) => {
       const question = byId.get(id);
       if (!question) return;
-      const answer = stored.answers[i] ?? 'f';
+      const answer = stored.answers[i] ?? NO_ANSWER;
       question.selected_answer = answer;
       questions.push(question);
       groupExtras.push({

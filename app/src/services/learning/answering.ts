@@ -1,5 +1,5 @@
 // Judging one tapped option outside the examination: at once, against the bank's key.
-import { answerLetter } from '@/services/bank/question_identity';
+import { keyLetter } from '@/services/bank/answers';
 
 export type AnswerVerdict = 'right' | 'wrong' | 'unrecorded';
 
@@ -14,7 +14,7 @@ export interface JudgedChoice {
 /** The verdict on choosing `letter`; a key of 1 to 5 as a number or as digit text names A to E. */
 export function judgeChoice(correctAnswer: unknown, letter: string): JudgedChoice {
   const chosen = letter.toUpperCase();
-  const correct = answerLetter(correctAnswer);
+  const correct = keyLetter(correctAnswer);
   if (correct === null) return { chosen, correct, verdict: 'unrecorded' };
   return { chosen, correct, verdict: chosen === correct ? 'right' : 'wrong' };
 }

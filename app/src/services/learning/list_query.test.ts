@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { mistakesOfGroups, readListQuery } from './list_query';
 import { mistakesOf, readAttemptDetails } from './attempt_details';
+import { NO_ANSWER } from '@/services/bank/answers';
 
 describe('mistakes of an attempt', () => {
   it('are the wrong and unanswered questions, by subject, with the earlier choice', () => {
@@ -43,7 +44,10 @@ describe('mistakes of an attempt', () => {
             { question_id: 2, selected_answer: 'c', is_answer_correct: false },
           ],
         },
-        { subject_id: 4, question: [{ question_id: 9, selected_answer: 'f', is_answer_correct: false }] },
+        {
+          subject_id: 4,
+          question: [{ question_id: 9, selected_answer: NO_ANSWER, is_answer_correct: false }],
+        },
       ]),
     ).toEqual([
       { subject_id: 1, question_id: 2, chosen: 'C' },

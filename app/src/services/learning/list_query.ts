@@ -1,5 +1,7 @@
 // A practice run over named questions (a quick drill, or the mistakes of one attempt),
 // carried through the route as one encoded segment like the other question requests.
+import { chosenLetter } from '@/services/bank/answers';
+
 export type ListTitle = 'Quick drill' | 'Review mistakes' | 'Search result';
 
 export interface ListItem {
@@ -54,7 +56,7 @@ export function mistakesOfGroups(
   for (const group of groups) {
     for (const question of group.question) {
       if (question.is_answer_correct) continue;
-      const chosen = question.selected_answer === 'f' ? '' : String(question.selected_answer).toUpperCase();
+      const chosen = chosenLetter(question.selected_answer);
       out.push({ subject_id: Number(group.subject_id), question_id: Number(question.question_id), chosen });
     }
   }

@@ -10,7 +10,7 @@ import {
   type Alerts,
   type BackNavigation,
 } from '@/services/bank/question_steps';
-import { answerLetter } from '@/services/bank/question_identity';
+import { keyLetter } from '@/services/bank/answers';
 import type { SavedQuestionRecord } from '@/services/records/types';
 
 /** What a study card needs of its question. */
@@ -139,7 +139,7 @@ export class PracticeSession<Q extends StudyQuestion> {
 
   /** "View Answer": the correct option's letter; nothing for an answer outside 1 to 5. */
   viewAnswer(question: Q): void {
-    const letter = answerLetter(question.correct_answer);
+    const letter = keyLetter(question.correct_answer);
     if (letter === null) return;
     const [header, message, button] = this.rules.answerAlert;
     void this.deps.alert(header, message + letter, button);

@@ -5,6 +5,7 @@ import { loadQuestionList } from './question_list';
 import { question } from '@/test/questions';
 import type { QuestionRecord } from '@/services/records/types';
 import type { PracticeAnswer } from './practice_answers';
+import { NO_ANSWER } from '@/services/bank/answers';
 
 const NOW = Date.UTC(2025, 2, 10, 9);
 const deckRules = new ReviewDeck({ now: () => NOW, endOfDay: (ms) => ms + 3_600_000 });
@@ -137,7 +138,7 @@ describe('daily review', () => {
     await session.undo();
     expect(session.index).toBe(0);
     expect(session.choice).toBeNull();
-    expect(session.current?.question.selected_answer).toBe('f');
+    expect(session.current?.question.selected_answer).toBe(NO_ANSWER);
     expect(session.tally).toEqual([]);
     expect(session.mastered).toBe(0);
     expect(deps.undo).toHaveBeenCalledWith({

@@ -7,7 +7,7 @@ import { Rating, type DeckEntry, type DeckRecord, type Grade, type QuestionRef }
 import { judgeChoice, type JudgedChoice } from './answering';
 import type { ListedQuestion } from './question_list';
 import type { PracticeAnswer } from './practice_answers';
-import { answerLetter } from '@/services/bank/question_identity';
+import { NO_ANSWER, answerOf, keyLetter } from '@/services/bank/answers';
 
 export interface ReviewSessionDeps<U = unknown> {
   /** The deck, with the wrong answers of newer attempts already in it. */
@@ -101,7 +101,7 @@ export class ReviewSession<U = unknown> {
       const deck = await this.deps.loadDeck();
       const { due, done, held } = await this.deps.today(deck.entries);
       const { found, missing } = await this.deps.loadQuestions(due);
-      const unjudgeable = found.filter((item) => answerLetter(item.question.correct_answer) === null);
+      const unjudgeable = found.filter((item) => keyLetter(item.question.correct_answer) === null);
       const gone = [...missing, ...unjudgeable.map((item) => item.ref)];
       if (gone.length > 0) this.deps.drop(gone).catch(this.deps.reportError);
       if (this.disposed) return;
@@ -129,7 +129,7 @@ export class ReviewSession<U = unknown> {
   dontKnow(): void {
     const item = this.current;
     if (!item || this.choice) return;
-    const correct = answerLetter(item.question.correct_answer);
+    const correct = keyLetter(item.question.correct_answer);
     this.judge({ chosen: '', correct, verdict: 'wrong' }, 'unknown');
   }
 
@@ -137,7 +137,7 @@ export class ReviewSession<U = unknown> {
   showAnswer(): void {
     const item = this.current;
     if (!item || this.choice) return;
-    const correct = answerLetter(item.question.correct_answer);
+    const correct = keyLetter(item.question.correct_answer);
     this.choice = { chosen: '', correct, verdict: 'unrecorded' };
     this.step = 'shown';
     this.answerOnScreen = null;
@@ -170,7 +170,7 @@ export class ReviewSession<U = unknown> {
     this.pending = false;
     this.answerOnScreen = null;
     if (item) {
-      item.question.selected_answer = 'f';
+      item.question.selected_answer = NO_ANSWER;
       item.question.isCorrectionOpen = false;
     }
     if (last.rating === Rating.Again) this.again -= 1;
@@ -205,7 +205,7 @@ export class ReviewSession<U = unknown> {
     this.choice = choice;
     this.step = step;
     this.results.push(choice);
-    item.question.selected_answer = choice.chosen === '' ? 'f' : choice.chosen.toLowerCase();
+    item.question.selected_answer = answerOf(choice.chosen);
     item.question.isCorrectionOpen = true;
     const answer: PracticeAnswer = {
       subject_id: Number(item.ref.subject_id),

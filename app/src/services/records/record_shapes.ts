@@ -4,6 +4,7 @@
 // is never shown and never lost: every write keeps it as it was stored, and a record a change
 // leaves alone is written back exactly as it was read.
 import type { PerformanceRecord, PerformanceSubject, SavedQuestionRecord } from './types';
+import { OPTION_FIELDS, PICTURE_FIELDS } from '@/services/bank/answers';
 
 type Members = Record<string, unknown>;
 
@@ -83,18 +84,11 @@ export function changeLeniently<T extends object>(
 // Texts a card can show as empty when a record has none.
 const OPTIONAL_TEXTS = [
   'question_instr',
-  'option_a',
-  'option_b',
-  'option_c',
-  'option_d',
-  'option_e',
+  ...OPTION_FIELDS,
   'correction',
 ] as const satisfies readonly (keyof SavedQuestionRecord)[];
 
-const PICTURES = [
-  'question_image',
-  'correction_image',
-] as const satisfies readonly (keyof SavedQuestionRecord)[];
+const PICTURES = PICTURE_FIELDS;
 
 /** A saved question as a card shows it, or null when the element names no question or has no text. */
 export function readSavedQuestion(value: unknown): SavedQuestionRecord | null {

@@ -1,7 +1,7 @@
 import { recordStore, markSecret } from './record_store';
 import { KEEP } from './record_amend';
 import { config } from '@/config';
-import { API_PATH } from '@/config/settings';
+import { API_PATH } from 'navu-contract';
 import { STORAGE_KEYS } from './storage_keys';
 import { changeLeniently, performanceList, readPerformanceRecord } from './record_shapes';
 import { readExamSubjects } from './exam_records';

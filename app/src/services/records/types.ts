@@ -1,4 +1,5 @@
 // Records shared between the bank, the question screens and the local record store.
+import type { FlagQuestionBody, SignInRecord } from 'navu-contract';
 
 export interface BankRecord {
   question_id: number;
@@ -24,7 +25,7 @@ export interface SavedQuestionRecord extends BankRecord {
 
 /** One loaded question with the members of the attempt at it. */
 export interface QuestionRecord extends SavedQuestionRecord {
-  /** The chosen option's letter, "f" for none. */
+  /** The chosen option's letter, `NO_ANSWER` ("f") for none. */
   selected_answer: string;
   is_answer_correct: boolean;
   isCorrectionOpen: boolean;
@@ -62,30 +63,15 @@ export interface ReportedQuestion extends Pick<
   subject_name: string;
 }
 
-export interface QuestionReport {
+/** A question report as the app sends it: the contract's body with the app's own snapshot. */
+export interface QuestionReport extends FlagQuestionBody {
   question_id: number;
-  flag_reason: string;
   question_content: ReportedQuestion;
 }
 
-export interface ReferralData {
-  referral_link: string;
-  total_downline?: number | null;
-}
-
-/** The body of a successful login or registration answer, kept whole. */
-export interface SignInRecord {
-  error?: boolean;
-  user_key?: number;
-  email: string;
-  full_name: string;
-  profile_img?: string | null;
-  type?: string;
-  token: string;
-  referral_data?: ReferralData;
-  /** The member proved the address; absent in records of servers before confirmation. */
-  email_confirmed?: boolean;
-  /** On the one Google or Apple sign-in that took the password of an unconfirmed address. */
-  password_removed?: boolean;
-  [member: string]: unknown;
-}
+/**
+ * The sign-in record as stored: the server's `SignInRecord` as some version of the app kept it.
+ * Older records lack members or hold null in them (`total_downline`), so each member is read
+ * leniently where it is used (`referralFigures`, `needsEmailConfirmation`).
+ */
+export type StoredSignIn = { [Member in keyof SignInRecord]?: unknown } & Record<string, unknown>;

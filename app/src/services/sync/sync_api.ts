@@ -3,6 +3,7 @@ import { http } from '@/services/api/http';
 import { storage_service } from '@/services/records/storage_service';
 import { SyncError, type PullPage, type SyncApi } from './sync_engine';
 import type { SyncItem } from './sync_merge';
+import type { SyncPullAnswer, SyncPullQuery, SyncPushBody } from 'navu-contract';
 
 interface Answered {
   response?: { status?: number };
@@ -32,9 +33,9 @@ export class sync_api implements SyncApi {
 
   async pull(since: number, limit: number): Promise<PullPage> {
     try {
-      const answer = await http.get<PullPage>(`${this.apiUrl}/sync/pull`, {
+      const answer = await http.get<SyncPullAnswer>(`${this.apiUrl}/sync/pull`, {
         headers: await this.headers(),
-        params: { since: String(since), limit: String(limit) },
+        params: { since: String(since), limit: String(limit) } satisfies SyncPullQuery,
         timeout: SYNC_TIMEOUT_MS,
       });
       const { items, cursor, more } = answer.data;
@@ -47,11 +48,10 @@ export class sync_api implements SyncApi {
 
   async push(items: SyncItem[]): Promise<void> {
     try {
-      await http.post(
-        `${this.apiUrl}/sync/push`,
-        { items },
-        { headers: await this.headers(), timeout: SYNC_TIMEOUT_MS },
-      );
+      await http.post(`${this.apiUrl}/sync/push`, { items } satisfies SyncPushBody, {
+        headers: await this.headers(),
+        timeout: SYNC_TIMEOUT_MS,
+      });
     } catch (error) {
       throw syncFailureOf(error);
     }

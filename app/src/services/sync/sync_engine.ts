@@ -8,14 +8,18 @@ import { readAttemptDetails } from '@/services/records/exam_records';
 import { STORAGE_KEYS } from '@/services/records/storage_keys';
 import {
   APPENDED_KINDS,
+  SYNC_KINDS,
+  SYNC_PUSH_BODY_LIMIT,
+  SYNC_PUSH_MAX_ITEMS,
+  type SyncKind,
+} from 'navu-contract';
+import {
   bodyHash,
   changeTime,
   itemId,
   markOf,
   replaces,
-  SYNC_KINDS,
   type SyncItem,
-  type SyncKind,
   type VersionMark,
 } from './sync_merge';
 import { deckWithAttemptsIn, KIND_RECORDS, type KindRecords, type RecordChange } from './sync_records';
@@ -82,8 +86,10 @@ export const STATE_KEY = STORAGE_KEYS.syncState;
 export const SHADOW_KEY = STORAGE_KEYS.syncShadow;
 export const OUTBOX_KEY = STORAGE_KEYS.syncOutbox;
 export const PULL_PAGE = 1000;
-export const PUSH_MAX_ITEMS = 200;
-const PUSH_MAX_CHARS = 1_000_000;
+// A push's batch stays inside what the server takes in one: its item cap, and its body cap with
+// each character of the JSON text as up to three bytes of UTF-8.
+export const PUSH_MAX_ITEMS = Math.min(200, SYNC_PUSH_MAX_ITEMS);
+const PUSH_MAX_CHARS = Math.min(1_000_000, Math.floor(SYNC_PUSH_BODY_LIMIT / 3));
 
 const toMark = (mark: Mark | undefined): VersionMark | undefined =>
   mark && { changed_at: mark[0], deleted: mark[1] === '', hash: mark[1] };

@@ -1,17 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import {
-  APPENDED_KINDS,
-  changeTime,
-  compareMarks,
-  hashText,
-  itemId,
-  markOf,
-  mergeItems,
-  replaces,
-  type SyncItem,
-  type SyncKind,
-} from './sync_merge';
+import { APPENDED_KINDS, hashText, type SyncKind } from 'navu-contract';
+import { changeTime, compareMarks, itemId, markOf, mergeItems, replaces, type SyncItem } from './sync_merge';
 
 // Simulated devices that change items offline and sync with a simulated server in any order.
 interface Device {

@@ -6,41 +6,15 @@
 // (saved questions, deck entries, settings fields, exam subjects, saved novels) keep the
 // version with the latest change time; at the same time a removal wins, then the greater body
 // hash. A removal travels as a tombstone: the key with no body.
-
-export const SYNC_KINDS = [
-  'performance',
-  'attempt',
-  'practice_answer',
-  'saved_question',
-  'deck',
-  'setting',
-  'exam_subjects',
-  'saved_novel',
-  'question_note',
-  'study_goal',
-  'goal_day',
-] as const;
-
-export type SyncKind = (typeof SYNC_KINDS)[number];
-
-export const APPENDED_KINDS: ReadonlySet<SyncKind> = new Set<SyncKind>([
-  'performance',
-  'attempt',
-  'practice_answer',
-  'goal_day',
-]);
+import { APPENDED_KINDS, hashText, type SyncKind, type SyncItem as PulledItem } from 'navu-contract';
 
 export type SyncBody = Record<string, unknown>;
 
-/** One item on the wire: a record of a kind, or the tombstone of one. */
-export interface SyncItem {
-  kind: SyncKind;
-  key: string;
-  body: SyncBody | null;
-  /** The device's change time, epoch milliseconds. */
-  changed_at: number;
-  deleted: boolean;
-}
+/**
+ * One item on the wire, the contract's without its place in the server's sequence: a record of a
+ * kind, or the tombstone of one. `changed_at` is the device's change time, epoch milliseconds.
+ */
+export type SyncItem = Omit<PulledItem, 'seq' | 'body'> & { body: SyncBody | null };
 
 /** What a device remembers of a version without its body: enough to order it. */
 export interface VersionMark {
@@ -48,26 +22,6 @@ export interface VersionMark {
   deleted: boolean;
   /** `bodyHash` of the body; '' for a tombstone. */
   hash: string;
-}
-
-/**
- * A 53-bit hash of a text, as 11 base-36 digits (fixed width, so hashes order as texts). The
- * server computes the same one.
- */
-export function hashText(text: string): string {
-  let h1 = 0xdeadbeef;
-  let h2 = 0x41c6ce57;
-  for (let i = 0; i < text.length; i++) {
-    const ch = text.charCodeAt(i);
-    h1 = Math.imul(h1 ^ ch, 2654435761);
-    h2 = Math.imul(h2 ^ ch, 1597334677);
-  }
-  h1 = Math.imul(h1 ^ (h1 >>> 16), 2246822507);
-  h1 ^= Math.imul(h2 ^ (h2 >>> 13), 3266489909);
-  h2 = Math.imul(h2 ^ (h2 >>> 16), 2246822507);
-  h2 ^= Math.imul(h1 ^ (h1 >>> 13), 3266489909);
-  const value = 4294967296 * (2097151 & h2) + (h1 >>> 0);
-  return value.toString(36).padStart(11, '0');
 }
 
 export const bodyHash = (body: SyncBody | null): string =>

@@ -31,7 +31,8 @@ import { readSavedNovels, type SavedNovel } from '@/services/records/saved_novel
 import { readNotes, type QuestionNote } from '@/services/records/question_notes';
 import { MAX_STREAK_DAYS, readGoal, readStreak } from '@/services/learning/daily_goal';
 import type { PerformanceRecord, SavedQuestionRecord } from '@/services/records/types';
-import { hashText, type SyncBody, type SyncKind } from './sync_merge';
+import { hashText, type SyncKind } from 'navu-contract';
+import type { SyncBody } from './sync_merge';
 
 /** An item as a record holds it, with the record's own time for it when it has one (ms). */
 export interface LocalItem {

@@ -1,4 +1,5 @@
 import fp from 'fastify-plugin';
+import { DEV_IDP_PATH } from 'navu-contract';
 import { devIdpKeyFile } from '../../paths.js';
 import { DevIdentityProvider } from '../../services/dev-idp.js';
 import { IdentityVerifier } from '../../services/identity.js';
@@ -12,7 +13,7 @@ export default fp(
     const { config } = app;
     const devIdp = config.devIdp
       ? await DevIdentityProvider.create(
-          `${config.publicUrl}/dev-idp`,
+          `${config.publicUrl}${DEV_IDP_PATH}`,
           { google: config.googleClientIds[0]!, apple: config.appleClientIds[0]! },
           devIdpKeyFile(config.dataDir),
         )

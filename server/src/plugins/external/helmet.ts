@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { ServerResponse } from 'node:http';
 import fp from 'fastify-plugin';
 import helmet, { type HelmetOptions } from 'helmet';
+import { pageDirectives, policyDirectives, policyText } from 'navu-contract';
 import type { Config } from '../../config.js';
 
 /** The policy pictures travel with: nothing in them can run, load or navigate. */
@@ -12,8 +13,8 @@ const META_POLICY = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^
 
 /**
  * The page's own policy: the one the app's build wrote into its index page,
- * or, before a build and under the development server, the same rules for
- * this server's origin (with the development server's live-reload socket).
+ * or, before a build and under the development server, the same directives
+ * for this server's origin (with the development server's live-reload socket).
  */
 export function pagePolicy(config: Config): string {
   const index = path.join(config.appDist, 'index.html');
@@ -21,29 +22,7 @@ export function pagePolicy(config: Config): string {
     const found = META_POLICY.exec(fs.readFileSync(index, 'utf8'));
     if (found?.[1]) return found[1].replace(/&#39;|&apos;/g, "'").replace(/&quot;/g, '"');
   }
-  const origin = new URL(config.publicUrl).origin;
-  const connect = ["'self'", origin, ...(config.appDev ? ['ws:', 'wss:'] : [])];
-  return [
-    "default-src 'self'",
-    "script-src 'self'",
-    `connect-src ${connect.join(' ')}`,
-    `img-src 'self' data: blob: ${origin}`,
-    "style-src 'self' 'unsafe-inline'",
-    "font-src 'self' data:",
-    "object-src 'none'",
-    "base-uri 'self'",
-    "frame-src 'none'",
-  ].join('; ');
-}
-
-/** A policy text as the directives helmet takes. */
-export function policyDirectives(policy: string): Record<string, string[]> {
-  const directives: Record<string, string[]> = {};
-  for (const part of policy.split(';')) {
-    const [name, ...values] = part.trim().split(/\s+/);
-    if (name) directives[name] = values;
-  }
-  return directives;
+  return policyText(pageDirectives({ apiOrigin: new URL(config.publicUrl).origin, dev: config.appDev }));
 }
 
 /** The headers helmet sets with these options: the same on every answer, so worked out once. */
