@@ -3,7 +3,6 @@ export * from './paths.js';
 export * from './limits.js';
 export * from './security-policy.js';
 export * from './sync-kinds.js';
-export * from './answer-key.js';
 export * from './schemas/common.js';
 export * from './schemas/account.js';
 export * from './schemas/content.js';

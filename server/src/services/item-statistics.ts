@@ -2,10 +2,8 @@
 // the share choosing each option, and how much better the strongest quarter did than the weakest.
 // Only totals come out; nothing in them names or counts a single member.
 
-import { keyLetter as contractKeyLetter, OPTION_LETTERS, type OptionLetter } from 'navu-contract';
-
-export const LETTERS = OPTION_LETTERS;
-export type Letter = OptionLetter;
+export const LETTERS = ['A', 'B', 'C', 'D', 'E'] as const;
+export type Letter = (typeof LETTERS)[number];
 
 export interface AttemptSource {
   member: number;
@@ -173,7 +171,17 @@ export function computeItemStatistics(
   return out.sort((a, b) => a.subject_id - b.subject_id || a.question_id - b.question_id);
 }
 
-/** The answer's key letter for a bank record's `correct_answer`; undefined when it names none. */
+/**
+ * The answer's key letter for a bank record's `correct_answer` (1 = A … 5 = E); undefined when
+ * none. The app's rule (`app/src/services/bank/answers.ts`): an integer, or digit text with
+ * blanks around it allowed, so "3x" or 3.5 is no key here either.
+ */
 export function keyLetter(correctAnswer: unknown): Letter | undefined {
-  return contractKeyLetter(correctAnswer) ?? undefined;
+  const n =
+    typeof correctAnswer === 'number'
+      ? correctAnswer
+      : typeof correctAnswer === 'string' && /^\s*\d+\s*$/.test(correctAnswer)
+        ? Number(correctAnswer)
+        : Number.NaN;
+  return Number.isInteger(n) && n >= 1 && n <= 5 ? LETTERS[n - 1] : undefined;
 }

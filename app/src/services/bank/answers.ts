@@ -2,10 +2,7 @@
 // review, the stored attempt, the palette and the bank checker all read a key through here, so
 // a key that names an option in one of them names the same option in all.
 import type { BankRecord } from '@/services/records/types';
-import { keyLetter, OPTION_LETTERS, type OptionLetter } from 'navu-contract';
 import { hasOptionE } from './question_identity';
-
-export { keyLetter, keyNumber, OPTION_LETTERS, type OptionLetter } from 'navu-contract';
 
 /** A bank record's members, in the order a question file writes them. */
 export const BANK_FIELDS = [
@@ -51,6 +48,10 @@ export const TEXT_FIELDS = [
 /** The members that name a picture. */
 export const PICTURE_FIELDS = ['question_image', 'correction_image'] as const satisfies readonly BankField[];
 
+/** Option letters as the screens show them; option n is at n - 1. */
+export const OPTION_LETTERS = ['A', 'B', 'C', 'D', 'E'] as const;
+export type OptionLetter = (typeof OPTION_LETTERS)[number];
+
 /** The letters `selected_answer` holds, lower case as the stored attempts and records keep them. */
 export const ANSWER_LETTERS = ['a', 'b', 'c', 'd', 'e'] as const;
 export type AnswerLetter = (typeof ANSWER_LETTERS)[number];
@@ -72,6 +73,24 @@ export const NO_ANSWER = 'f';
 /** Whether a `selected_answer` names a chosen option (anything but the no-answer value). */
 export function isAnswered(selected: unknown): boolean {
   return selected !== NO_ANSWER;
+}
+
+/**
+ * The number a stored key gives: an integer, or text of ASCII digits (blanks around it are
+ * ignored, leading zeros allowed); null for anything else ("3x", "3.0", 3.5, "C", "", "null",
+ * null). Whether the number names an option is `keyLetter`'s to say.
+ */
+export function keyNumber(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isInteger(value) ? value : null;
+  if (typeof value !== 'string') return null;
+  const text = value.trim();
+  return /^\d+$/.test(text) ? Number(text) : null;
+}
+
+/** The upper-case letter of the option a key names (1 = A … 5 = E), or null when it names none. */
+export function keyLetter(value: unknown): OptionLetter | null {
+  const n = keyNumber(value);
+  return n !== null && n >= 1 && n <= OPTION_LETTERS.length ? (OPTION_LETTERS[n - 1] ?? null) : null;
 }
 
 /** The lower-case letter of the option a key names, as `selected_answer` would hold it, or null. */
