@@ -46,9 +46,11 @@ for (const dark of [false, true]) {
     await menuRow(page, 'Logout').click();
     await expect(page).toHaveURL(/\/on-boarding$/);
     const withTokenA = { headers: { Authorization: `Bearer ${tokenA}` } };
+    // The app does not wait for that request, so on a busy machine it may land a while later.
     await expect
-      .poll(async () =>
-        (await page.request.get('/brova_system_api/v2/app/fetch-profile', withTokenA)).status(),
+      .poll(
+        async () => (await page.request.get('/brova_system_api/v2/app/fetch-profile', withTokenA)).status(),
+        { timeout: 15_000 },
       )
       .toBe(401);
 
