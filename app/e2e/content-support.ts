@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import {
   test as base,
   devices,
@@ -27,7 +28,8 @@ async function signInMember(email: string): Promise<SignIn> {
       const body = (await login.json()) as SignIn & { error?: boolean };
       if (!body.error && body.token) return body;
     }
-    const code = `J${Date.now().toString(36)}`.slice(0, 10).padEnd(10, '0');
+    // Random, not the clock: two workers register in the same millisecond.
+    const code = `J${randomBytes(6).toString('hex')}`.slice(0, 10).toUpperCase();
     const registered = await api.post(`${API}/register-email`, {
       data: {
         first_name: 'Journey',
