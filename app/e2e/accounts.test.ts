@@ -55,8 +55,14 @@ test.describe('e-mail accounts', () => {
     expect(await storedRecord(page, 'referral')).not.toBeNull();
     // The server ended the session too: the old token no longer works.
     const oldToken = { headers: { Authorization: `Bearer ${record?.token}` } };
+    // The app does not wait for the sign-out request, so on a busy machine it may land a while later.
     await expect
-      .poll(async () => (await page.request.get('/brova_system_api/v2/app/fetch-profile', oldToken)).status())
+      .poll(
+        async () => (await page.request.get('/brova_system_api/v2/app/fetch-profile', oldToken)).status(),
+        {
+          timeout: 15_000,
+        },
+      )
       .toBe(401);
 
     await login(page, member.email, 'not-the-password');
