@@ -229,6 +229,13 @@ describe('bank quality rules', () => {
       'topics/mathematics.json: error: names question 99, which mathematics.json does not hold',
     ],
     [
+      'a correction that names an option by its place',
+      (bank) => {
+        bank.questions[1]!.correction = 'Rhymes with man. The second option rhymes with tin.';
+      },
+      'mathematics.json:18: error: [1] correction: the correction names an option by its letter or place ("The second option"): name it by its words',
+    ],
+    [
       'a picture no question names',
       (bank) => void bank.pictures.push('mathematics/spare.svg'),
       'assets/past_question: error: the picture "mathematics/spare.svg" is named by no question',

@@ -125,6 +125,10 @@ export function readableText(stored: unknown): string {
 }
 
 // Figures of money and measure written one way across the bank.
+// "Option B", "the second option", "the third and fourth options".
+const OPTION_BY_PLACE =
+  /\b(options? [A-E]\b|the (first|second|third|fourth|fifth|last|final)( and (first|second|third|fourth|fifth|last))? (options?|choices?)\b)/i;
+
 const UNIT_RULES: { pattern: RegExp; message: (found: string) => string }[] = [
   {
     pattern: /\bNGN\b|(?<![A-Za-z\\_^{])N\d{1,3}(?:,\d{3})+\b|(?<![A-Za-z\\_^{])N\d{4,}\b/g,
@@ -427,6 +431,16 @@ export function checkQuality(input: QualityInput, rules: QualityRules): BankAnal
         if (extra)
           report('error', file, `a cloze stem should name its gap only: it ${extra}`, index, 'question');
       }
+      // Options may be reordered (rebalancing moves keys), so a correction names them by their words.
+      const placed = readableText(record.correction).match(OPTION_BY_PLACE);
+      if (placed)
+        report(
+          'error',
+          file,
+          `the correction names an option by its letter or place ("${placed[0]}"): name it by its words`,
+          index,
+          'correction',
+        );
       for (const member of TEXT_FIELDS) {
         const text = readableText(record[member]);
         for (const rule of UNIT_RULES) {
